@@ -1,0 +1,9 @@
+import type { CapacitorConfig } from "@capacitor/cli";
+
+const config: CapacitorConfig = {
+  appId: "com.tavrin.app",
+  appName: "Tavrin",
+  webDir: "dist",
+};
+
+export default config;

@@ -1,0 +1,6 @@
+import { afterEach } from "vitest";
+import { SystemClock, setClock } from "../platform/clock";
+
+afterEach(() => {
+  setClock(new SystemClock());
+});
