@@ -1,5 +1,11 @@
-import { afterEach } from "vitest";
+import { afterEach, beforeEach } from "vitest";
 import { SystemClock, setClock } from "../platform/clock";
+import { installNodeSqlite } from "../platform/sqlite/nodeEngine";
+
+beforeEach(() => {
+  // A fresh in-memory SQLite per test: no test sees another's files.
+  installNodeSqlite();
+});
 
 afterEach(() => {
   setClock(new SystemClock());
