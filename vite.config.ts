@@ -3,7 +3,7 @@ import { extname, join, normalize, resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 
-const RESOURCE_DIR = resolve(__dirname, "resource");
+const RESOURCE_DIR = resolve(import.meta.dirname, "resource");
 
 const MIME: Record<string, string> = {
   ".png": "image/png",
@@ -30,7 +30,8 @@ function resourceAssets(): Plugin {
       });
     },
     closeBundle() {
-      if (existsSync(RESOURCE_DIR)) cpSync(RESOURCE_DIR, resolve(__dirname, "dist/resource"), { recursive: true });
+      if (existsSync(RESOURCE_DIR))
+        cpSync(RESOURCE_DIR, resolve(import.meta.dirname, "dist/resource"), { recursive: true });
     },
   };
 }
@@ -44,5 +45,17 @@ export default defineConfig({
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   worker: { format: "es" },
   envPrefix: ["VITE_", "TAVRIN_"],
-  build: { target: "es2022", sourcemap: true },
+  build: {
+    target: "es2022",
+    sourcemap: true,
+    // The browser tests' harness pages are built only for them, never into a release.
+    rollupOptions: process.env.TAVRIN_E2E_HARNESS
+      ? {
+          input: {
+            main: resolve(import.meta.dirname, "index.html"),
+            frame: resolve(import.meta.dirname, "e2e/harness/frame.html"),
+          },
+        }
+      : undefined,
+  },
 });

@@ -1,5 +1,5 @@
-import { SharedSettings } from "../config/shared";
 import { Settings } from "../config/settings";
+import { SharedSettings } from "../config/shared";
 
 /** AES keys of the signature services. The cipher itself joins when the services do. */
 export class AesUtil {

@@ -1,0 +1,72 @@
+// Runs every check and test of the project: types, lint, unit and component tests
+// (Vitest), browser scenarios (Playwright on the machine's Chromium). Ends with one line
+// "N passed, N failed" that adds up both runners.
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
+import { ensureChromium } from "./chromium.mjs";
+
+const OUT = ".tmp/test-results";
+rmSync(OUT, { recursive: true, force: true });
+mkdirSync(OUT, { recursive: true });
+
+const failures = [];
+let passed = 0;
+let failed = 0;
+
+function run(label, cmd, args, env = {}) {
+  console.log(`\n=== ${label}`);
+  const r = spawnSync(cmd, args, { stdio: "inherit", env: { ...process.env, ...env } });
+  if (r.status !== 0) failures.push(`${label} (exit ${r.status ?? r.signal})`);
+  return r.status === 0;
+}
+
+run("typecheck", "npx", ["tsc", "--noEmit", "-p", "tsconfig.json"]);
+run("lint", "npx", ["biome", "check", "."]);
+
+run("unit and component tests", "npx", [
+  "vitest",
+  "run",
+  "--reporter=default",
+  "--reporter=json",
+  `--outputFile.json=${OUT}/vitest.json`,
+]);
+const vitest = readJson(`${OUT}/vitest.json`);
+if (vitest) {
+  passed += vitest.numPassedTests ?? 0;
+  // A file that fails to load has no failed test but a failed suite: count it too.
+  failed += vitest.numFailedTests || (vitest.success === false ? vitest.numFailedTestSuites || 1 : 0);
+} else {
+  failed += 1;
+}
+
+const chromium = ensureChromium();
+if (!chromium) {
+  console.error("No Chromium found: set CHROMIUM_PATH or install Debian's chromium package.");
+  failures.push("browser tests (no Chromium)");
+  failed += 1;
+} else {
+  run("browser tests", "npx", ["playwright", "test", "--reporter=list,json"], {
+    CHROMIUM_PATH: chromium,
+    PLAYWRIGHT_JSON_OUTPUT_NAME: `${OUT}/playwright.json`,
+  });
+  const pw = readJson(`${OUT}/playwright.json`);
+  if (pw?.stats) {
+    passed += pw.stats.expected ?? 0;
+    failed += (pw.stats.unexpected ?? 0) + (pw.stats.flaky ?? 0);
+  } else {
+    failed += 1;
+  }
+}
+
+if (failures.length) console.log(`\nFailed steps: ${failures.join(", ")}`);
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failures.length || failed ? 1 : 0);
+
+function readJson(path) {
+  if (!existsSync(path)) return null;
+  try {
+    return JSON.parse(readFileSync(path, "utf8"));
+  } catch {
+    return null;
+  }
+}

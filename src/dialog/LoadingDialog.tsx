@@ -1,0 +1,35 @@
+import { BackGuard, type BuildContext, type Route, showDialogRoute } from "../base/navigator";
+import { Spinner } from "../util/WidgetUtil";
+import { argb } from "../view/color";
+
+/** A full-screen veil with a white spinner. The back key never closes it. */
+export function LoadingDialog() {
+  return (
+    <BackGuard onBack={() => false}>
+      <div
+        className="tv-loading-dialog"
+        style={{
+          position: "absolute",
+          inset: 0,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          background: argb("991FAEA0"),
+        }}
+      >
+        <Spinner size={36} strokeWidth={4} color="FFFFFFFF" />
+      </div>
+    </BackGuard>
+  );
+}
+
+/**
+ * Shows a loading dialog that a tap beside it does not close; answers its route, through
+ * which (`route.close()`) and only through which it closes.
+ */
+export function showLoadingDialog(context: BuildContext): Route<void> {
+  const route = showDialogRoute<void>(context, <LoadingDialog />, { barrierDismissible: false });
+  // Refuse the back key from the start, before the dialog has even been drawn.
+  route.addBackGuard(() => false);
+  return route;
+}

@@ -1,0 +1,13 @@
+import { CapacitorHost } from "../platform/host/CapacitorHost";
+import { setNativeHostFactory } from "../platform/host/NativeHost";
+import { installBrowserSqlite } from "../platform/sqlite";
+import { logError } from "../util/log";
+import { MyApp } from "./MyApp";
+
+/** Wires the platform layer: the native host (the browser plays it on the web) and SQLite. */
+export function setupTavrin(): void {
+  setNativeHostFactory(() => new CapacitorHost());
+  installBrowserSqlite();
+  window.addEventListener("unhandledrejection", (e) => logError("unhandled rejection", e.reason));
+  document.title = MyApp.title;
+}

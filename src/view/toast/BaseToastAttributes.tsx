@@ -1,0 +1,64 @@
+import { type ReactNode, useSyncExternalStore } from "react";
+import type { AnimationController, AnimationStatus } from "../../base/animation";
+import { ShowRemindType } from "./ShowRemindType";
+
+/** What a toast shows as, named after what the user sees. */
+export type ToastState = "hidden" | "showing" | "shown" | "hiding";
+
+const STATE_OF: Record<AnimationStatus, ToastState> = {
+  dismissed: "hidden",
+  forward: "showing",
+  completed: "shown",
+  reverse: "hiding",
+};
+
+export function toastStateOf(controller: AnimationController): ToastState {
+  return STATE_OF[controller.status];
+}
+
+/** Redraws the calling view whenever the controller's status changes. */
+export function useToastState(controller: AnimationController): ToastState {
+  return STATE_OF[useSyncExternalStore(controller.subscribe, controller.getStatus)];
+}
+
+/** Style and motion of a page's in-page toast. Colours are AARRGGBB. */
+export abstract class BaseToastAttributes {
+  constructor(
+    /** Distance of the toast from the top of the page body. */
+    readonly topOffset: number,
+    readonly errorColor: string,
+    readonly promptColor: string,
+    readonly normalColor: string,
+    readonly textColor: string,
+    readonly textSize: number,
+    /** 0: the sliding style, 1: the fading style. */
+    readonly kind: 0 | 1,
+    readonly controller: AnimationController,
+  ) {}
+
+  /** Starts showing when the toast is at rest and hidden; answers whether it did. */
+  showMyToast(): boolean {
+    if (this.controller.status !== "dismissed") return false;
+    this.controller.forward();
+    return true;
+  }
+
+  /** Starts hiding when the toast is fully shown; otherwise nothing. */
+  dismissMyToast(): void {
+    if (this.controller.status === "completed") this.controller.reverse();
+  }
+
+  colorOf(type: ShowRemindType): string {
+    if (type === ShowRemindType.Error) return this.errorColor;
+    if (type === ShowRemindType.Prompt) return this.promptColor;
+    return this.normalColor;
+  }
+
+  abstract buildToast(text: string, type: ShowRemindType): ReactNode;
+}
+
+export const TOAST_ERROR_COLOR = "CCFE4250";
+export const TOAST_PROMPT_COLOR = "991FAEA0";
+export const TOAST_NORMAL_COLOR = "DD000000";
+export const TOAST_TEXT_COLOR = "FFFFFFFF";
+export const TOAST_TEXT_SIZE = 16;
