@@ -1,11 +1,17 @@
+import { LauncherService } from "../launcher/LauncherService";
+import { tavrin } from "../launcher/registry";
 import { CapacitorHost } from "../platform/host/CapacitorHost";
 import { setNativeHostFactory } from "../platform/host/NativeHost";
 import { installBrowserSqlite } from "../platform/sqlite";
 import { logError } from "../util/log";
 import { MyApp } from "./MyApp";
 
-/** Wires the platform layer: the native host (the browser plays it on the web) and SQLite. */
+/**
+ * Registers the launcher service and wires the platform layer: the native host (the
+ * browser plays it on the web) and SQLite.
+ */
 export function setupTavrin(): void {
+  tavrin().registerSingleton(LauncherService.registryName, new LauncherService());
   setNativeHostFactory(() => new CapacitorHost());
   installBrowserSqlite();
   window.addEventListener("unhandledrejection", (e) => logError("unhandled rejection", e.reason));
