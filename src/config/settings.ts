@@ -2,6 +2,9 @@ import { readSetting } from "./env";
 
 export type PlatformName = "android" | "ios";
 
+/** The development server's address on this machine, the default of every host below. */
+const DEV_SERVER = readSetting("TAVRIN_DEV_SERVER", "http://127.0.0.1:8787");
+
 /** Build-time settings of the app. */
 export const Settings = {
   /** The platform the build plays. The web build plays Android unless told otherwise. */
@@ -12,4 +15,12 @@ export const Settings = {
   packageName: readSetting("TAVRIN_PACKAGE_NAME", "com.tavrin.app"),
   versionName: readSetting("TAVRIN_VERSION_NAME", "1.0.0"),
   buildNumber: readSetting("TAVRIN_BUILD_NUMBER", "1"),
+  /** Base address (scheme and host) of the signed HTTP API; a release build names an https host. */
+  apiBase: readSetting("TAVRIN_API_BASE", DEV_SERVER),
+  /** Base addresses of the three signature services (events, analysis, parameters). */
+  eventsServiceBase: readSetting("TAVRIN_EVENTS_BASE", DEV_SERVER),
+  analysisServiceBase: readSetting("TAVRIN_ANALYSIS_BASE", DEV_SERVER),
+  paramsServiceBase: readSetting("TAVRIN_PARAMS_BASE", DEV_SERVER),
+  /** Gateway "host:port" of the long connection while no sign-in reply has named one. */
+  gatewayAddress: readSetting("TAVRIN_GATEWAY", DEV_SERVER.replace(/^[a-z]+:\/\//, "")),
 };

@@ -9,4 +9,8 @@ export const SharedSettings = {
   aesKeyAndroid: readSetting("TAVRIN_AES_KEY_ANDROID", "Tq8wPk3RbN6yHv2L"),
   /** AES-128 key of the iOS build (16 characters). */
   aesKeyIos: readSetting("TAVRIN_AES_KEY_IOS", "Mx5JhW9cQe4ZrT7d"),
+  /** Salt of the request signatures (8 ASCII characters); never sent. */
+  signSalt: readSetting("TAVRIN_SIGN_SALT", "tV7r1nS4"),
+  /** The fixed text of the HTTP "Authorization" header (6 characters). */
+  authorization: readSetting("TAVRIN_AUTHORIZATION", "Tv8Q2z"),
 } as const;
