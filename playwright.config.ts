@@ -29,7 +29,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `TAVRIN_E2E_HARNESS=1 npx vite build --logLevel warn && npx vite preview --port ${port} --strictPort`,
+    command: `TAVRIN_E2E_HARNESS=1 npx vite build --logLevel warn --outDir dist-e2e && npx vite preview --outDir dist-e2e --port ${port} --strictPort`,
     url: `http://127.0.0.1:${port}`,
     reuseExistingServer: false,
     timeout: 120_000,

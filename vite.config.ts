@@ -15,11 +15,21 @@ const MIME: Record<string, string> = {
 
 /** Serves `resource/` at "/resource/" in development and copies it into the build. */
 function resourceAssets(): Plugin {
+  let outDir = resolve(import.meta.dirname, "dist");
   return {
     name: "tavrin-resource-assets",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
     configureServer(server) {
       server.middlewares.use("/resource", (req, res, next) => {
-        const rel = normalize(decodeURIComponent((req.url ?? "/").split("?")[0]));
+        let rel: string;
+        try {
+          rel = normalize(decodeURIComponent((req.url ?? "/").split("?")[0]));
+        } catch {
+          next();
+          return;
+        }
         const file = join(RESOURCE_DIR, rel);
         if (!file.startsWith(RESOURCE_DIR) || !existsSync(file) || !statSync(file).isFile()) {
           next();
@@ -30,8 +40,7 @@ function resourceAssets(): Plugin {
       });
     },
     closeBundle() {
-      if (existsSync(RESOURCE_DIR))
-        cpSync(RESOURCE_DIR, resolve(import.meta.dirname, "dist/resource"), { recursive: true });
+      if (existsSync(RESOURCE_DIR)) cpSync(RESOURCE_DIR, resolve(outDir, "resource"), { recursive: true });
     },
   };
 }

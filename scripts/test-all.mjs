@@ -33,8 +33,12 @@ run("unit and component tests", "npx", [
 const vitest = readJson(`${OUT}/vitest.json`);
 if (vitest) {
   passed += vitest.numPassedTests ?? 0;
-  // A file that fails to load has no failed test but a failed suite: count it too.
-  failed += vitest.numFailedTests || (vitest.success === false ? vitest.numFailedTestSuites || 1 : 0);
+  // A file that fails to load has no failed test but a failed suite: count each such file too.
+  const brokenFiles = (vitest.testResults ?? []).filter(
+    (f) => f.status === "failed" && !(f.assertionResults ?? []).some((a) => a.status === "failed"),
+  ).length;
+  failed += (vitest.numFailedTests ?? 0) + brokenFiles;
+  if (vitest.success === false && !failed) failed = 1;
 } else {
   failed += 1;
 }

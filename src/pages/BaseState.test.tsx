@@ -135,7 +135,7 @@ describe("in-page toast", () => {
     expect(toast().style.background).toBe(background);
   });
 
-  test("leaving the page cancels the hide timer", async () => {
+  test("leaving the page cancels the hide timer, and a toast asked for later starts none", async () => {
     const { nav, page } = openPage();
     act(() => page.showToast("bye", ShowRemindType.Normal));
     const before = clock.pending;
@@ -143,6 +143,9 @@ describe("in-page toast", () => {
       nav.pop();
     });
     expect(clock.pending).toBeLessThan(before);
+    // A request of the closed page that fails only now.
+    page.showToast("Network error", ShowRemindType.Error);
+    expect(clock.pending).toBe(0);
     await advance(10000);
   });
 });

@@ -82,6 +82,7 @@ export abstract class BaseState<P = object, S = object> extends Component<P, S> 
   private toastAttributes: BaseToastAttributes | null = null;
   private setting: BaseSettingModel | null = null;
   private showEventLogged = false;
+  private unmounted = false;
 
   // Hooks of the page.
 
@@ -126,6 +127,7 @@ export abstract class BaseState<P = object, S = object> extends Component<P, S> 
   }
 
   override componentDidMount(): void {
+    this.unmounted = false;
     if (this.isInitToast()) this.ensureToastAttributes();
     this.setting = this.setPageSetting();
     // React may mount the same instance twice (strict mode); the page shows once.
@@ -136,6 +138,7 @@ export abstract class BaseState<P = object, S = object> extends Component<P, S> 
   }
 
   override componentWillUnmount(): void {
+    this.unmounted = true;
     getClock().clearTimeout(this.toastTimer);
     this.toastTimer = null;
     for (const ticker of this.tickers) ticker.stop();
@@ -186,6 +189,9 @@ export abstract class BaseState<P = object, S = object> extends Component<P, S> 
   showToast(text: string, type: ShowRemindType): void {
     this.toastText = text;
     this.type = type;
+    // A request that answers after its page has closed must not start timers on a page
+    // nobody sees any more.
+    if (this.unmounted) return;
     this.forceUpdate();
     if (!this.isInitToast()) return;
     const attributes = this.ensureToastAttributes();

@@ -1,0 +1,39 @@
+import { afterEach, expect, test, vi } from "vitest";
+import type { WorkerRequest, WorkerResponse } from "./protocol";
+
+vi.mock("@sqlite.org/sqlite-wasm", () => ({
+  default: () => Promise.reject(new Error("no WebAssembly here")),
+}));
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+test("a worker whose SQLite cannot start answers each request with the failure, and leaves nothing unhandled", async () => {
+  const unhandled: unknown[] = [];
+  const onUnhandled = (reason: unknown) => unhandled.push(reason);
+  process.on("unhandledRejection", onUnhandled);
+  const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+  const posted: WorkerResponse[] = [];
+  const scope: {
+    onmessage: ((e: { data: WorkerRequest }) => void) | null;
+    postMessage: (m: WorkerResponse) => void;
+  } = { onmessage: null, postMessage: (m) => posted.push(m) };
+  vi.stubGlobal("self", scope);
+  try {
+    await import("./sqlite.worker");
+    // Long enough for Node to report a rejection that nobody handles.
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(unhandled).toEqual([]);
+    expect(errors).toHaveBeenCalledWith("[sqlite worker start]", new Error("no WebAssembly here"));
+
+    scope.onmessage?.({ data: { id: 7, type: "open", path: "/documents/a.db" } });
+    await vi.waitFor(() =>
+      expect(posted).toEqual([
+        { id: 7, ok: false, error: { message: "no WebAssembly here", resultCode: null } },
+      ]),
+    );
+  } finally {
+    process.off("unhandledRejection", onUnhandled);
+  }
+});
