@@ -3,6 +3,10 @@
 import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 
+// The local binaries, not `npx`: npx does not pass a SIGTERM on to the program it runs, which
+// then outlives this script and keeps its port.
+const bin = (name) => `node_modules/.bin/${name}`;
+
 const children = [];
 
 function start(cmd, args, env = {}) {
@@ -15,8 +19,8 @@ function start(cmd, args, env = {}) {
   return child;
 }
 
-if (existsSync("devserver/main.ts")) start("npx", ["tsx", "devserver/main.ts"]);
-start("npx", ["vite", "--open=false"]);
+if (existsSync("devserver/main.ts")) start(bin("tsx"), ["devserver/main.ts"]);
+start(bin("vite"), ["--open=false"]);
 
 for (const sig of ["SIGINT", "SIGTERM"]) {
   process.on(sig, () => {

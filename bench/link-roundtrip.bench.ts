@@ -1,0 +1,183 @@
+// A signed request through the long connection to the development server on loopback and
+// back to the dispatcher, against a bare `ws` client sending the same signed payload to the
+// same server: request ids, common fields, signing and the time-out table must cost little
+// next to the trip itself.
+import WebSocket from "ws";
+import { registerMessage } from "../devserver/gateway";
+import { startDevServer } from "../devserver/server";
+import { ConnectDataManager } from "../src/manager/ConnectDataManager";
+import { ConnectManager } from "../src/manager/ConnectManager";
+import { FakeConnectivity, setConnectivity } from "../src/platform/connectivity";
+import {
+  FakeDeviceInfoSource,
+  FakePackageInfoSource,
+  setDeviceInfoSource,
+  setPackageInfoSource,
+} from "../src/platform/device";
+import { type NativeHost, setNativeHost } from "../src/platform/host/NativeHost";
+import { installNodeSocket } from "../src/platform/nodeSocket";
+import { FakePreferencesBackend } from "../src/platform/preferences/FakeBackend";
+import { setPreferencesBackend } from "../src/platform/preferences/store";
+import { AppUtil } from "../src/util/AppUtil";
+import { HttpUtil } from "../src/util/HttpUtil";
+import { RequestUtil } from "../src/util/RequestUtil";
+import { SharedPUtil } from "../src/util/sharedUtil";
+
+const LIMIT = 2;
+const TYPE = "link_roundtrip";
+/** Round trips per timed chunk; the two sides alternate chunk by chunk, so both see the same load. */
+const CHUNK = 100;
+const CHUNKS_PER_ROUND = 4;
+const WARM_UP_CHUNKS = 10;
+const MIN_ROUNDS = 8;
+const MAX_ROUNDS = 60;
+/** Stable: no side's best time improved by more than this over the last rounds. */
+const STABLE_WITHIN = 0.01;
+const STABLE_ROUNDS = 4;
+
+registerMessage(TYPE, (_user, data) => ({ n: data.n ?? null }));
+
+/** A host that answers the channel questions at once and keeps no call log. */
+const channelAnswers: Record<string, unknown> = {
+  "tavrin/getServerData getCh": "gp",
+  "tavrin/getServerData getSubCh": null,
+};
+const host: NativeHost = {
+  invoke: (channel, method) => Promise.resolve(channelAnswers[`${channel} ${method}`]),
+  listen: () => () => {},
+};
+
+/** Replies by msg_id, for whichever side is waiting. */
+const waiting = new Map<string, () => void>();
+function replied(text: string): void {
+  const id = (JSON.parse(text) as { status: { msg_id: string } }).status.msg_id;
+  const done = waiting.get(id);
+  if (done) {
+    waiting.delete(id);
+    done();
+  }
+}
+const replyTo = (msgId: string) => new Promise<void>((resolve) => waiting.set(msgId, resolve));
+
+async function untilTrue(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  if (!check()) throw new Error("the link did not come online");
+}
+
+async function main(): Promise<void> {
+  const server = await startDevServer({ port: 0 });
+  server.control.answerOnline(0);
+  setNativeHost(host);
+  setDeviceInfoSource(new FakeDeviceInfoSource());
+  setPackageInfoSource(new FakePackageInfoSource());
+  setPreferencesBackend(
+    new FakePreferencesBackend({
+      packageName: { type: "string", value: "com.tavrin.app" },
+      server_address: { type: "string", value: server.gateway },
+      key_save_token: { type: "string", value: "bench-token" },
+    }),
+  );
+  await SharedPUtil.getInstance().getToken();
+  setConnectivity(new FakeConnectivity("wifi"));
+  installNodeSocket();
+  AppUtil.userId = "10001";
+  ConnectDataManager.setFrameHandler((text) => {
+    const status = (JSON.parse(text) as { status: { type: string } }).status;
+    if (status.type === "online") AppUtil.isConnecting = false;
+    replied(text);
+  });
+  // The link prints every frame it sends; the console would be what is measured.
+  const print = console.log;
+  console.log = () => {};
+
+  const link = ConnectManager.instance;
+  link.connect(0.1, 0.1);
+  await untilTrue(() => link.connected && !AppUtil.isConnecting);
+
+  // Senders fetch the request id before they build a request; the link's part starts with the map.
+  async function timeLink(): Promise<number> {
+    const ids: string[] = [];
+    for (let i = 0; i < CHUNK; i++) ids.push(await RequestUtil.getRequestId());
+    const start = performance.now();
+    for (let i = 0; i < CHUNK; i++) {
+      const msgId = ids[i];
+      const answered = replyTo(msgId);
+      await link.sendData({ type: TYPE, msg_id: msgId, user_no: "10001", n: i });
+      await answered;
+    }
+    return (performance.now() - start) / CHUNK;
+  }
+
+  // The bare client: its own socket, online as another user, sending frames signed beforehand.
+  const template = { type: TYPE, msg_id: "", user_no: "10002", n: 0 };
+  await RequestUtil.putSign(template);
+  let nextId = 1_000_000_000;
+  const frames = () =>
+    Array.from({ length: CHUNK }, (_, i) => {
+      const msgId = String(nextId++);
+      const data = JSON.stringify({ ...template, msg_id: msgId, n: i });
+      return { msgId, text: `{"data":${data},"sig":"${HttpUtil.getSign(data)}"}` };
+    });
+  const bare = new WebSocket(`ws://${server.gateway}`);
+  bare.on("message", (data) => replied(String(data)));
+  await new Promise((resolve, reject) => {
+    bare.once("open", resolve);
+    bare.once("error", reject);
+  });
+  const online = {
+    type: "online",
+    msg_id: "999",
+    user_no: "10002",
+    user_token: "bench-token",
+    lat: 0.1,
+    lng: 0.1,
+    battery: 1,
+  };
+  const signedOnline = await RequestUtil.putSign(online);
+  const onlineDone = replyTo("999");
+  bare.send(`{"data":${signedOnline.data},"sig":"${signedOnline.sig}"}`);
+  await onlineDone;
+
+  async function timeBare(): Promise<number> {
+    const batch = frames();
+    const start = performance.now();
+    for (const frame of batch) {
+      const answered = replyTo(frame.msgId);
+      bare.send(frame.text);
+      await answered;
+    }
+    return (performance.now() - start) / CHUNK;
+  }
+
+  for (let i = 0; i < WARM_UP_CHUNKS; i++) {
+    await timeLink();
+    await timeBare();
+  }
+  // Best per-trip time of each side: the least disturbed by whatever else runs on the machine.
+  let bestLink = Number.POSITIVE_INFINITY;
+  let bestBare = Number.POSITIVE_INFINITY;
+  let quietRounds = 0;
+  for (let round = 0; round < MAX_ROUNDS; round++) {
+    const [prevLink, prevBare] = [bestLink, bestBare];
+    for (let c = 0; c < CHUNKS_PER_ROUND; c++) {
+      bestLink = Math.min(bestLink, await timeLink());
+      bestBare = Math.min(bestBare, await timeBare());
+    }
+    const improved = Math.max(1 - bestLink / prevLink, 1 - bestBare / prevBare);
+    quietRounds = improved > STABLE_WITHIN ? 0 : quietRounds + 1;
+    if (round + 1 >= MIN_ROUNDS && quietRounds >= STABLE_ROUNDS) break;
+  }
+
+  bare.close();
+  link.dispose();
+  await server.close();
+  console.log = print;
+  const ratio = bestLink / bestBare;
+  console.log(`link-roundtrip: ${ratio.toFixed(2)}x (limit ${LIMIT}x)`);
+  process.exit(ratio > LIMIT ? 1 : 0);
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(2);
+});

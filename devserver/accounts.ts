@@ -1,0 +1,117 @@
+import { randomBytes, scrypt, timingSafeEqual } from "node:crypto";
+
+/** A seeded account, with the password in the clear so that tests and the README can sign in. */
+export interface DemoAccount {
+  readonly no: string;
+  /** The number the app sends: dial code followed by the digits. */
+  readonly tel: string;
+  readonly password: string;
+  readonly name: string;
+}
+
+/** Accounts every seeded server starts with. The numbers pass the app's US phone rule. */
+export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
+  { no: "10001", tel: "+12025550101", password: "demo-pass-1", name: "Mira Demo" },
+  { no: "10002", tel: "+12025550102", password: "demo-pass-2", name: "Theo Demo" },
+];
+
+export interface Account {
+  readonly no: string;
+  readonly tel: string;
+  /** The plain nickname; it is URI-encoded only on the wire. */
+  name: string;
+  avatar: string;
+  readonly passwordSalt: Buffer;
+  readonly passwordHash: Buffer;
+  /** Tokens issued by sign-ins, oldest first; only the last few stay valid. */
+  readonly tokens: string[];
+}
+
+/** How many sign-ins of one account stay signed in at the same time (phones, browsers). */
+const TOKENS_PER_ACCOUNT = 8;
+const HASH_BYTES = 32;
+
+function hashPassword(password: string, salt: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, HASH_BYTES, (error, key) => (error ? reject(error) : resolve(key)));
+  });
+}
+
+/** Accounts in memory, keyed by user number, phone number and token. */
+export class AccountStore {
+  private readonly byNumber = new Map<string, Account>();
+  private readonly byTelNumber = new Map<string, Account>();
+  private readonly tokenOwner = new Map<string, string>();
+  private nextNo = 10001;
+
+  async create(fields: {
+    tel: string;
+    name: string;
+    password: string;
+    avatar?: string;
+    no?: string;
+  }): Promise<Account> {
+    if (this.byTelNumber.has(fields.tel)) throw new Error("phone number taken");
+    const no = fields.no ?? this.freeNumber();
+    if (this.byNumber.has(no)) throw new Error("user number taken");
+    const passwordSalt = randomBytes(16);
+    const account: Account = {
+      no,
+      tel: fields.tel,
+      name: fields.name,
+      avatar: fields.avatar ?? "",
+      passwordSalt,
+      passwordHash: await hashPassword(fields.password, passwordSalt),
+      tokens: [],
+    };
+    // Another create may have taken the number while the hash was computed.
+    if (this.byTelNumber.has(fields.tel) || this.byNumber.has(no)) throw new Error("account taken");
+    this.byNumber.set(no, account);
+    this.byTelNumber.set(fields.tel, account);
+    return account;
+  }
+
+  byNo(no: string): Account | undefined {
+    return this.byNumber.get(no);
+  }
+
+  byTel(tel: string): Account | undefined {
+    return this.byTelNumber.get(tel);
+  }
+
+  byToken(token: string): Account | undefined {
+    const no = this.tokenOwner.get(token);
+    return no === undefined ? undefined : this.byNumber.get(no);
+  }
+
+  all(): Account[] {
+    return [...this.byNumber.values()];
+  }
+
+  async checkPassword(account: Account, password: string): Promise<boolean> {
+    const hash = await hashPassword(password, account.passwordSalt);
+    return timingSafeEqual(hash, account.passwordHash);
+  }
+
+  /** A fresh random token for a sign-in; the oldest tokens beyond the limit stop working. */
+  issueToken(account: Account): string {
+    const token = randomBytes(24).toString("hex");
+    account.tokens.push(token);
+    this.tokenOwner.set(token, account.no);
+    while (account.tokens.length > TOKENS_PER_ACCOUNT) this.tokenOwner.delete(account.tokens.shift()!);
+    return token;
+  }
+
+  tokenValid(no: string, token: string): boolean {
+    return this.tokenOwner.get(token) === no;
+  }
+
+  async seed(accounts: readonly DemoAccount[] = DEMO_ACCOUNTS): Promise<void> {
+    for (const demo of accounts) await this.create(demo);
+  }
+
+  private freeNumber(): string {
+    while (this.byNumber.has(String(this.nextNo))) this.nextNo++;
+    return String(this.nextNo++);
+  }
+}

@@ -1,0 +1,97 @@
+import type { Context } from "hono";
+import { SharedSettings } from "../src/config/shared";
+import { debugLog, logError } from "../src/util/log";
+import { Codes, isPlainObject, Refusal } from "./codes";
+import type { PushOptions } from "./gateway";
+import { verifySignature } from "./signing";
+import type { DevState } from "./state";
+
+/** What an HTTP action handler can use besides the request. */
+export interface ApiContext {
+  readonly action: string;
+  readonly state: DevState;
+  /** The gateway that sign-in replies name: this same server. */
+  readonly gateway: { ip: string; port: number };
+  /** Pushes a frame to every socket of a user on the long connection; gives its msg_id. */
+  push(userNo: string, type: string, data: unknown, options?: PushOptions): string;
+}
+
+/** Runs one action; gives the reply's data (undefined gives {}), or throws a `Refusal`. */
+export type ApiHandler = (data: Record<string, unknown>, ctx: ApiContext) => unknown | Promise<unknown>;
+
+const actions = new Map<string, ApiHandler>();
+
+/** Adds the handler of an action of the signed HTTP API ("/v2/api.php"). */
+export function registerAction(action: string, handler: ApiHandler): void {
+  actions.set(action, handler);
+}
+
+/** The reply envelope the app reads. The HTTP status is always 200: refusals are codes. */
+export function envelope(code: number, msg: string, time: number, data: unknown): string {
+  return JSON.stringify({ status: { code, msg, time }, data });
+}
+
+interface ApiDeps {
+  state: DevState;
+  gateway: ApiContext["gateway"];
+  push: ApiContext["push"];
+  wait(ms: number): Promise<void>;
+  log: boolean;
+}
+
+/** Answers a POST to the API endpoint: checks the header and the signature, then dispatches. */
+export async function handleApi(c: Context, deps: ApiDeps): Promise<Response> {
+  const { state } = deps;
+  let action = "";
+  let code: number = Codes.OK;
+  let msg = "success";
+  let reply: unknown = {};
+  try {
+    if (c.req.header("Authorization") !== SharedSettings.authorization) {
+      throw new Refusal(Codes.BAD_AUTHORIZATION, "authorization refused");
+    }
+    const data = await readSignedForm(c);
+    action = typeof data.action === "string" ? data.action : "";
+    const handler = actions.get(action);
+    if (!handler) throw new Refusal(Codes.UNKNOWN_TYPE, `unknown action "${action}"`);
+    const ctx: ApiContext = { action, state, gateway: deps.gateway, push: deps.push };
+    reply = (await handler(data, ctx)) ?? {};
+  } catch (error) {
+    if (error instanceof Refusal) {
+      code = error.code;
+      msg = error.message;
+    } else {
+      logError(`devserver api ${action}`, error);
+      code = Codes.INTERNAL;
+      msg = "internal error";
+    }
+    reply = {};
+  }
+  const delay = state.faults.delayFor(action);
+  if (delay > 0) await deps.wait(delay);
+  if (deps.log) debugLog(`devserver: api ${action || "?"} → ${code}`);
+  return c.body(envelope(code, msg, state.now(), reply), 200, {
+    "Content-Type": "application/json; charset=utf-8",
+  });
+}
+
+/** The request map of a form with `data` and `sig`, once the signature matches the exact text. */
+async function readSignedForm(c: Context): Promise<Record<string, unknown>> {
+  let form: Record<string, unknown>;
+  try {
+    form = await c.req.parseBody();
+  } catch {
+    throw new Refusal(Codes.BAD_REQUEST, "the form could not be read");
+  }
+  const text = form.data;
+  if (typeof text !== "string") throw new Refusal(Codes.BAD_REQUEST, '"data" is missing');
+  if (!verifySignature(text, form.sig)) throw new Refusal(Codes.BAD_SIGNATURE, "signature check failed");
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    throw new Refusal(Codes.BAD_REQUEST, '"data" is not JSON');
+  }
+  if (!isPlainObject(data)) throw new Refusal(Codes.BAD_REQUEST, '"data" is not an object');
+  return data;
+}

@@ -1,0 +1,56 @@
+/**
+ * Status codes of the development server. 0 is success. 500 is avoided on the long
+ * connection for real failures, because the app reads it there as its own time-out; the
+ * HTTP sign-in uses it for a wrong password because the app expects exactly that.
+ */
+export const Codes = {
+  OK: 0,
+  /** The request could not be read: not JSON, a missing action, type or msg_id. */
+  BAD_REQUEST: 400,
+  /** The HTTP "Authorization" header is missing or wrong. */
+  BAD_AUTHORIZATION: 401,
+  /** A long-connection request arrived before a successful "online" on that socket. */
+  NOT_ONLINE: 402,
+  /** The signature does not match the exact "data" text, or the request is unsigned. */
+  BAD_SIGNATURE: 403,
+  NO_SUCH_ACCOUNT: 404,
+  /** HTTP "login" by account and password: the password does not match. */
+  WRONG_PASSWORD: 500,
+  /** The sign-in token is unknown or no longer accepted. */
+  TOKEN_REFUSED: 501,
+  NUMBER_TAKEN: 503,
+  CODE_WRONG: 600,
+  CODE_EXPIRED: 601,
+  /** No handler for the action or message type. */
+  UNKNOWN_TYPE: 460,
+  /** A handler failed unexpectedly; the cause is in the server's log. */
+  INTERNAL: 520,
+} as const;
+
+/** A coded refusal: handlers throw it, and it becomes the reply's status code and message. */
+export class Refusal extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = "Refusal";
+  }
+}
+
+/** The text value of a request field, or null when it is absent or not a text. */
+export function textField(data: Record<string, unknown>, key: string): string | null {
+  const value = data[key];
+  return typeof value === "string" ? value : null;
+}
+
+/** The text value of a required request field; a missing one is a refusal. */
+export function requireText(data: Record<string, unknown>, key: string): string {
+  const value = textField(data, key);
+  if (value === null) throw new Refusal(Codes.BAD_REQUEST, `"${key}" is missing`);
+  return value;
+}
+
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}

@@ -1,0 +1,135 @@
+import { Hono } from "hono";
+import { isPlainObject } from "./codes";
+import type { Gateway, PushOptions } from "./gateway";
+import type { DevState } from "./state";
+
+/**
+ * The test-only control surface: faults to inject and frames to send. Reading what happened
+ * is `DevServer.state`.
+ */
+export class DevControl {
+  constructor(
+    private readonly state: DevState,
+    private readonly gateway: Gateway,
+  ) {}
+
+  /**
+   * Delays every reply of a type (a long-connection type or an HTTP action), or of all
+   * types, by ms; 0 ends the delay. The request runs at once.
+   */
+  delayReplies(ms: number, type?: string): void {
+    this.state.faults.setDelay(ms, type);
+  }
+
+  /** Drops the next `count` long-connection replies of a type (or of any type); the requests still run. */
+  dropReplies(count: number, type?: string): void {
+    this.state.faults.setDrop(count, type);
+  }
+
+  /** While on, new WebSocket connections are refused with HTTP 503. */
+  refuseConnections(refuse = true): void {
+    this.state.faults.refuseConnections = refuse;
+  }
+
+  /** Closes every socket, or the sockets of one user, cleanly; gives how many. */
+  closeSockets(userNo?: string): number {
+    return this.gateway.closeSockets(userNo);
+  }
+
+  /** Writes any text, such as garbage or a frame with values of the wrong kind, to a user's sockets. */
+  sendRaw(userNo: string, text: string): number {
+    return this.gateway.sendToUser(userNo, text);
+  }
+
+  /** Pushes a frame to a user; gives its server msg_id. */
+  push(userNo: string, type: string, data: unknown = {}, options?: PushOptions): string {
+    return this.gateway.push(userNo, type, data, options);
+  }
+
+  /** Answers every "online" with this code (0 accepts any token); null checks tokens again. */
+  answerOnline(code: number | null): void {
+    this.state.faults.onlineCode = code;
+  }
+
+  /** Sets the server clock ms ahead of the machine's (negative: behind); replaces the earlier offset. */
+  shiftClock(ms: number): void {
+    this.state.clockOffsetMs = ms;
+  }
+
+  /** Ends every fault and the clock shift. */
+  reset(): void {
+    this.state.faults.reset();
+    this.state.clockOffsetMs = 0;
+  }
+
+  /** The counters as plain JSON, for the HTTP control surface. */
+  snapshot() {
+    return {
+      time: this.state.now(),
+      connectedUsers: this.state.connectedUsers(),
+      framesReceived: this.state.counters.framesByType(),
+      garbage: this.state.counters.garbage,
+      runs: this.state.counters.runList(),
+      acks: this.state.acks(),
+      pendingPushes: this.gateway.pendingPushes(),
+    };
+  }
+}
+
+class BadBody extends Error {}
+
+function num(body: Record<string, unknown>, key: string): number {
+  const value = body[key];
+  if (typeof value !== "number" || !Number.isFinite(value)) throw new BadBody(`"${key}" must be a number`);
+  return value;
+}
+
+function text(body: Record<string, unknown>, key: string): string {
+  const value = body[key];
+  if (typeof value !== "string") throw new BadBody(`"${key}" must be a text`);
+  return value;
+}
+
+function optionalText(body: Record<string, unknown>, key: string): string | undefined {
+  return body[key] === undefined ? undefined : text(body, key);
+}
+
+/** The control surface over HTTP: JSON posts under "/__control/", answered with JSON. */
+export function controlRoutes(control: DevControl): Hono {
+  const app = new Hono();
+  const post = (path: string, act: (body: Record<string, unknown>) => unknown) => {
+    app.post(path, async (c) => {
+      let body: unknown;
+      try {
+        const raw = await c.req.text();
+        body = raw === "" ? {} : JSON.parse(raw);
+      } catch {
+        return c.json({ error: "the body is not JSON" }, 400);
+      }
+      if (!isPlainObject(body)) return c.json({ error: "the body is not an object" }, 400);
+      try {
+        return c.json({ ok: true, result: act(body) ?? null });
+      } catch (error) {
+        if (error instanceof BadBody) return c.json({ error: error.message }, 400);
+        throw error;
+      }
+    });
+  };
+  post("/delay", (b) => control.delayReplies(num(b, "ms"), optionalText(b, "type")));
+  post("/drop", (b) => control.dropReplies(num(b, "count"), optionalText(b, "type")));
+  post("/refuse", (b) => control.refuseConnections(b.refuse !== false));
+  post("/close", (b) => control.closeSockets(optionalText(b, "user")));
+  post("/send-raw", (b) => control.sendRaw(text(b, "user"), text(b, "text")));
+  post("/push", (b) =>
+    control.push(text(b, "user"), text(b, "type"), b.data ?? {}, {
+      ack: b.ack === true,
+      code: b.code === undefined ? undefined : num(b, "code"),
+      msg: optionalText(b, "msg"),
+    }),
+  );
+  post("/online-code", (b) => control.answerOnline(b.code === null ? null : num(b, "code")));
+  post("/clock", (b) => control.shiftClock(num(b, "offset")));
+  post("/reset", () => control.reset());
+  app.get("/state", (c) => c.json(control.snapshot()));
+  return app;
+}

@@ -1,0 +1,467 @@
+import type { TimerHandle } from "../src/platform/clock";
+import { debugLog, logError } from "../src/util/log";
+import { Codes, isPlainObject, Refusal, textField } from "./codes";
+import { rawMemberText, verifySignature } from "./signing";
+import { type DevState, runKey } from "./state";
+
+/** The side of a WebSocket connection the gateway writes to. */
+export interface GatewaySocket {
+  send(text: string): void;
+  close(code?: number, reason?: string): void;
+}
+
+export interface PushOptions {
+  /** Ask for an acknowledgement ("rsp_msg_id"); unacknowledged, the frame is pushed again. */
+  ack?: boolean;
+  code?: number;
+  msg?: string;
+  /** The status time; the server clock when absent. */
+  time?: number;
+}
+
+/** What a message handler can use besides the request itself. */
+export interface MessageContext {
+  readonly type: string;
+  readonly msgId: string;
+  readonly state: DevState;
+  /** Pushes a frame to every socket of a user, after the reply to this request. Gives its msg_id. */
+  push(userNo: string, type: string, data: unknown, options?: PushOptions): string;
+  /** Stops the re-pushes of an acknowledged push; false when none was waiting. */
+  acknowledge(pushMsgId: string): boolean;
+}
+
+/**
+ * Runs one request. `user` is the user that went online on the socket (for anonymous types:
+ * the request's "user_no"). Gives the reply's data (undefined gives {}), or throws a
+ * `Refusal` for a coded refusal.
+ */
+export type MessageHandler = (
+  user: string,
+  data: Record<string, unknown>,
+  ctx: MessageContext,
+) => unknown | Promise<unknown>;
+
+interface Registration {
+  handler: MessageHandler;
+  anonymous: boolean;
+}
+
+const handlers = new Map<string, Registration>();
+
+/**
+ * Adds the handler of a long-connection message type. Anonymous types are accepted on a
+ * socket that has not gone online yet ("online" itself, "ping", "message_confirm").
+ */
+export function registerMessage(
+  type: string,
+  handler: MessageHandler,
+  options?: { anonymous?: boolean },
+): void {
+  handlers.set(type, { handler, anonymous: options?.anonymous === true });
+}
+
+export interface GatewayTiming {
+  /** Interval between pushes of a frame that waits for its acknowledgement. */
+  repushMs: number;
+  /** How often an unacknowledged push is sent again after the first send. */
+  repushTimes: number;
+  /** How long the reply of a request is kept for resends of its msg_id. */
+  replayTtlMs: number;
+  /** At most this many replies are kept for resends. */
+  replayMax: number;
+}
+
+export const DEFAULT_TIMING: GatewayTiming = {
+  repushMs: 10_000,
+  repushTimes: 2,
+  replayTtlMs: 60_000,
+  replayMax: 2_000,
+};
+
+interface Session {
+  readonly socket: GatewaySocket;
+  user: string | null;
+  open: boolean;
+}
+
+/** A finished request: its code and the reply frame as sent. */
+interface Outcome {
+  code: number;
+  text: string;
+}
+
+interface ReplayEntry {
+  at: number;
+  outcome: Promise<Outcome>;
+}
+
+interface PendingPush {
+  user: string;
+  text: string;
+  left: number;
+  timer: TimerHandle | null;
+}
+
+type Parsed =
+  | { kind: "garbage" }
+  | { kind: "refused"; type: string; msgId: string; code: number; msg: string }
+  | { kind: "request"; type: string; msgId: string; data: Record<string, unknown> };
+
+export function statusFrame(
+  status: { type: string; code: number; msg: string; time: number; msg_id: string; rsp_msg_id?: string },
+  data: unknown,
+): string {
+  return JSON.stringify({ status, data });
+}
+
+/** Reads a frame: a signed `{"data":…,"sig":…}` checked over the exact data text, or the bare ping. */
+function parseFrame(text: string): Parsed {
+  let frame: unknown;
+  try {
+    frame = JSON.parse(text);
+  } catch {
+    return { kind: "garbage" };
+  }
+  if (!isPlainObject(frame)) return { kind: "garbage" };
+  if ("data" in frame || "sig" in frame) {
+    const data = frame.data;
+    if (!isPlainObject(data)) return { kind: "garbage" };
+    const type = textField(data, "type") ?? "";
+    const msgId = idText(data.msg_id);
+    const raw = rawMemberText(text, "data");
+    if (raw === null || !verifySignature(raw, frame.sig)) {
+      return { kind: "refused", type, msgId, code: Codes.BAD_SIGNATURE, msg: "signature check failed" };
+    }
+    return { kind: "request", type, msgId, data };
+  }
+  const type = textField(frame, "type") ?? "";
+  const msgId = idText(frame.msg_id);
+  if (type === "ping") return { kind: "request", type, msgId, data: frame };
+  return { kind: "refused", type, msgId, code: Codes.BAD_SIGNATURE, msg: "unsigned request" };
+}
+
+function idText(value: unknown): string {
+  return typeof value === "string" || typeof value === "number" ? String(value) : "";
+}
+
+/** The long-connection side of the development server. */
+export class Gateway {
+  private readonly sessions = new Set<Session>();
+  private readonly replay = new Map<string, ReplayEntry>();
+  private readonly pending = new Map<string, PendingPush>();
+  private readonly waits = new Set<{ handle: TimerHandle; resolve: () => void }>();
+  private pushCounter = 0;
+  private closed = false;
+
+  constructor(
+    private readonly state: DevState,
+    private readonly timing: GatewayTiming = DEFAULT_TIMING,
+    private readonly log = false,
+  ) {}
+
+  /** A new connection; the returned callbacks take its frames and its end. */
+  open(socket: GatewaySocket): { message(text: string): Promise<void>; closed(): void } {
+    const session: Session = { socket, user: null, open: true };
+    this.sessions.add(session);
+    return {
+      message: (text) => this.receive(session, text),
+      closed: () => this.drop(session),
+    };
+  }
+
+  /** Pushes a frame with a fresh server msg_id to every socket of the user; gives the msg_id. */
+  push(userNo: string, type: string, data: unknown, options: PushOptions = {}): string {
+    const id = this.newPushId();
+    this.sendPush(id, userNo, type, data, options);
+    return id;
+  }
+
+  acknowledge(pushMsgId: string): boolean {
+    const entry = this.pending.get(pushMsgId);
+    if (!entry) return false;
+    this.state.clock.clearTimeout(entry.timer);
+    this.pending.delete(pushMsgId);
+    this.state.counters.countAck(pushMsgId);
+    return true;
+  }
+
+  /** Server msg_ids of pushes still waiting for their acknowledgement. */
+  pendingPushes(): string[] {
+    return [...this.pending.keys()];
+  }
+
+  /** Writes any text to every socket of a user; gives the number of sockets written to. */
+  sendToUser(userNo: string, text: string): number {
+    let n = 0;
+    for (const session of this.sessions) {
+      if (session.user === userNo && this.write(session, text)) n++;
+    }
+    return n;
+  }
+
+  /** Closes every socket, or those of one user, cleanly; gives how many were closed. */
+  closeSockets(userNo?: string): number {
+    let n = 0;
+    for (const session of [...this.sessions]) {
+      if (userNo !== undefined && session.user !== userNo) continue;
+      session.socket.close(1000, "closed by the server");
+      this.drop(session);
+      n++;
+    }
+    return n;
+  }
+
+  close(): void {
+    this.closed = true;
+    this.closeSockets();
+    for (const entry of this.pending.values()) this.state.clock.clearTimeout(entry.timer);
+    this.pending.clear();
+    for (const wait of this.waits) {
+      this.state.clock.clearTimeout(wait.handle);
+      wait.resolve();
+    }
+    this.waits.clear();
+    this.replay.clear();
+  }
+
+  private async receive(session: Session, text: string): Promise<void> {
+    const parsed = parseFrame(text);
+    if (parsed.kind === "garbage") {
+      this.state.counters.garbage++;
+      this.trace(`ws ← unreadable frame (${text.length} characters)`);
+      return;
+    }
+    this.state.counters.countFrame(parsed.type);
+    const { type, msgId } = parsed;
+    if (parsed.kind === "refused") {
+      this.trace(`ws ← ${type || "?"} ${msgId} refused: ${parsed.msg}`);
+      await this.deliver(session, type, this.refusal(type, msgId, parsed.code, parsed.msg));
+      return;
+    }
+    const registration = handlers.get(type);
+    if (!registration) {
+      await this.deliver(
+        session,
+        type,
+        this.refusal(type, msgId, Codes.UNKNOWN_TYPE, `unknown type "${type}"`),
+      );
+      return;
+    }
+    if (msgId === "") {
+      await this.deliver(session, type, this.refusal(type, msgId, Codes.BAD_REQUEST, "msg_id is missing"));
+      return;
+    }
+    const user = registration.anonymous ? idText(parsed.data.user_no) : session.user;
+    if (user === null) {
+      await this.deliver(session, type, this.refusal(type, msgId, Codes.NOT_ONLINE, "not online"));
+      return;
+    }
+
+    const key = runKey(user, msgId);
+    const earlier = this.storedReply(key);
+    const pushes: (() => void)[] = [];
+    let outcome: Outcome;
+    if (earlier) {
+      this.trace(`ws ← ${type} ${msgId} from ${user}: resend, replaying`);
+      outcome = await earlier.outcome;
+    } else {
+      this.trace(`ws ← ${type} ${msgId} from ${user}`);
+      const run = this.run(registration, type, msgId, user, parsed.data, pushes);
+      this.storeReply(key, run);
+      outcome = await run;
+    }
+
+    if (type === "online" && outcome.code === Codes.OK) this.bind(session, user);
+    await this.deliver(session, type, outcome);
+    if (type === "online" && outcome.code === Codes.TOKEN_REFUSED) {
+      // The token is no good on any socket: the app signs out.
+      const time = this.state.now();
+      this.write(
+        session,
+        statusFrame({ type: "dropped", code: Codes.OK, msg: "success", time, msg_id: this.newPushId() }, {}),
+      );
+    }
+    for (const push of pushes) push();
+  }
+
+  private async run(
+    registration: Registration,
+    type: string,
+    msgId: string,
+    user: string,
+    data: Record<string, unknown>,
+    pushes: (() => void)[],
+  ): Promise<Outcome> {
+    this.state.counters.countRun(user, msgId);
+    const ctx: MessageContext = {
+      type,
+      msgId,
+      state: this.state,
+      push: (userNo, pushType, pushData, options) => {
+        // The id is taken now so that the handler can name it; the frame follows the reply.
+        const id = this.newPushId();
+        pushes.push(() => this.sendPush(id, userNo, pushType, pushData, options));
+        return id;
+      },
+      acknowledge: (pushMsgId) => this.acknowledge(pushMsgId),
+    };
+    let code: number = Codes.OK;
+    let msg = "success";
+    let reply: unknown = {};
+    try {
+      reply = (await registration.handler(user, data, ctx)) ?? {};
+    } catch (error) {
+      if (error instanceof Refusal) {
+        code = error.code;
+        msg = error.message;
+      } else {
+        logError(`devserver ${type}`, error);
+        code = Codes.INTERNAL;
+        msg = "internal error";
+      }
+      reply = {};
+    }
+    return { code, text: statusFrame({ type, code, msg, time: this.state.now(), msg_id: msgId }, reply) };
+  }
+
+  private newPushId(): string {
+    return `s${++this.pushCounter}`;
+  }
+
+  private sendPush(id: string, userNo: string, type: string, data: unknown, options: PushOptions = {}): void {
+    const text = statusFrame(
+      {
+        type,
+        code: options.code ?? Codes.OK,
+        msg: options.msg ?? "success",
+        time: options.time ?? this.state.now(),
+        msg_id: id,
+        ...(options.ack ? { rsp_msg_id: id } : {}),
+      },
+      data,
+    );
+    this.sendToUser(userNo, text);
+    if (options.ack && this.timing.repushTimes > 0 && !this.closed) {
+      const entry: PendingPush = { user: userNo, text, left: this.timing.repushTimes, timer: null };
+      this.pending.set(id, entry);
+      this.scheduleRepush(id, entry);
+    }
+  }
+
+  private refusal(type: string, msgId: string, code: number, msg: string): Outcome {
+    return { code, text: statusFrame({ type, code, msg, time: this.state.now(), msg_id: msgId }, {}) };
+  }
+
+  /** Sends a reply unless the control surface drops or delays it. */
+  private async deliver(session: Session, type: string, outcome: Outcome): Promise<void> {
+    if (this.state.faults.takeDrop(type)) {
+      this.trace(`ws → ${type} reply dropped`);
+      return;
+    }
+    const delay = this.state.faults.delayFor(type);
+    if (delay > 0) await this.wait(delay);
+    this.trace(`ws → ${type} code ${outcome.code}`);
+    this.write(session, outcome.text);
+  }
+
+  private storedReply(key: string): ReplayEntry | undefined {
+    const entry = this.replay.get(key);
+    if (entry && this.state.clock.now() - entry.at > this.timing.replayTtlMs) {
+      this.replay.delete(key);
+      return undefined;
+    }
+    return entry;
+  }
+
+  private storeReply(key: string, outcome: Promise<Outcome>): void {
+    const now = this.state.clock.now();
+    this.replay.set(key, { at: now, outcome });
+    for (const [k, entry] of this.replay) {
+      if (this.replay.size <= this.timing.replayMax && now - entry.at <= this.timing.replayTtlMs) break;
+      this.replay.delete(k);
+    }
+  }
+
+  private bind(session: Session, user: string): void {
+    if (!session.open || session.user === user) return;
+    if (session.user !== null) this.state.counters.socketClosed(session.user);
+    session.user = user;
+    this.state.counters.socketOpened(user);
+  }
+
+  private drop(session: Session): void {
+    if (!session.open) return;
+    session.open = false;
+    this.sessions.delete(session);
+    if (session.user !== null) this.state.counters.socketClosed(session.user);
+  }
+
+  private write(session: Session, text: string): boolean {
+    if (!session.open) return false;
+    try {
+      session.socket.send(text);
+      return true;
+    } catch (error) {
+      logError("devserver send", error);
+      return false;
+    }
+  }
+
+  private scheduleRepush(id: string, entry: PendingPush): void {
+    entry.timer = this.state.clock.setTimeout(() => {
+      if (this.pending.get(id) !== entry) return;
+      this.trace(`ws → push ${id} again (no acknowledgement)`);
+      this.sendToUser(entry.user, entry.text);
+      entry.left--;
+      if (entry.left > 0) this.scheduleRepush(id, entry);
+      else this.pending.delete(id);
+    }, this.timing.repushMs);
+  }
+
+  /** Waits on the server's clock; a closing server ends every wait at once. */
+  wait(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const wait = {
+        handle: this.state.clock.setTimeout(() => {
+          this.waits.delete(wait);
+          resolve();
+        }, ms),
+        resolve,
+      };
+      this.waits.add(wait);
+    });
+  }
+
+  private trace(line: string): void {
+    if (this.log) debugLog(`devserver: ${line}`);
+  }
+}
+
+registerMessage(
+  "online",
+  (user, data, ctx) => {
+    const forced = ctx.state.faults.onlineCode;
+    if (forced !== null && forced !== Codes.OK)
+      throw new Refusal(forced, "online refused by the control surface");
+    if (forced === null) {
+      const token = data.user_token;
+      if (typeof token !== "string" || !ctx.state.accounts.tokenValid(user, token)) {
+        throw new Refusal(Codes.TOKEN_REFUSED, "token refused, please sign in again");
+      }
+    }
+    return { user_no: user };
+  },
+  { anonymous: true },
+);
+
+registerMessage("ping", () => ({}), { anonymous: true });
+
+registerMessage(
+  "message_confirm",
+  (_user, data, ctx) => {
+    const id = textField(data, "rsp_msg_id");
+    if (id !== null) ctx.acknowledge(id);
+    return {};
+  },
+  { anonymous: true },
+);

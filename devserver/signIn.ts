@@ -1,0 +1,67 @@
+import { readSetting } from "../src/config/env";
+import { StringUtil } from "../src/util/StringUtil";
+import type { Account } from "./accounts";
+import { type ApiContext, registerAction } from "./api";
+import { Codes, Refusal, requireText } from "./codes";
+
+/**
+ * The code the app's sign-up sends in "code" (it asks the user for none). Overridable like
+ * the shared settings, so that a build with another code can still register here.
+ */
+export const REGISTRATION_CODE = readSetting("TAVRIN_REGISTRATION_CODE", "nullTokenPass");
+
+/** The reply data of every sign-in: a fresh token each time, and this server as the gateway. */
+function signedIn(account: Account, ctx: ApiContext) {
+  return {
+    no: account.no,
+    token: ctx.state.accounts.issueToken(account),
+    name: StringUtil.encodeFull(account.name),
+    avatar: account.avatar,
+    tel: account.tel,
+    gateway: { ip: ctx.gateway.ip, port: ctx.gateway.port },
+  };
+}
+
+registerAction("login", async (data, ctx) => {
+  const { accounts } = ctx.state;
+  if ("token" in data) {
+    const token = data.token;
+    const account = typeof token === "string" && token !== "" ? accounts.byToken(token) : undefined;
+    if (!account) throw new Refusal(Codes.TOKEN_REFUSED, "token refused, please sign in again");
+    return signedIn(account, ctx);
+  }
+  const tel = requireText(data, "account");
+  const password = requireText(data, "password");
+  const account = accounts.byTel(tel);
+  if (!account) throw new Refusal(Codes.NO_SUCH_ACCOUNT, "account does not exist");
+  if (!(await accounts.checkPassword(account, password))) {
+    throw new Refusal(Codes.WRONG_PASSWORD, "account or password is incorrect");
+  }
+  return signedIn(account, ctx);
+});
+
+registerAction("check_register", (data, ctx) => {
+  const tel = requireText(data, "number");
+  return { is_register: ctx.state.accounts.byTel(tel) !== undefined };
+});
+
+registerAction("register", async (data, ctx) => {
+  const { accounts } = ctx.state;
+  const name = StringUtil.decodeFull(requireText(data, "account"));
+  const code = requireText(data, "code");
+  const password = requireText(data, "password");
+  const tel = requireText(data, "number");
+  const avatar = typeof data.avatar === "string" ? data.avatar : "";
+  if (code !== REGISTRATION_CODE) throw new Refusal(Codes.CODE_WRONG, "verification code error");
+  if (name === "" || password === "" || tel === "") throw new Refusal(Codes.BAD_REQUEST, "empty field");
+  const taken = new Refusal(Codes.NUMBER_TAKEN, "the phone number has been used for registration");
+  if (accounts.byTel(tel)) throw taken;
+  let account: Account;
+  try {
+    account = await accounts.create({ tel, name, password, avatar });
+  } catch {
+    // Only a second registration of the same number that raced this one ends here.
+    throw taken;
+  }
+  return signedIn(account, ctx);
+});

@@ -1,0 +1,160 @@
+import type { Clock } from "../src/platform/clock";
+import { AccountStore } from "./accounts";
+
+/** Keeps at most `max` entries, dropping the oldest first (a Map iterates in insertion order). */
+function trim<K, V>(map: Map<K, V>, max: number): void {
+  while (map.size > max) map.delete(map.keys().next().value as K);
+}
+
+const MAX_COUNTED_RUNS = 10_000;
+const MAX_ACKS = 1_000;
+
+/** What the gateway counts, for tests to read. */
+export class Counters {
+  private readonly runs = new Map<string, number>();
+  private readonly frames = new Map<string, number>();
+  private readonly acked: string[] = [];
+  private readonly sockets = new Map<string, number>();
+  /** Frames that were not JSON objects or had no readable request in them. */
+  garbage = 0;
+
+  countRun(user: string, msgId: string): void {
+    const key = runKey(user, msgId);
+    const n = (this.runs.get(key) ?? 0) + 1;
+    this.runs.delete(key);
+    this.runs.set(key, n);
+    trim(this.runs, MAX_COUNTED_RUNS);
+  }
+
+  /** How often the request (user, msg_id) was run; resends that were replayed do not count. */
+  runCount(user: string, msgId: string): number {
+    return this.runs.get(runKey(user, msgId)) ?? 0;
+  }
+
+  countFrame(type: string): void {
+    this.frames.set(type, (this.frames.get(type) ?? 0) + 1);
+  }
+
+  /** Frames received of one type (signed, unsigned or refused alike). */
+  framesReceived(type: string): number {
+    return this.frames.get(type) ?? 0;
+  }
+
+  framesByType(): Record<string, number> {
+    return Object.fromEntries(this.frames);
+  }
+
+  runList(): { user: string; msgId: string; count: number }[] {
+    return [...this.runs].map(([key, count]) => {
+      const [user, msgId] = key.split("\n");
+      return { user, msgId, count };
+    });
+  }
+
+  countAck(pushId: string): void {
+    this.acked.push(pushId);
+    if (this.acked.length > MAX_ACKS) this.acked.shift();
+  }
+
+  /** Server msg_ids of pushes that the app acknowledged with "message_confirm", oldest first. */
+  acks(): string[] {
+    return [...this.acked];
+  }
+
+  socketOpened(user: string): void {
+    this.sockets.set(user, (this.sockets.get(user) ?? 0) + 1);
+  }
+
+  socketClosed(user: string): void {
+    const n = (this.sockets.get(user) ?? 0) - 1;
+    if (n > 0) this.sockets.set(user, n);
+    else this.sockets.delete(user);
+  }
+
+  /** Users with at least one socket that went online. */
+  connectedUsers(): string[] {
+    return [...this.sockets.keys()];
+  }
+}
+
+export function runKey(user: string, msgId: string): string {
+  return `${user}\n${msgId}`;
+}
+
+const ALL = "*";
+
+/** Faults that the control surface switches on; the gateway and the API consult them. */
+export class Faults {
+  private readonly delays = new Map<string, number>();
+  private readonly drops = new Map<string, number>();
+  refuseConnections = false;
+  /** When set, every "online" is answered with this code instead of checking the token. */
+  onlineCode: number | null = null;
+
+  /** Delays replies of one type (or, without a type, of every type) by ms; 0 clears it. */
+  setDelay(ms: number, type: string = ALL): void {
+    if (ms > 0) this.delays.set(type, ms);
+    else this.delays.delete(type);
+  }
+
+  delayFor(type: string): number {
+    return this.delays.get(type) ?? this.delays.get(ALL) ?? 0;
+  }
+
+  /** Drops the next `count` replies of one type (or of any type); the requests still run. */
+  setDrop(count: number, type: string = ALL): void {
+    if (count > 0) this.drops.set(type, count);
+    else this.drops.delete(type);
+  }
+
+  /** True when this reply is to be dropped; uses up one of the drops. */
+  takeDrop(type: string): boolean {
+    for (const key of [type, ALL]) {
+      const left = this.drops.get(key) ?? 0;
+      if (left > 0) {
+        this.setDrop(left - 1, key);
+        return true;
+      }
+    }
+    return false;
+  }
+
+  reset(): void {
+    this.delays.clear();
+    this.drops.clear();
+    this.refuseConnections = false;
+    this.onlineCode = null;
+  }
+}
+
+/** Everything the development server knows, shared by the API, the gateway and the handlers. */
+export class DevState {
+  readonly accounts = new AccountStore();
+  readonly counters = new Counters();
+  readonly faults = new Faults();
+  /** The server clock runs this many ms ahead of the machine's (negative: behind). */
+  clockOffsetMs = 0;
+
+  constructor(readonly clock: Clock) {}
+
+  /** The server time that replies carry, in ms since the epoch. */
+  now(): number {
+    return this.clock.now() + this.clockOffsetMs;
+  }
+
+  runCount(user: string, msgId: string): number {
+    return this.counters.runCount(user, msgId);
+  }
+
+  framesReceived(type: string): number {
+    return this.counters.framesReceived(type);
+  }
+
+  connectedUsers(): string[] {
+    return this.counters.connectedUsers();
+  }
+
+  acks(): string[] {
+    return this.counters.acks();
+  }
+}

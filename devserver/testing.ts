@@ -1,0 +1,176 @@
+// Helpers for tests that talk to a development server the way the app does.
+
+import WebSocket from "ws";
+import { SharedSettings } from "../src/config/shared";
+import type { DevServer } from "./server";
+import { signText } from "./signing";
+
+/** Common request fields as the Android build sends them. */
+export const COMMON_FIELDS = {
+  cid: "206",
+  ver: 1,
+  timezone: "UTC",
+  pkg_name: "com.tavrin.app",
+  ch: null,
+  sub_ch: null,
+  aid: "test-aid",
+  os_ver: "14",
+  model_code: "Test Phone",
+};
+
+export interface Frame {
+  status: { type: string; code: number; msg: string; time: number; msg_id: string; rsp_msg_id?: string };
+  data: unknown;
+}
+
+/** The text of a signed request frame: `{"data":<text>,"sig":"…"}`, with the common fields. */
+export function signedFrame(request: Record<string, unknown>): string {
+  const text = JSON.stringify({ ...request, ...COMMON_FIELDS });
+  return `{"data":${text},"sig":${JSON.stringify(signText(text))}}`;
+}
+
+/** A WebSocket client that keeps every frame it receives and waits for the ones it wants. */
+export class TestSocket {
+  readonly received: string[] = [];
+  private readonly waiters: { match: (f: Frame) => boolean; resolve: (f: Frame) => void }[] = [];
+  private readonly unread: Frame[] = [];
+
+  private constructor(readonly ws: WebSocket) {
+    ws.on("message", (raw) => {
+      const text = raw.toString();
+      this.received.push(text);
+      let frame: Frame;
+      try {
+        frame = JSON.parse(text) as Frame;
+      } catch {
+        return;
+      }
+      const i = this.waiters.findIndex((w) => w.match(frame));
+      if (i >= 0) this.waiters.splice(i, 1)[0].resolve(frame);
+      else this.unread.push(frame);
+    });
+  }
+
+  static open(server: DevServer): Promise<TestSocket> {
+    const ws = new WebSocket(`ws://${server.gateway}/`);
+    const socket = new TestSocket(ws);
+    return new Promise((resolve, reject) => {
+      ws.once("open", () => resolve(socket));
+      ws.once("error", reject);
+    });
+  }
+
+  /** Sends a signed request. */
+  send(request: Record<string, unknown>): void {
+    this.ws.send(signedFrame(request));
+  }
+
+  sendText(text: string): void {
+    this.ws.send(text);
+  }
+
+  /** The next frame, received or still to come, that matches; fails after timeoutMs. */
+  next(match: (f: Frame) => boolean = () => true, timeoutMs = 2000): Promise<Frame> {
+    const i = this.unread.findIndex(match);
+    if (i >= 0) return Promise.resolve(this.unread.splice(i, 1)[0]);
+    return new Promise((resolve, reject) => {
+      const waiter = {
+        match,
+        resolve: (f: Frame) => {
+          clearTimeout(timer);
+          resolve(f);
+        },
+      };
+      const timer = setTimeout(() => {
+        this.waiters.splice(this.waiters.indexOf(waiter), 1);
+        reject(new Error(`no matching frame within ${timeoutMs} ms`));
+      }, timeoutMs);
+      this.waiters.push(waiter);
+    });
+  }
+
+  /** The reply to a msg_id. */
+  reply(msgId: string, timeoutMs?: number): Promise<Frame> {
+    return this.next((f) => f.status.msg_id === msgId, timeoutMs);
+  }
+
+  /** Resolves when nothing matching arrives within ms; fails when something does. */
+  async nothing(match: (f: Frame) => boolean, ms: number): Promise<void> {
+    let frame: Frame | null = null;
+    try {
+      frame = await this.next(match, ms);
+    } catch {
+      return;
+    }
+    throw new Error(`unexpected frame ${JSON.stringify(frame)}`);
+  }
+
+  /** Goes online as the user and waits for the reply. */
+  online(user: string, token: string | null, msgId = `on-${user}`): Promise<Frame> {
+    this.send({
+      type: "online",
+      msg_id: msgId,
+      user_no: user,
+      user_token: token,
+      lat: 0.1,
+      lng: 0.1,
+      battery: 80,
+    });
+    return this.reply(msgId);
+  }
+
+  close(): Promise<void> {
+    if (this.ws.readyState === WebSocket.CLOSED) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.ws.once("close", () => resolve());
+      this.ws.close();
+    });
+  }
+}
+
+export interface ApiReply {
+  status: { code: number; msg: string; time: number };
+  data: Record<string, unknown>;
+}
+
+export interface ApiPostOptions {
+  /** Replaces the computed signature. */
+  sig?: string;
+  /** Replaces the shared "Authorization" text; null leaves the header out. */
+  authorization?: string | null;
+  urlencoded?: boolean;
+}
+
+/** Posts a signed request to the HTTP API as the app does and gives the decoded reply. */
+export async function apiPost(
+  server: DevServer,
+  request: Record<string, unknown>,
+  options: ApiPostOptions = {},
+): Promise<{ httpStatus: number; body: ApiReply }> {
+  const text = JSON.stringify({ ...request, ...COMMON_FIELDS });
+  const sig = options.sig ?? signText(text);
+  const fields = { data: text, sig };
+  let body: FormData | URLSearchParams;
+  if (options.urlencoded) body = new URLSearchParams(fields);
+  else {
+    body = new FormData();
+    for (const [k, v] of Object.entries(fields)) body.append(k, v);
+  }
+  const headers: Record<string, string> = { version: "1.0.0" };
+  const authorization =
+    options.authorization === undefined ? SharedSettings.authorization : options.authorization;
+  if (authorization !== null) headers.Authorization = authorization;
+  const response = await fetch(`${server.httpUrl}/v2/api.php`, { method: "POST", body, headers });
+  return { httpStatus: response.status, body: (await response.json()) as ApiReply };
+}
+
+/** Signs in over HTTP with a phone number and password; gives the reply data. */
+export async function signIn(
+  server: DevServer,
+  tel: string,
+  password: string,
+): Promise<{ no: string; token: string }> {
+  const { body } = await apiPost(server, { action: "login", account: tel, password });
+  if (body.status.code !== 0) throw new Error(`sign-in refused: ${body.status.code}`);
+  return body.data as { no: string; token: string };
+}

@@ -1,0 +1,131 @@
+/**
+ * The surroundings of the long connection for tests: host, device, preferences,
+ * connectivity, analytics and a dispatcher stand-in that records every frame handed to it
+ * and does what the dispatcher does with "online" and "ping" replies.
+ */
+import { Settings } from "../config/settings";
+import type { BusSubscription } from "../event/AppEventBus";
+import { ConnectDisable } from "../event/appEvents";
+import { FakeConnectivity, setConnectivity } from "../platform/connectivity";
+import { FakeDeviceInfoSource, setDeviceInfoSource } from "../platform/device";
+import { FakeHost } from "../platform/host/FakeHost";
+import { setNativeHost } from "../platform/host/NativeHost";
+import { FakePreferencesBackend } from "../platform/preferences/FakeBackend";
+import { type PrefEntry, setPreferencesBackend } from "../platform/preferences/store";
+import { setSocketFactory } from "../platform/socket";
+import { AppUtil } from "../util/AppUtil";
+import { SharedPUtil } from "../util/sharedUtil";
+import { ConnectDataManager } from "./ConnectDataManager";
+import { ConnectManager, LinkShared } from "./ConnectManager";
+import { StatisticalManager } from "./StatisticalManager";
+import { TimeOutManager } from "./TimeOutManager";
+
+const PLATFORM = Settings.platform;
+let disabledSubscription: BusSubscription | null = null;
+
+export const SERVER_DATA = "tavrin/getServerData";
+export const USER = "10001";
+
+export interface LinkWorld {
+  host: FakeHost;
+  connectivity: FakeConnectivity;
+  prefs: FakePreferencesBackend;
+  /** Frames handed to the dispatcher, in order. */
+  frames: string[];
+  /** Reasons of the `ConnectDisable` records fired. */
+  disabled: string[];
+  /** Analytics event names, in order. */
+  events: string[];
+}
+
+type Status = { type?: string; code?: number; msg_id?: string };
+
+export function statusOf(frame: string): Status {
+  return (JSON.parse(frame) as { status: Status }).status;
+}
+
+/** A server frame as the gateway writes it. */
+export function reply(type: string, msgId: string, code = 0, data: unknown = {}): string {
+  return JSON.stringify({ status: { type, code, msg: "success", time: 0, msg_id: msgId }, data });
+}
+
+/** What the dispatcher does with the replies of the link's own messages; every frame is recorded. */
+function dispatcherStandIn(frames: string[]) {
+  return (text: string) => {
+    frames.push(text);
+    let status: Status;
+    try {
+      status = statusOf(text);
+    } catch {
+      return;
+    }
+    const link = ConnectManager.current;
+    if (status.type === "online") {
+      AppUtil.isConnecting = false;
+      if (status.code === 0) link?.timeOutManager.checkListForResend();
+      else if (status.code === 500) link?.reconnectByPlatform();
+    } else if (status.type === "ping" && status.code === 500) {
+      link?.reconnectByPlatform();
+    }
+  };
+}
+
+export async function setUpLink(
+  options: {
+    token?: string | null;
+    network?: "wifi" | "mobile" | "none";
+    prefs?: Record<string, PrefEntry>;
+  } = {},
+): Promise<LinkWorld> {
+  const host = new FakeHost().on(SERVER_DATA, "getCh", "gp").on(SERVER_DATA, "getSubCh", null);
+  setNativeHost(host);
+  setDeviceInfoSource(new FakeDeviceInfoSource({ identifier: "a1b2" }));
+  const token = options.token === undefined ? "secret-token" : options.token;
+  const prefs = new FakePreferencesBackend({
+    ...(token === null ? {} : { key_save_token: { type: "string", value: token } }),
+    ...options.prefs,
+  });
+  setPreferencesBackend(prefs);
+  SharedPUtil.resetForTests();
+  await SharedPUtil.getInstance().getToken();
+  const connectivity = new FakeConnectivity(options.network ?? "wifi");
+  setConnectivity(connectivity);
+  Settings.platform = "android";
+  AppUtil.userId = USER;
+  AppUtil.isConnecting = false;
+  AppUtil.isBackground = false;
+  AppUtil.timeDifference = 0;
+  LinkShared.connectDisableDialogShowing = false;
+  LinkShared.battery = 80;
+  const frames: string[] = [];
+  ConnectDataManager.setFrameHandler(dispatcherStandIn(frames));
+  const disabled: string[] = [];
+  disabledSubscription?.cancel();
+  disabledSubscription = ConnectDataManager._getInstance()
+    .bus.on(ConnectDisable)
+    .listen((r) => disabled.push(r.reason ?? ""));
+  const events: string[] = [];
+  StatisticalManager.setSink({ logEvent: (name) => events.push(name) });
+  return { host, connectivity, prefs, frames, disabled, events };
+}
+
+export function tearDownLink(): void {
+  ConnectManager.resetForTests();
+  TimeOutManager.dropInstance();
+  TimeOutManager.timeoutMs = 10_000;
+  ConnectDataManager.setFrameHandler(null);
+  StatisticalManager.setSink(null);
+  disabledSubscription?.cancel();
+  disabledSubscription = null;
+  setSocketFactory(null);
+  setConnectivity(null);
+  setNativeHost(null);
+  setDeviceInfoSource(null);
+  setPreferencesBackend(null);
+  SharedPUtil.resetForTests();
+  Settings.platform = PLATFORM;
+  AppUtil.userId = "";
+  AppUtil.isConnecting = false;
+  AppUtil.isBackground = false;
+  LinkShared.connectDisableDialogShowing = false;
+}
