@@ -8,44 +8,18 @@ import { startDevServer } from "../devserver/server";
 import { ConnectDataManager } from "../src/manager/ConnectDataManager";
 import { ConnectManager } from "../src/manager/ConnectManager";
 import { FakeConnectivity, setConnectivity } from "../src/platform/connectivity";
-import {
-  FakeDeviceInfoSource,
-  FakePackageInfoSource,
-  setDeviceInfoSource,
-  setPackageInfoSource,
-} from "../src/platform/device";
-import { type NativeHost, setNativeHost } from "../src/platform/host/NativeHost";
 import { installNodeSocket } from "../src/platform/nodeSocket";
-import { FakePreferencesBackend } from "../src/platform/preferences/FakeBackend";
-import { setPreferencesBackend } from "../src/platform/preferences/store";
 import { AppUtil } from "../src/util/AppUtil";
 import { HttpUtil } from "../src/util/HttpUtil";
 import { RequestUtil } from "../src/util/RequestUtil";
-import { SharedPUtil } from "../src/util/sharedUtil";
+import { installBenchPlatform, measureRatio, reportRatio, runBench } from "./harness";
 
 const LIMIT = 2;
 const TYPE = "link_roundtrip";
-/** Round trips per timed chunk; the two sides alternate chunk by chunk, so both see the same load. */
+/** Round trips per timed chunk. */
 const CHUNK = 100;
-const CHUNKS_PER_ROUND = 4;
-const WARM_UP_CHUNKS = 10;
-const MIN_ROUNDS = 8;
-const MAX_ROUNDS = 60;
-/** Stable: no side's best time improved by more than this over the last rounds. */
-const STABLE_WITHIN = 0.01;
-const STABLE_ROUNDS = 4;
 
 registerMessage(TYPE, (_user, data) => ({ n: data.n ?? null }));
-
-/** A host that answers the channel questions at once and keeps no call log. */
-const channelAnswers: Record<string, unknown> = {
-  "tavrin/getServerData getCh": "gp",
-  "tavrin/getServerData getSubCh": null,
-};
-const host: NativeHost = {
-  invoke: (channel, method) => Promise.resolve(channelAnswers[`${channel} ${method}`]),
-  listen: () => () => {},
-};
 
 /** Replies by msg_id, for whichever side is waiting. */
 const waiting = new Map<string, () => void>();
@@ -67,17 +41,10 @@ async function untilTrue(check: () => boolean): Promise<void> {
 async function main(): Promise<void> {
   const server = await startDevServer({ port: 0 });
   server.control.answerOnline(0);
-  setNativeHost(host);
-  setDeviceInfoSource(new FakeDeviceInfoSource());
-  setPackageInfoSource(new FakePackageInfoSource());
-  setPreferencesBackend(
-    new FakePreferencesBackend({
-      packageName: { type: "string", value: "com.tavrin.app" },
-      server_address: { type: "string", value: server.gateway },
-      key_save_token: { type: "string", value: "bench-token" },
-    }),
-  );
-  await SharedPUtil.getInstance().getToken();
+  await installBenchPlatform({
+    server_address: { type: "string", value: server.gateway },
+    key_save_token: { type: "string", value: "bench-token" },
+  });
   setConnectivity(new FakeConnectivity("wifi"));
   installNodeSocket();
   AppUtil.userId = "10001";
@@ -149,35 +116,19 @@ async function main(): Promise<void> {
     return (performance.now() - start) / CHUNK;
   }
 
-  for (let i = 0; i < WARM_UP_CHUNKS; i++) {
-    await timeLink();
-    await timeBare();
-  }
-  // Best per-trip time of each side: the least disturbed by whatever else runs on the machine.
-  let bestLink = Number.POSITIVE_INFINITY;
-  let bestBare = Number.POSITIVE_INFINITY;
-  let quietRounds = 0;
-  for (let round = 0; round < MAX_ROUNDS; round++) {
-    const [prevLink, prevBare] = [bestLink, bestBare];
-    for (let c = 0; c < CHUNKS_PER_ROUND; c++) {
-      bestLink = Math.min(bestLink, await timeLink());
-      bestBare = Math.min(bestBare, await timeBare());
-    }
-    const improved = Math.max(1 - bestLink / prevLink, 1 - bestBare / prevBare);
-    quietRounds = improved > STABLE_WITHIN ? 0 : quietRounds + 1;
-    if (round + 1 >= MIN_ROUNDS && quietRounds >= STABLE_ROUNDS) break;
-  }
+  const ratio = await measureRatio(timeLink, timeBare, {
+    warmUpChunks: 10,
+    chunksPerRound: 4,
+    minRounds: 8,
+    maxRounds: 60,
+    stableRounds: 4,
+  });
 
   bare.close();
   link.dispose();
   await server.close();
   console.log = print;
-  const ratio = bestLink / bestBare;
-  console.log(`link-roundtrip: ${ratio.toFixed(2)}x (limit ${LIMIT}x)`);
-  process.exit(ratio > LIMIT ? 1 : 0);
+  reportRatio("link-roundtrip", ratio, LIMIT);
 }
 
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exit(2);
-});
+runBench(main);
