@@ -8,6 +8,7 @@ import { getSocketFactory, type LinkSocket, SocketNotOpenError } from "../platfo
 import { AppUtil } from "../util/AppUtil";
 import { debugLog, fireAndForget, logError } from "../util/log";
 import { SendMessages } from "../util/MessageCatalogue";
+import { maskSecrets } from "../util/mask";
 import { PrefKeys } from "../util/prefKeys";
 import { type RequestMap, RequestUtil } from "../util/RequestUtil";
 import { SharedPUtil } from "../util/sharedUtil";
@@ -47,10 +48,6 @@ export function reportConnectionLost(reason: string): void {
 }
 
 /** Log lines never carry a token or an invitation code in the clear. */
-export function maskSecrets(text: string): string {
-  return text.replace(/"(user_token|token|code|password)":"(?:[^"\\]|\\.)*"/g, '"$1":"***"');
-}
-
 function hasNetwork(state: ConnectionState | null): boolean {
   // "other" is a network the platform cannot name (a browser without the Network Information API).
   return state === "wifi" || state === "mobile" || state === "other";

@@ -6,8 +6,9 @@ import { SharedSettings } from "../config/shared";
 import { FakeClock, setClock } from "../platform/clock";
 import { FakePreferencesBackend } from "../platform/preferences/FakeBackend";
 import { setPreferencesBackend } from "../platform/preferences/store";
+import { maskSecrets } from "../util/mask";
 import { SharedPUtil } from "../util/sharedUtil";
-import { DioManager, HttpClientError, maskSecrets, NETWORK_TIMEOUT_TEXT } from "./DioManager";
+import { DioManager, HttpClientError, NETWORK_TIMEOUT_TEXT } from "./DioManager";
 import { type EventParams, StatisticalManager } from "./StatisticalManager";
 
 type Seen = { path: string; headers: IncomingMessage["headers"]; fields: Record<string, string> };

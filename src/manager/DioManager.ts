@@ -3,6 +3,7 @@ import { Settings } from "../config/settings";
 import { SharedSettings } from "../config/shared";
 import { getClock, type TimerHandle } from "../platform/clock";
 import { debugLog, fireAndForget, logError } from "../util/log";
+import { MASK, maskSecrets } from "../util/mask";
 import { PrefKeys } from "../util/prefKeys";
 import { SharedPUtil } from "../util/sharedUtil";
 import { EventNames } from "./eventNames";
@@ -42,53 +43,6 @@ export type ApiErrorCallBack = (message: string, code: number) => void;
 
 type Form = Record<string, string>;
 type Reply = { text: string };
-
-const MASK = "***";
-/** Keys whose values are secret whatever their type. */
-const SECRET_KEYS = new Set(["password", "pass", "token", "user_token"]);
-
-function parseJsonContainer(text: string): unknown {
-  const start = text.trimStart()[0];
-  if (start !== "{" && start !== "[") return undefined;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
-function maskValue(key: string | null, value: unknown): unknown {
-  if (key !== null && value !== null && value !== undefined && value !== "") {
-    if (SECRET_KEYS.has(key)) return MASK;
-    // Verification and invitation codes are texts; the envelope's status code is a number and stays readable.
-    if (key === "code" && typeof value === "string") return MASK;
-  }
-  if (Array.isArray(value)) return value.map((v) => maskValue(null, v));
-  if (value !== null && typeof value === "object") {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = maskValue(k, v);
-    return out;
-  }
-  if (typeof value === "string") {
-    // The "data" field of a signed form is itself a JSON text.
-    const nested = parseJsonContainer(value);
-    if (nested !== undefined) return JSON.stringify(maskValue(null, nested));
-  }
-  return value;
-}
-
-const SECRET_IN_TEXT = /("(?:password|pass|token|user_token|code)"\s*:\s*)"(?:[^"\\]|\\.)*"/g;
-
-/**
- * A text for the log with the values of passwords, codes and tokens replaced, also inside
- * JSON texts nested in JSON (a signed form's "data"). Text that is no JSON is masked where
- * it looks like a JSON member.
- */
-export function maskSecrets(text: string): string {
-  const parsed = parseJsonContainer(text);
-  if (parsed !== undefined) return JSON.stringify(maskValue(null, parsed));
-  return text.replace(SECRET_IN_TEXT, `$1"${MASK}"`);
-}
 
 function maskHeaders(headers: Iterable<[string, string]>): string {
   const out: Record<string, string> = {};
