@@ -1,7 +1,7 @@
 import { Hono } from "hono";
 import { isPlainObject } from "./codes";
 import type { Gateway, PushOptions } from "./gateway";
-import type { DevState } from "./state";
+import { type DevState, SERVICE_FAULTS, type ServiceFault } from "./state";
 
 /**
  * The test-only control surface: faults to inject and frames to send. Reading what happened
@@ -56,6 +56,15 @@ export class DevControl {
     this.state.clockOffsetMs = ms;
   }
 
+  /**
+   * Fails the next `count` requests of a signature service, named by its action or type
+   * ("event_log", "aid_sig_base", "get_config"); 0 ends it. A new call replaces the earlier
+   * fault of that service.
+   */
+  failService(name: string, fault: ServiceFault, count = 1): void {
+    this.state.faults.setServiceFault(name, fault, count);
+  }
+
   /** Ends every fault and the clock shift. */
   reset(): void {
     this.state.faults.reset();
@@ -73,6 +82,11 @@ export class DevControl {
       acks: this.state.acks(),
       pendingPushes: this.gateway.pendingPushes(),
     };
+  }
+
+  /** What the signature services received, as plain JSON for the HTTP control surface. */
+  services() {
+    return this.state.services.snapshot();
   }
 }
 
@@ -92,6 +106,13 @@ function text(body: Record<string, unknown>, key: string): string {
 
 function optionalText(body: Record<string, unknown>, key: string): string | undefined {
   return body[key] === undefined ? undefined : text(body, key);
+}
+
+function serviceFault(body: Record<string, unknown>): ServiceFault {
+  const value = text(body, "fault");
+  const fault = SERVICE_FAULTS.find((f) => f === value);
+  if (fault === undefined) throw new BadBody(`"fault" must be one of ${SERVICE_FAULTS.join(", ")}`);
+  return fault;
 }
 
 /** The control surface over HTTP: JSON posts under "/__control/", answered with JSON. */
@@ -129,7 +150,11 @@ export function controlRoutes(control: DevControl): Hono {
   );
   post("/online-code", (b) => control.answerOnline(b.code === null ? null : num(b, "code")));
   post("/clock", (b) => control.shiftClock(num(b, "offset")));
+  post("/service-fault", (b) =>
+    control.failService(text(b, "name"), serviceFault(b), b.count === undefined ? 1 : num(b, "count")),
+  );
   post("/reset", () => control.reset());
   app.get("/state", (c) => c.json(control.snapshot()));
+  app.get("/services", (c) => c.json(control.services()));
   return app;
 }

@@ -1,13 +1,16 @@
 import type { Context } from "hono";
 import { debugLog, logError } from "../src/util/log";
-import { Codes, isPlainObject } from "./codes";
-import { aesDecrypt, aesEncrypt, keyForKeyId } from "./signing";
+import { Codes, isPlainObject, Refusal } from "./codes";
+import { SERVICES } from "./services";
+import { aesDecrypt, keyForKeyId } from "./signing";
 import type { DevState } from "./state";
 
 export interface ServiceContext {
   readonly state: DevState;
   /** The AES key the request's key id selected; encrypted reply fields use it too. */
   readonly key: string;
+  /** `seq` of this request in `state.services`. */
+  readonly request: number;
 }
 
 /** Answers one decrypted request of the signature services; gives the reply object. */
@@ -16,62 +19,119 @@ export type ServiceHandler = (
   ctx: ServiceContext,
 ) => unknown | Promise<unknown>;
 
-const services = new Map<string, ServiceHandler>();
+/** A refusal in the form that the service's reader decodes. */
+export type ServiceRefusal = (code: number, msg: string, time: number) => unknown;
+
+export interface ServiceDefinition {
+  /** May throw a `Refusal`, which is answered with `refuse`. */
+  handle: ServiceHandler;
+  refuse: ServiceRefusal;
+}
+
+/** How long a stalled reply waits: past the app's 10 s time-out of an HTTP exchange. */
+export const STALL_MS = 12_000;
+
+const services = new Map<string, ServiceDefinition>();
+
+function refused(code: number, msg: string, time: number) {
+  return { status: { code, msg, time } };
+}
 
 /**
  * Adds the handler of a signature-service request, named by the body's "action" (events,
  * configuration) or, when it has none, its "type" (the daily report). The three services
  * share one path here, so the request itself tells them apart.
  */
-export function registerServiceRequest(name: string, handler: ServiceHandler): void {
-  services.set(name, handler);
+export function registerServiceRequest(
+  name: string,
+  handler: ServiceHandler,
+  refuse: ServiceRefusal = refused,
+): void {
+  services.set(name, { handle: handler, refuse });
 }
 
-function refused(code: number, msg: string, time: number) {
-  return { status: { code, msg, time } };
-}
+for (const [name, service] of Object.entries(SERVICES))
+  registerServiceRequest(name, service.handle, service.refuse);
+
+type Answer = { reply: unknown } | { httpError: true };
 
 /** Answers a POST to "/signature.jsp": form "aaaaassas" (AES of the JSON body) and "aabbcc" (key id). */
 export async function handleSignatureService(c: Context, state: DevState, log: boolean): Promise<Response> {
-  const reply = await answer(c, state);
-  if (log) debugLog(`devserver: signature service → ${JSON.stringify(reply).length} characters`);
-  return c.json(reply);
+  const result = await answer(c, state);
+  if ("httpError" in result) {
+    if (log) debugLog("devserver: signature service → HTTP 500");
+    return c.text("service failure", 500);
+  }
+  if (log) debugLog(`devserver: signature service → ${JSON.stringify(result.reply).length} characters`);
+  return c.json(result.reply);
 }
 
-async function answer(c: Context, state: DevState): Promise<unknown> {
+async function answer(c: Context, state: DevState): Promise<Answer> {
   let form: Record<string, unknown>;
   try {
     form = await c.req.parseBody();
   } catch {
-    return refused(Codes.BAD_REQUEST, "the form could not be read", state.now());
+    return { reply: refused(Codes.BAD_REQUEST, "the form could not be read", state.now()) };
   }
+  // Nothing of a request under an unknown key can be read, so its refusal has the common form.
   const key = keyForKeyId(form.aabbcc);
-  if (key === null) return refused(Codes.BAD_SIGNATURE, "unknown key id", state.now());
+  if (key === null) return { reply: refused(Codes.BAD_SIGNATURE, "unknown key id", state.now()) };
   let body: unknown;
   try {
     body = JSON.parse(aesDecrypt(String(form.aaaaassas ?? ""), key));
   } catch {
-    return refused(Codes.BAD_REQUEST, "the body could not be decrypted", state.now());
+    return { reply: refused(Codes.BAD_REQUEST, "the body could not be decrypted", state.now()) };
   }
-  if (!isPlainObject(body)) return refused(Codes.BAD_REQUEST, "the body is not an object", state.now());
+  if (!isPlainObject(body))
+    return { reply: refused(Codes.BAD_REQUEST, "the body is not an object", state.now()) };
   const name = typeof body.action === "string" ? body.action : typeof body.type === "string" ? body.type : "";
-  const handler = services.get(name);
-  if (!handler) return refused(Codes.UNKNOWN_TYPE, `unknown request "${name}"`, state.now());
-  try {
-    return await handler(body, { state, key });
-  } catch (error) {
-    logError(`devserver service ${name}`, error);
-    return refused(Codes.INTERNAL, "internal error", state.now());
+  const service = services.get(name);
+  if (!service) return { reply: refused(Codes.UNKNOWN_TYPE, `unknown request "${name}"`, state.now()) };
+
+  const record = state.services.recordRequest(name, body, state.now());
+  const fault = state.faults.takeServiceFault(name);
+  if (fault === "refuse") {
+    record.outcome = "refused";
+    return { reply: service.refuse(Codes.INTERNAL, "refused by the control surface", state.now()) };
   }
+  if (fault === "httpError") {
+    record.outcome = "httpError";
+    return { httpError: true };
+  }
+  let reply: unknown;
+  try {
+    reply = await service.handle(body, { state, key, request: record.seq });
+  } catch (error) {
+    record.outcome = "refused";
+    if (error instanceof Refusal) return { reply: service.refuse(error.code, error.message, state.now()) };
+    logError(`devserver service ${name}`, error);
+    return { reply: service.refuse(Codes.INTERNAL, "internal error", state.now()) };
+  }
+  // A stalled or withheld reply is a lost reply: the request was taken in all the same.
+  const signal = c.req.raw.signal;
+  if (fault === "stall") {
+    record.outcome = "stalled";
+    await waitUnlessAborted(state, STALL_MS, signal);
+  } else if (fault === "noAnswer") {
+    record.outcome = "noAnswer";
+    await waitUnlessAborted(state, null, signal);
+  }
+  return { reply };
 }
 
-// Empty successes in the form each reader expects; the analytics and configuration work
-// fills them in.
-registerServiceRequest("event_log", (_body, { state }) => ({
-  status: { code: 0, msg: "success", time: state.now() },
-}));
-registerServiceRequest("aid_sig_base", (_body, { state }) => ({ code: 0, timestamp: state.now() }));
-registerServiceRequest("get_config", (_body, { state, key }) => ({
-  status: { code: 0, millisecond: state.now() },
-  data: aesEncrypt("{}", key),
-}));
+/**
+ * Waits ms on the server's clock (null: for ever), or until the requester hangs up or the
+ * server closes its connections, so that no wait outlives its request.
+ */
+function waitUnlessAborted(state: DevState, ms: number | null, signal: AbortSignal): Promise<void> {
+  if (signal.aborted) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      state.clock.clearTimeout(timer);
+      signal.removeEventListener("abort", done);
+      resolve();
+    };
+    const timer = ms === null ? null : state.clock.setTimeout(done, ms);
+    signal.addEventListener("abort", done, { once: true });
+  });
+}

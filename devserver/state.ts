@@ -1,5 +1,6 @@
 import type { Clock } from "../src/platform/clock";
 import { AccountStore } from "./accounts";
+import { ServiceLog } from "./services";
 
 /** Keeps at most `max` entries, dropping the oldest first (a Map iterates in insertion order). */
 function trim<K, V>(map: Map<K, V>, max: number): void {
@@ -83,10 +84,20 @@ export function runKey(user: string, msgId: string): string {
 
 const ALL = "*";
 
+/**
+ * How a signature service fails a request: a refusal in its reply form, an HTTP 500, a
+ * reply held past the app's time-out, or no reply while the connection lasts. The last two
+ * still take the request in.
+ */
+export type ServiceFault = "refuse" | "httpError" | "stall" | "noAnswer";
+
+export const SERVICE_FAULTS: readonly ServiceFault[] = ["refuse", "httpError", "stall", "noAnswer"];
+
 /** Faults that the control surface switches on; the gateway and the API consult them. */
 export class Faults {
   private readonly delays = new Map<string, number>();
   private readonly drops = new Map<string, number>();
+  private readonly serviceFaults = new Map<string, { fault: ServiceFault; left: number }>();
   refuseConnections = false;
   /** When set, every "online" is answered with this code instead of checking the token. */
   onlineCode: number | null = null;
@@ -119,9 +130,24 @@ export class Faults {
     return false;
   }
 
+  /** Fails the next `count` requests of a signature service (by action or type); 0 clears it. */
+  setServiceFault(name: string, fault: ServiceFault, count: number): void {
+    if (count > 0) this.serviceFaults.set(name, { fault, left: count });
+    else this.serviceFaults.delete(name);
+  }
+
+  /** The fault for this request, if any; uses one up. */
+  takeServiceFault(name: string): ServiceFault | null {
+    const entry = this.serviceFaults.get(name);
+    if (!entry) return null;
+    if (--entry.left <= 0) this.serviceFaults.delete(name);
+    return entry.fault;
+  }
+
   reset(): void {
     this.delays.clear();
     this.drops.clear();
+    this.serviceFaults.clear();
     this.refuseConnections = false;
     this.onlineCode = null;
   }
@@ -132,6 +158,8 @@ export class DevState {
   readonly accounts = new AccountStore();
   readonly counters = new Counters();
   readonly faults = new Faults();
+  /** What the signature services received. */
+  readonly services = new ServiceLog();
   /** The server clock runs this many ms ahead of the machine's (negative: behind). */
   clockOffsetMs = 0;
 

@@ -3,7 +3,7 @@
 import WebSocket from "ws";
 import { SharedSettings } from "../src/config/shared";
 import type { DevServer } from "./server";
-import { signText } from "./signing";
+import { aesEncrypt, md5Hex, signText } from "./signing";
 
 /** Common request fields as the Android build sends them. */
 export const COMMON_FIELDS = {
@@ -173,4 +173,40 @@ export async function signIn(
   const { body } = await apiPost(server, { action: "login", account: tel, password });
   if (body.status.code !== 0) throw new Error(`sign-in refused: ${body.status.code}`);
   return body.data as { no: string; token: string };
+}
+
+export interface ServicePostOptions {
+  /** The key and key id of this platform's build; Android unless told otherwise. */
+  platform?: "android" | "ios";
+  /** Replaces the key id ("aabbcc") the platform gives. */
+  keyId?: string;
+  signal?: AbortSignal;
+}
+
+/** The AES key and platform code ("cid") of a build. */
+export function serviceKey(platform: "android" | "ios" = "android"): { cid: string; key: string } {
+  return platform === "ios"
+    ? { cid: "208", key: SharedSettings.aesKeyIos }
+    : { cid: "206", key: SharedSettings.aesKeyAndroid };
+}
+
+/**
+ * Posts a request body to the signature services as the app does (the JSON text encrypted
+ * in "aaaaassas", the key id in "aabbcc") and gives the HTTP status and the reply text.
+ */
+export async function servicePost(
+  server: DevServer,
+  body: Record<string, unknown>,
+  options: ServicePostOptions = {},
+): Promise<{ httpStatus: number; text: string }> {
+  const { cid, key } = serviceKey(options.platform);
+  const form = new FormData();
+  form.append("aaaaassas", aesEncrypt(JSON.stringify(body), key));
+  form.append("aabbcc", options.keyId ?? md5Hex(cid + key));
+  const response = await fetch(`${server.httpUrl}/signature.jsp`, {
+    method: "POST",
+    body: form,
+    signal: options.signal,
+  });
+  return { httpStatus: response.status, text: await response.text() };
 }
