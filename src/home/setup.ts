@@ -1,5 +1,6 @@
 import { LauncherService } from "../launcher/LauncherService";
 import { tavrin } from "../launcher/registry";
+import { StatisticalManager } from "../manager/StatisticalManager";
 import { CapacitorHost } from "../platform/host/CapacitorHost";
 import { setNativeHostFactory } from "../platform/host/NativeHost";
 import { installBrowserSqlite } from "../platform/sqlite";
@@ -14,6 +15,8 @@ export function setupTavrin(): void {
   tavrin().registerSingleton(LauncherService.registryName, new LauncherService());
   setNativeHostFactory(() => new CapacitorHost());
   installBrowserSqlite();
+  // The analytics queue stores what was logged so far and from now on.
+  StatisticalManager.getInstance();
   window.addEventListener("unhandledrejection", (e) => logError("unhandled rejection", e.reason));
   document.title = MyApp.title;
 }

@@ -1,47 +1,108 @@
-import { logError } from "../util/log";
+import { LogEventModel } from "../datebase/LogEventDataBase";
+import { getClock } from "../platform/clock";
+import { AppUtil } from "../util/AppUtil";
+import { debugLog, logError } from "../util/log";
+import { MASK } from "../util/mask";
+import { LogEventManager } from "./LogEventManager";
 
 export type EventParams = Record<string, string>;
 
-/** Where logged events go. The event queue plugs itself in here once it exists. */
+/** Takes the events instead of the queue (tests that look at what was logged). */
 export interface AnalyticsSink {
   logEvent(name: string, params?: EventParams): void;
 }
 
-/**
- * Keeps events in memory until a real sink is installed, then hands them over in order,
- * so that nothing logged during start-up is lost.
- */
-class BufferSink implements AnalyticsSink {
-  readonly events: { name: string; params?: EventParams }[] = [];
-  logEvent(name: string, params?: EventParams): void {
-    this.events.push({ name, params });
+/** Parameter keys whose values are secrets: invitation and verification codes, passwords, tokens. */
+const SECRET_KEYS = new Set([
+  "code",
+  "invite_code",
+  "invitation_code",
+  "verify_code",
+  "verification_code",
+  "password",
+  "pass",
+  "token",
+  "user_token",
+]);
+
+/** Refusal texts that end with the invitation code the user typed. */
+const CODE_SUFFIXED = ["code不正确", "code过期:"];
+
+function maskValue(key: string, value: string): string {
+  if (value === "") return value;
+  if (SECRET_KEYS.has(key.toLowerCase())) return MASK;
+  for (const prefix of CODE_SUFFIXED) {
+    if (value.startsWith(prefix) && value.length > prefix.length) return prefix + MASK;
   }
+  return value;
 }
 
-/** The analytics call of every screen and service. It never waits and never throws. */
+/** The parameters as they may be stored and sent: secrets replaced, everything else as given. */
+export function maskEventParams(params: EventParams | undefined): EventParams | undefined {
+  if (!params) return params;
+  const out: EventParams = {};
+  for (const [key, value] of Object.entries(params)) out[key] = maskValue(key, String(value));
+  return out;
+}
+
+/**
+ * The analytics call of every screen and service. `logEvent` never waits and never throws:
+ * it builds the event and queues it in memory; storing and uploading happen later. Events
+ * logged before the queue starts (`getInstance`, at start-up once SQLite is installed) are
+ * kept in memory and stored when it does.
+ */
 export class StatisticalManager {
-  private static buffer = new BufferSink();
-  private static sink: AnalyticsSink = StatisticalManager.buffer;
+  private static instance: StatisticalManager | null = null;
+  private static sink: AnalyticsSink | null = null;
+
+  private constructor(readonly logEventManager: LogEventManager) {}
+
+  /** Starts the queue: opens the file and stores what was logged so far. */
+  static getInstance(): StatisticalManager {
+    if (!StatisticalManager.instance) {
+      StatisticalManager.instance = new StatisticalManager(LogEventManager.getInstance());
+    }
+    return StatisticalManager.instance;
+  }
 
   static logEvent(name: string, params?: EventParams): void {
     try {
-      StatisticalManager.sink.logEvent(name, params);
+      const map = maskEventParams(params);
+      if (StatisticalManager.sink) {
+        StatisticalManager.sink.logEvent(name, map);
+        return;
+      }
+      const model = new LogEventModel(
+        name,
+        StatisticalManager.mapToString(map),
+        StatisticalManager.sendTime(),
+      );
+      debugLog(`LogEvent--发送统计: ${name}`);
+      LogEventManager.onLogEvent(model);
     } catch (e) {
       logError("StatisticalManager.logEvent", e);
     }
   }
 
-  /** Installs the sink; events buffered so far are handed to it first. */
-  static setSink(sink: AnalyticsSink | null): void {
-    const next = sink ?? new BufferSink();
-    const pending = StatisticalManager.buffer.events.splice(0);
-    StatisticalManager.sink = next;
-    StatisticalManager.buffer = next instanceof BufferSink ? next : StatisticalManager.buffer;
-    for (const e of pending) StatisticalManager.logEvent(e.name, e.params);
+  /** "" for no map, else the JSON text of the map. */
+  static mapToString(map?: EventParams | null): string {
+    return map ? JSON.stringify(map) : "";
   }
 
-  /** Events held while no sink is installed (tests read them). */
-  static get buffered(): readonly { name: string; params?: EventParams }[] {
-    return StatisticalManager.buffer.events;
+  /** Server time now in whole seconds, the fraction dropped. */
+  static sendTime(): number {
+    return Math.trunc((Math.trunc(getClock().now()) + AppUtil.timeDifference) / 1000);
+  }
+
+  /** Sends events to `sink` instead of the queue (tests); null goes back to the queue. */
+  static setSink(sink: AnalyticsSink | null): void {
+    StatisticalManager.sink = sink;
+  }
+
+  /** Forgets the queue and the events in memory, as a new process would (tests). */
+  static resetForTests(): void {
+    StatisticalManager.instance = null;
+    StatisticalManager.sink = null;
+    LogEventManager.resetForTests();
   }
 }

@@ -1,0 +1,158 @@
+// Logging and uploading analytics events through the queue against bare inserts of the same rows
+// into the same SQLite engine: storing in batches and uploading in batches must keep the queue's
+// cost per event within a small multiple of writing the row alone. The upload goes to a local
+// HTTP server that decrypts each batch and acknowledges it.
+import { createDecipheriv } from "node:crypto";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { Settings } from "../src/config/settings";
+import { SharedSettings } from "../src/config/shared";
+import { LogEventDataBase } from "../src/datebase/LogEventDataBase";
+import type { LogEventManager } from "../src/manager/LogEventManager";
+import { StatisticalManager } from "../src/manager/StatisticalManager";
+import {
+  FakeDeviceInfoSource,
+  FakePackageInfoSource,
+  setDeviceInfoSource,
+  setPackageInfoSource,
+} from "../src/platform/device";
+import { type NativeHost, setNativeHost } from "../src/platform/host/NativeHost";
+import { FakePreferencesBackend } from "../src/platform/preferences/FakeBackend";
+import { setPreferencesBackend } from "../src/platform/preferences/store";
+import { Database, openDatabase } from "../src/platform/sqlite";
+import { installNodeSqlite } from "../src/platform/sqlite/nodeEngine";
+
+const LIMIT = 3;
+const EVENTS = 10_000;
+const WARMUP_ROUNDS = 2;
+const MIN_ROUNDS = 4;
+const MAX_ROUNDS = 12;
+/** Stable: no side's best time improved by more than this over the last rounds. */
+const STABLE_WITHIN = 0.03;
+const STABLE_ROUNDS = 3;
+
+const channelAnswers: Record<string, unknown> = {
+  "tavrin/getServerData getCh": "gp",
+  "tavrin/getServerData getSubCh": null,
+};
+const host: NativeHost = {
+  invoke: (channel, method) => Promise.resolve(channelAnswers[`${channel} ${method}`]),
+  listen: () => () => {},
+};
+
+let received = 0;
+const server = createServer((req, res) => {
+  const chunks: Buffer[] = [];
+  req.on("data", (c: Buffer) => chunks.push(c));
+  req.on("end", () => {
+    new Request("http://local", {
+      method: "POST",
+      headers: req.headers as Record<string, string>,
+      body: Buffer.concat(chunks),
+    })
+      .formData()
+      .then((form) => {
+        const key = Buffer.from(SharedSettings.aesKeyAndroid, "utf8");
+        const decipher = createDecipheriv("aes-128-ecb", key, null);
+        const encrypted = Buffer.from(String(form.get("aaaaassas")), "base64");
+        const text = Buffer.concat([decipher.update(encrypted), decipher.final()]).toString("utf8");
+        received += (JSON.parse(text) as { map: unknown[] }).map.length;
+        res.end('{"status":{"code":0,"msg":"ok","time":0}}');
+      })
+      .catch(() => res.writeHead(400).end());
+  });
+});
+
+const names = Array.from({ length: EVENTS }, (_, i) =>
+  i % 2 === 0 ? "展示-地图首页展示" : "首页SOS按钮点击",
+);
+const params = Array.from({ length: EVENTS }, (_, i) => ({ 数据是否加载: i % 3 === 0 ? "true" : "false" }));
+
+/** Calls of the database's operations, to see that logging itself touches none. */
+let databaseCalls = 0;
+for (const method of ["rawInsert", "rawQuery", "rawUpdate", "rawDelete", "execute", "batch"] as const) {
+  const original = Database.prototype[method] as (...args: unknown[]) => unknown;
+  (Database.prototype as unknown as Record<string, unknown>)[method] = function (
+    this: Database,
+    ...args: unknown[]
+  ) {
+    databaseCalls++;
+    return original.apply(this, args);
+  };
+}
+
+async function timeQueue(manager: LogEventManager): Promise<number> {
+  const before = received;
+  const start = performance.now();
+  const callsBefore = databaseCalls;
+  for (let i = 0; i < EVENTS; i++) StatisticalManager.logEvent(names[i], params[i]);
+  if (databaseCalls !== callsBefore) throw new Error("logEvent touched the database before returning");
+  await manager.whenIdle();
+  // Whatever the last automatic batch did not carry goes with one more run, as "sendLog" would send it.
+  while (received - before < EVENTS) {
+    await manager.reissueLogEvent();
+    await manager.whenIdle();
+  }
+  const elapsed = performance.now() - start;
+  if (received - before !== EVENTS) throw new Error(`server got ${received - before} of ${EVENTS} events`);
+  return elapsed;
+}
+
+const INSERT = "INSERT INTO logEvent (_id,name,param,stime,timing,stype) VALUES (?,?,?,?,?,?)";
+
+async function timeBareInserts(db: Database): Promise<number> {
+  const stime = Math.trunc(Date.now() / 1000);
+  const start = performance.now();
+  for (let i = 0; i < EVENTS; i++) {
+    await db.rawInsert(INSERT, [null, names[i], JSON.stringify(params[i]), stime, 0, 0]);
+  }
+  const elapsed = performance.now() - start;
+  await db.rawDelete("DELETE FROM logEvent");
+  return elapsed;
+}
+
+async function main(): Promise<void> {
+  installNodeSqlite();
+  setNativeHost(host);
+  setDeviceInfoSource(new FakeDeviceInfoSource());
+  setPackageInfoSource(new FakePackageInfoSource());
+  setPreferencesBackend(new FakePreferencesBackend());
+  Settings.platform = "android";
+  const address = await new Promise<AddressInfo>((resolve) =>
+    server.listen(0, "127.0.0.1", () => resolve(server.address() as AddressInfo)),
+  );
+  Settings.eventsServiceBase = `http://127.0.0.1:${address.port}`;
+  // One debug line per event goes to the console; printing is not what is measured here.
+  const print = console.log;
+  console.log = () => {};
+
+  const manager = StatisticalManager.getInstance().logEventManager;
+  const bare = await openDatabase("/bench/bare.db");
+  await bare.execute(LogEventDataBase.createTableSql);
+
+  for (let i = 0; i < WARMUP_ROUNDS; i++) {
+    await timeQueue(manager);
+    await timeBareInserts(bare);
+  }
+  let bestQueue = Number.POSITIVE_INFINITY;
+  let bestBare = Number.POSITIVE_INFINITY;
+  let quietRounds = 0;
+  for (let round = 0; round < MAX_ROUNDS; round++) {
+    const [prevQueue, prevBare] = [bestQueue, bestBare];
+    bestQueue = Math.min(bestQueue, await timeQueue(manager));
+    bestBare = Math.min(bestBare, await timeBareInserts(bare));
+    const improved = Math.max(1 - bestQueue / prevQueue, 1 - bestBare / prevBare);
+    quietRounds = improved > STABLE_WITHIN ? 0 : quietRounds + 1;
+    if (round + 1 >= MIN_ROUNDS && quietRounds >= STABLE_ROUNDS) break;
+  }
+  console.log = print;
+  server.close();
+  const ratio = bestQueue / EVENTS / (bestBare / EVENTS);
+  console.log(`analytics-upload: ${ratio.toFixed(2)}x (limit ${LIMIT}x)`);
+  process.exit(ratio > LIMIT ? 1 : 0);
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(2);
+});
