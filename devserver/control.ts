@@ -1,6 +1,7 @@
 import { Hono } from "hono";
 import { isPlainObject } from "./codes";
 import type { Gateway, PushOptions } from "./gateway";
+import { recordPosition } from "./positions";
 import { type DevState, SERVICE_FAULTS, type ServiceFault } from "./state";
 
 /**
@@ -63,6 +64,16 @@ export class DevControl {
    */
   failService(name: string, fault: ServiceFault, count = 1): void {
     this.state.faults.setServiceFault(name, fault, count);
+  }
+
+  /**
+   * Records a position of a user and sends it to the user's circles, as if the user's phone
+   * had uploaded it; a script of calls moves a member along a track.
+   */
+  locate(userNo: string, lat: number, lng: number, battery = 80): void {
+    recordPosition(this.state, userNo, { lat, lng, battery, time: this.state.now() }, (u, t, d, o) =>
+      this.gateway.push(u, t, d, o),
+    );
   }
 
   /** Ends every fault and the clock shift. */
@@ -152,6 +163,14 @@ export function controlRoutes(control: DevControl): Hono {
   post("/clock", (b) => control.shiftClock(num(b, "offset")));
   post("/service-fault", (b) =>
     control.failService(text(b, "name"), serviceFault(b), b.count === undefined ? 1 : num(b, "count")),
+  );
+  post("/locate", (b) =>
+    control.locate(
+      text(b, "user"),
+      num(b, "lat"),
+      num(b, "lng"),
+      b.battery === undefined ? undefined : num(b, "battery"),
+    ),
   );
   post("/reset", () => control.reset());
   app.get("/state", (c) => c.json(control.snapshot()));

@@ -9,7 +9,7 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 
 try {
-  const server = await startDevServer({ port, log: true });
+  const server = await startDevServer({ port, log: true, demoMotion: true });
   console.log(`devserver: ${server.httpUrl}`);
   let stopping = false;
   const stop = () => {

@@ -7,20 +7,33 @@ import { WebSocketServer } from "ws";
 import { type Clock, SystemClock } from "../src/platform/clock";
 import { fireAndForget } from "../src/util/log";
 import { handleApi } from "./api";
+import { CIRCLE_MESSAGES, type Push } from "./circles";
 import { controlRoutes, DevControl } from "./control";
-import { DEFAULT_TIMING, Gateway, type GatewayTiming } from "./gateway";
+import { DEFAULT_TIMING, Gateway, type GatewayTiming, registerMessage } from "./gateway";
+import { PLACE_MESSAGES } from "./places";
+import { DemoMotion, POSITION_MESSAGES, seedDemoFamily } from "./positions";
 import { handleSignatureService } from "./signature";
 import { DevState } from "./state";
 // Handlers register themselves with the API and the gateway when their module loads.
 import "./signIn";
+
+// These modules sit under the state, which the gateway imports, so they cannot register themselves.
+for (const messages of [CIRCLE_MESSAGES, PLACE_MESSAGES, POSITION_MESSAGES]) {
+  for (const [type, handler] of Object.entries(messages)) registerMessage(type, handler);
+}
 
 export interface DevServerOptions {
   /** 0 (the default) picks a free port. */
   port?: number;
   /** Loopback unless told otherwise. */
   host?: string;
-  /** Start with the demo accounts (`DEMO_ACCOUNTS`); on unless false. */
+  /** Start with the demo accounts (`DEMO_ACCOUNTS`) in the circle "Demo Family"; on unless false. */
   seed?: boolean;
+  /**
+   * Move the seeded demo members along a route on the server clock, uploading positions as
+   * a phone would (every `intervalMs`, 15 s unless told); off unless asked for.
+   */
+  demoMotion?: boolean | { intervalMs?: number };
   /** One line per request and reply on the console; never a token, password or request body. */
   log?: boolean;
   /** Serve the control surface over HTTP under "/__control/" (also on with DEVSERVER_CONTROL=1). */
@@ -47,8 +60,17 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const host = options.host ?? "127.0.0.1";
   const log = options.log === true;
   const state = new DevState(options.clock ?? new SystemClock());
-  if (options.seed !== false) await state.accounts.seed();
+  if (options.seed !== false) {
+    await state.accounts.seed();
+    seedDemoFamily(state);
+  }
   const gateway = new Gateway(state, { ...DEFAULT_TIMING, ...options.timing }, log);
+  const push: Push = (userNo, type, data, pushOptions) => gateway.push(userNo, type, data, pushOptions);
+  let motion: DemoMotion | null = null;
+  if (options.demoMotion) {
+    const interval = options.demoMotion === true ? undefined : options.demoMotion.intervalMs;
+    motion = new DemoMotion(state, push, interval);
+  }
   const control = new DevControl(state, gateway);
   const address = { ip: host, port: 0 };
 
@@ -59,7 +81,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     handleApi(c, {
       state,
       gateway: address,
-      push: (userNo, type, data, pushOptions) => gateway.push(userNo, type, data, pushOptions),
+      push,
       wait: (ms) => gateway.wait(ms),
       log,
     }),
@@ -113,6 +135,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   });
   const port = (server.address() as AddressInfo).port;
   address.port = port;
+  motion?.start();
 
   let closing: Promise<void> | null = null;
   return {
@@ -123,6 +146,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     state,
     close() {
       closing ??= new Promise<void>((resolve) => {
+        motion?.stop();
         gateway.close();
         for (const ws of wss.clients) ws.terminate();
         server.close(() => resolve());

@@ -1,5 +1,7 @@
 import type { Clock } from "../src/platform/clock";
 import { AccountStore } from "./accounts";
+import { CircleStore } from "./circles";
+import { PositionStore } from "./positions";
 import { ServiceLog } from "./services";
 
 /** Keeps at most `max` entries, dropping the oldest first (a Map iterates in insertion order). */
@@ -160,6 +162,10 @@ export class DevState {
   readonly faults = new Faults();
   /** What the signature services received. */
   readonly services = new ServiceLog();
+  /** Circles with their members, invitations and places. */
+  readonly circles = new CircleStore();
+  /** Every user's positions, as tracks. */
+  readonly positions = new PositionStore();
   /** The server clock runs this many ms ahead of the machine's (negative: behind). */
   clockOffsetMs = 0;
 

@@ -105,6 +105,12 @@ export class TestSocket {
     throw new Error(`unexpected frame ${JSON.stringify(frame)}`);
   }
 
+  /** Sends a signed request and waits for its reply. */
+  request(request: Record<string, unknown> & { msg_id: string }, timeoutMs?: number): Promise<Frame> {
+    this.send(request);
+    return this.reply(request.msg_id, timeoutMs);
+  }
+
   /** Goes online as the user and waits for the reply. */
   online(user: string, token: string | null, msgId = `on-${user}`): Promise<Frame> {
     this.send({
@@ -209,4 +215,17 @@ export async function servicePost(
     signal: options.signal,
   });
   return { httpStatus: response.status, text: await response.text() };
+}
+
+/** Signs in over HTTP as an account and goes online on a new socket; fails unless both succeed. */
+export async function onlineSocket(
+  server: DevServer,
+  account: { no: string; tel: string; password: string },
+  msgId = `on-${account.no}`,
+): Promise<TestSocket> {
+  const { token } = await signIn(server, account.tel, account.password);
+  const socket = await TestSocket.open(server);
+  const reply = await socket.online(account.no, token, msgId);
+  if (reply.status.code !== 0) throw new Error(`online refused: ${reply.status.code}`);
+  return socket;
 }
