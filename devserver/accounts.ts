@@ -21,8 +21,8 @@ export interface Account {
   /** The plain nickname; it is URI-encoded only on the wire. */
   name: string;
   avatar: string;
-  readonly passwordSalt: Buffer;
-  readonly passwordHash: Buffer;
+  passwordSalt: Buffer;
+  passwordHash: Buffer;
   /** Tokens issued by sign-ins, oldest first; only the last few stay valid. */
   readonly tokens: string[];
 }
@@ -91,6 +91,14 @@ export class AccountStore {
   async checkPassword(account: Account, password: string): Promise<boolean> {
     const hash = await hashPassword(password, account.passwordSalt);
     return timingSafeEqual(hash, account.passwordHash);
+  }
+
+  /** Replaces the password (a reset); the account's tokens stay valid. */
+  async setPassword(account: Account, password: string): Promise<void> {
+    const salt = randomBytes(16);
+    const hash = await hashPassword(password, salt);
+    account.passwordSalt = salt;
+    account.passwordHash = hash;
   }
 
   /** A fresh random token for a sign-in; the oldest tokens beyond the limit stop working. */

@@ -46,6 +46,7 @@ export async function handleApi(c: Context, deps: ApiDeps): Promise<Response> {
   let code: number = Codes.OK;
   let msg = "success";
   let reply: unknown = {};
+  let broken = false;
   try {
     if (c.req.header("Authorization") !== SharedSettings.authorization) {
       throw new Refusal(Codes.BAD_AUTHORIZATION, "authorization refused");
@@ -54,8 +55,11 @@ export async function handleApi(c: Context, deps: ApiDeps): Promise<Response> {
     action = typeof data.action === "string" ? data.action : "";
     const handler = actions.get(action);
     if (!handler) throw new Refusal(Codes.UNKNOWN_TYPE, `unknown action "${action}"`);
+    const fault = state.faults.takeApiFault(action);
+    if (fault?.kind === "refuse") throw new Refusal(fault.code, fault.msg);
+    broken = fault?.kind === "brokenBody";
     const ctx: ApiContext = { action, state, gateway: deps.gateway, push: deps.push };
-    reply = (await handler(data, ctx)) ?? {};
+    if (!broken) reply = (await handler(data, ctx)) ?? {};
   } catch (error) {
     if (error instanceof Refusal) {
       code = error.code;
@@ -69,10 +73,10 @@ export async function handleApi(c: Context, deps: ApiDeps): Promise<Response> {
   }
   const delay = state.faults.delayFor(action);
   if (delay > 0) await deps.wait(delay);
-  if (deps.log) debugLog(`devserver: api ${action || "?"} → ${code}`);
-  return c.body(envelope(code, msg, state.now(), reply), 200, {
-    "Content-Type": "application/json; charset=utf-8",
-  });
+  if (deps.log) debugLog(`devserver: api ${action || "?"} → ${broken ? "broken body" : code}`);
+  // Cut off inside the envelope: not JSON at all.
+  const body = broken ? '{"status":{"code":0,' : envelope(code, msg, state.now(), reply);
+  return c.body(body, 200, { "Content-Type": "application/json; charset=utf-8" });
 }
 
 /** The request map of a form with `data` and `sig`, once the signature matches the exact text. */

@@ -21,6 +21,12 @@ export const Codes = {
   NUMBER_TAKEN: 503,
   CODE_WRONG: 600,
   CODE_EXPIRED: 601,
+  /** "get_verify" or "reset_pass": the number is not a "+" followed by digits. */
+  PHONE_FORMAT: 800,
+  /** "get_verify": a code was issued for the number less than a minute ago. */
+  CODE_TOO_FREQUENT: 801,
+  /** "get_verify": the number had its ration of codes for the hour. */
+  CODE_TOO_MANY: 900,
   /** No handler for the action or message type. */
   UNKNOWN_TYPE: 460,
   /** A handler failed unexpectedly; the cause is in the server's log. */

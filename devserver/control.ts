@@ -2,7 +2,8 @@ import { Hono } from "hono";
 import { isPlainObject } from "./codes";
 import type { Gateway, PushOptions } from "./gateway";
 import { recordPosition } from "./positions";
-import { type DevState, SERVICE_FAULTS, type ServiceFault } from "./state";
+import { type ApiFault, type DevState, SERVICE_FAULTS, type ServiceFault } from "./state";
+import { verifyStore } from "./verify";
 
 /**
  * The test-only control surface: faults to inject and frames to send. Reading what happened
@@ -74,6 +75,19 @@ export class DevControl {
     recordPosition(this.state, userNo, { lat, lng, battery, time: this.state.now() }, (u, t, d, o) =>
       this.gateway.push(u, t, d, o),
     );
+  }
+
+  /**
+   * Answers the next `count` requests of an HTTP action with a chosen refusal or a broken
+   * body, without running them; 0 ends it. A stall past the app's time-out is `delayReplies`.
+   */
+  failAction(action: string, fault: ApiFault, count = 1): void {
+    this.state.faults.setApiFault(action, fault, count);
+  }
+
+  /** The live verification code issued for a phone number, as the text message would carry it. */
+  issuedCode(number: string): string | null {
+    return verifyStore(this.state).peek(number);
   }
 
   /** Ends every fault and the clock shift. */
@@ -172,6 +186,17 @@ export function controlRoutes(control: DevControl): Hono {
       b.battery === undefined ? undefined : num(b, "battery"),
     ),
   );
+  post("/api-fault", (b) => {
+    const count = b.count === undefined ? 1 : num(b, "count");
+    if (b.broken === true) return control.failAction(text(b, "action"), { kind: "brokenBody" }, count);
+    const fault: ApiFault = {
+      kind: "refuse",
+      code: num(b, "code"),
+      msg: optionalText(b, "msg") ?? "refused",
+    };
+    return control.failAction(text(b, "action"), fault, count);
+  });
+  post("/verify-code", (b) => control.issuedCode(text(b, "number")));
   post("/reset", () => control.reset());
   app.get("/state", (c) => c.json(control.snapshot()));
   app.get("/services", (c) => c.json(control.services()));

@@ -16,6 +16,7 @@ import { handleSignatureService } from "./signature";
 import { DevState } from "./state";
 // Handlers register themselves with the API and the gateway when their module loads.
 import "./signIn";
+import "./verify";
 
 // These modules sit under the state, which the gateway imports, so they cannot register themselves.
 for (const messages of [CIRCLE_MESSAGES, PLACE_MESSAGES, POSITION_MESSAGES]) {

@@ -95,11 +95,18 @@ export type ServiceFault = "refuse" | "httpError" | "stall" | "noAnswer";
 
 export const SERVICE_FAULTS: readonly ServiceFault[] = ["refuse", "httpError", "stall", "noAnswer"];
 
+/**
+ * How the HTTP API answers an action instead of running it: with a chosen refusal code,
+ * or with a body that is no reply envelope (the app reads that as its local failure).
+ */
+export type ApiFault = { kind: "refuse"; code: number; msg: string } | { kind: "brokenBody" };
+
 /** Faults that the control surface switches on; the gateway and the API consult them. */
 export class Faults {
   private readonly delays = new Map<string, number>();
   private readonly drops = new Map<string, number>();
   private readonly serviceFaults = new Map<string, { fault: ServiceFault; left: number }>();
+  private readonly apiFaults = new Map<string, { fault: ApiFault; left: number }>();
   refuseConnections = false;
   /** When set, every "online" is answered with this code instead of checking the token. */
   onlineCode: number | null = null;
@@ -146,7 +153,22 @@ export class Faults {
     return entry.fault;
   }
 
+  /** Answers the next `count` requests of an HTTP action with `fault`; 0 clears it. */
+  setApiFault(action: string, fault: ApiFault, count: number): void {
+    if (count > 0) this.apiFaults.set(action, { fault, left: count });
+    else this.apiFaults.delete(action);
+  }
+
+  /** The fault for this request of the action, if any; uses one up. */
+  takeApiFault(action: string): ApiFault | null {
+    const entry = this.apiFaults.get(action);
+    if (!entry) return null;
+    if (--entry.left <= 0) this.apiFaults.delete(action);
+    return entry.fault;
+  }
+
   reset(): void {
+    this.apiFaults.clear();
     this.delays.clear();
     this.drops.clear();
     this.serviceFaults.clear();

@@ -1,7 +1,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { MyApp } from "./home/MyApp";
-import { StartPage } from "./home/StartPage";
+import { MyHomePage } from "./home/MyHomePage";
 import { setupTavrin } from "./home/setup";
 
 export { setupTavrin };
@@ -10,7 +10,7 @@ function main(): void {
   setupTavrin();
   const root = document.getElementById("root");
   if (!root) throw new Error("no #root element");
-  createRoot(root).render(<StrictMode>{MyApp.build(<StartPage />)}</StrictMode>);
+  createRoot(root).render(<StrictMode>{MyApp.build(<MyHomePage />)}</StrictMode>);
 }
 
 main();

@@ -627,10 +627,13 @@ export class CircleDatabase {
       saveTime: now(),
     });
     // A member the latest reconciliation stored already (the join event arrived after the list) stays one row.
-    await insertMapIfAbsent(db, CircleDatabase.circleMemberTable, bean.toMap(), "groupNo = ? AND userNo = ?", [
-      groupNo,
-      member.userNo,
-    ]);
+    await insertMapIfAbsent(
+      db,
+      CircleDatabase.circleMemberTable,
+      bean.toMap(),
+      "groupNo = ? AND userNo = ?",
+      [groupNo, member.userNo],
+    );
   }
 
   /** The circle was dissolved or the user left or was removed: its row and all its members go. */

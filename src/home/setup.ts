@@ -1,9 +1,12 @@
+import { createElement } from "react";
 import { LauncherService } from "../launcher/LauncherService";
 import { tavrin } from "../launcher/registry";
 import { StatisticalManager } from "../manager/StatisticalManager";
+import { RegisterTelPage } from "../pages/RegisterTelPage";
 import { CapacitorHost } from "../platform/host/CapacitorHost";
 import { setNativeHostFactory } from "../platform/host/NativeHost";
 import { installBrowserSqlite } from "../platform/sqlite";
+import { AppUtil } from "../util/AppUtil";
 import { logError } from "../util/log";
 import { MyApp } from "./MyApp";
 
@@ -17,6 +20,8 @@ export function setupTavrin(): void {
   installBrowserSqlite();
   // The analytics queue stores what was logged so far and from now on.
   StatisticalManager.getInstance();
+  // Sign-out ends on the phone sign-in page.
+  AppUtil.registerSignOutParts({ signInPage: (model) => createElement(RegisterTelPage, { model }) });
   window.addEventListener("unhandledrejection", (e) => logError("unhandled rejection", e.reason));
   document.title = MyApp.title;
 }

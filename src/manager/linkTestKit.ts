@@ -1,7 +1,7 @@
 /**
  * The surroundings of the long connection for tests: host, device, preferences,
- * connectivity, analytics and a dispatcher stand-in that records every frame handed to it
- * and does what the dispatcher does with "online" and "ping" replies.
+ * connectivity and analytics, with a record of every frame handed to the dispatcher, which
+ * handles them as in the app.
  */
 import { Settings } from "../config/settings";
 import type { BusSubscription } from "../event/AppEventBus";
@@ -49,27 +49,6 @@ export function reply(type: string, msgId: string, code = 0, data: unknown = {})
   return JSON.stringify({ status: { type, code, msg: "success", time: 0, msg_id: msgId }, data });
 }
 
-/** What the dispatcher does with the replies of the link's own messages; every frame is recorded. */
-function dispatcherStandIn(frames: string[]) {
-  return (text: string) => {
-    frames.push(text);
-    let status: Status;
-    try {
-      status = statusOf(text);
-    } catch {
-      return;
-    }
-    const link = ConnectManager.current;
-    if (status.type === "online") {
-      AppUtil.isConnecting = false;
-      if (status.code === 0) link?.timeOutManager.checkListForResend();
-      else if (status.code === 500) link?.reconnectByPlatform();
-    } else if (status.type === "ping" && status.code === 500) {
-      link?.reconnectByPlatform();
-    }
-  };
-}
-
 export async function setUpLink(
   options: {
     token?: string | null;
@@ -98,7 +77,8 @@ export async function setUpLink(
   LinkShared.connectDisableDialogShowing = false;
   LinkShared.battery = 80;
   const frames: string[] = [];
-  ConnectDataManager.setFrameHandler(dispatcherStandIn(frames));
+  ConnectDataManager.setFrameHandler((text) => frames.push(text));
+  ConnectDataManager._getInstance().resetOnlineTimeoutTime();
   const disabled: string[] = [];
   disabledSubscription?.cancel();
   disabledSubscription = ConnectDataManager._getInstance()

@@ -1,4 +1,6 @@
+import type { CircleModel } from "../main/model/CircleModel";
 import { BaseEventModel } from "./BaseEventModel";
+import type { PlacesModel } from "./PlacesModel";
 import type { PlacesModelFields } from "./placeEvents";
 import {
   asList,
@@ -135,7 +137,7 @@ export class JoinCircleModel extends BaseEventModel {
   groupNo: string | null = null;
   groupName: string | null = null;
   members: UserBean[] | null = null;
-  places: PlacesModelFields[] | null = null;
+  places: PlacesModel[] | null = null;
 
   static fromJson(data: unknown, status: FrameStatus): JoinCircleModel {
     const record = new JoinCircleModel().withStatus(status);
@@ -299,7 +301,7 @@ export class UserChangerModel extends BaseEventModel {
 
 /** Reply to "get_group_member": the circles, which the dispatcher builds with their places. */
 export class GetGroupModel extends BaseEventModel {
-  circles: CircleModelFields[] | null = null;
+  circles: CircleModel[] | null = null;
 }
 
 /** A member's position in a circle-list reply; never fired. */

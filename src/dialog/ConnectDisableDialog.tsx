@@ -1,0 +1,95 @@
+import { Component, type ContextType } from "react";
+import { type BuildContext, BuildContextType, type Route } from "../base/navigator";
+import { HomeShellState } from "../home/MyHome";
+import { ConnectManager, LinkShared } from "../manager/ConnectManager";
+import { EventNames } from "../manager/eventNames";
+import { StatisticalManager } from "../manager/StatisticalManager";
+import { AppUtil } from "../util/AppUtil";
+import { ConnectDialogCard } from "./ConnectDialogCard";
+
+export const CONNECT_DISABLE_IMAGE = "/resource/image/connect_disable_2.png";
+export const CONNECT_DISABLE_TEXT = "Your server is disconnected";
+export const RECONNECT_TEXT = "Reconnect";
+
+/**
+ * The connection-lost dialog. `isShow` is the flag the link, the home shell and the map
+ * screen read; it is cleared whenever the dialog goes away, by its button, the back key,
+ * or its page stack being replaced or dropped (sign-out), so it can never stay set with
+ * no dialog on screen.
+ */
+export class ConnectDisableDialog extends Component {
+  static override contextType = BuildContextType;
+  declare context: ContextType<typeof BuildContextType>;
+
+  /** The context of the open dialog's last build; `cancel` closes it. */
+  static dialogContext: BuildContext | null = null;
+
+  static get isShow(): boolean {
+    return LinkShared.connectDisableDialogShowing;
+  }
+
+  static set isShow(value: boolean) {
+    LinkShared.connectDisableDialogShowing = value;
+  }
+
+  /** Closes the open dialog; nothing when none is open. */
+  static cancel(): void {
+    ConnectDisableDialog.dialogContext?.route.close();
+  }
+
+  private mounted = false;
+  private ended = false;
+  private watchedRoute: Route | null = null;
+
+  override componentDidMount(): void {
+    this.mounted = true;
+    if (this.ended) return;
+    ConnectDisableDialog.isShow = true;
+    const route = this.context?.route ?? null;
+    if (route && route !== this.watchedRoute) {
+      this.watchedRoute = route;
+      // Any way the route leaves the stack: button, back key, a replaced stack.
+      void route.result.then(() => this.end());
+    }
+  }
+
+  override componentWillUnmount(): void {
+    this.mounted = false;
+    // A page stack dropped as a whole unmounts the dialog without closing its route. React's
+    // development double mount also passes here and mounts again at once, which is not an end.
+    void Promise.resolve().then(() => {
+      if (!this.mounted) this.end();
+    });
+  }
+
+  private end(): void {
+    if (this.ended) return;
+    this.ended = true;
+    StatisticalManager.logEvent(EventNames.app.connectionLostDialogClose);
+    ConnectDisableDialog.isShow = false;
+    if (ConnectDisableDialog.dialogContext?.route === this.watchedRoute)
+      ConnectDisableDialog.dialogContext = null;
+  }
+
+  private readonly reconnect = (): void => {
+    StatisticalManager.logEvent(EventNames.app.connectionLostDialogClick);
+    const link = ConnectManager.current;
+    if (!link?.connected) {
+      StatisticalManager.logEvent(EventNames.app.userManualConnect);
+      if (AppUtil.userId !== "" && HomeShellState.isHomeInit) ConnectManager.instance.connectByHands();
+    }
+    ConnectDisableDialog.cancel();
+  };
+
+  override render() {
+    ConnectDisableDialog.dialogContext = this.context;
+    return (
+      <ConnectDialogCard
+        image={CONNECT_DISABLE_IMAGE}
+        message={CONNECT_DISABLE_TEXT}
+        button={RECONNECT_TEXT}
+        onPressed={this.reconnect}
+      />
+    );
+  }
+}

@@ -1,0 +1,267 @@
+import type { ReactNode } from "react";
+import type { AnimationController } from "../base/animation";
+import { readSetting } from "../config/env";
+import { MyHome } from "../home/MyHome";
+import { DioManager } from "../manager/DioManager";
+import { EventNames } from "../manager/eventNames";
+import { StatisticalManager } from "../manager/StatisticalManager";
+import type { RegisterModel } from "../model/RegisterModel";
+import { getClock } from "../platform/clock";
+import { AppUtil } from "../util/AppUtil";
+import { fireAndForget } from "../util/log";
+import { PrefKeys } from "../util/prefKeys";
+import { RequestUtil } from "../util/RequestUtil";
+import { StringUtil } from "../util/StringUtil";
+import { SharedPUtil } from "../util/sharedUtil";
+import type { BaseToastAttributes } from "../view/toast/BaseToastAttributes";
+import { NoActionBarToast } from "../view/toast/NoActionBarToast";
+import { ShowRemindType } from "../view/toast/ShowRemindType";
+import { AccountEventLabels, AccountTexts } from "./accountTexts";
+import { BaseSettingModel, BaseState } from "./BaseState";
+import { RegisterCompleteGuidPage } from "./guide/standIns";
+import { ResetPasswordPhone } from "./ResetPasswordPhone";
+import {
+  BackArrow,
+  EyeToggle,
+  FieldRow,
+  MainButton,
+  RowIcon,
+  TextField,
+  TitleBlock,
+} from "./registerWidgets";
+
+/** What sign-up sends as "code": it asks the user for none. Must equal the server's value. */
+export const REGISTRATION_CODE = readSetting("TAVRIN_REGISTRATION_CODE", "nullTokenPass");
+/** The button is enabled from this many typed characters. */
+export const PASSWORD_MIN = 5;
+/** A new account's trimmed password may have at most this many characters. */
+export const PASSWORD_MAX = 16;
+
+export interface PasswordPageProps {
+  model: RegisterModel;
+  /** The user came to sign up and the number is already registered. */
+  fromSignUp: boolean;
+}
+
+type Action = "register" | "login";
+
+function text(data: Record<string, unknown>, key: string): string {
+  const value = data[key];
+  return value === null || value === undefined ? "" : String(value);
+}
+
+/** The password step: creates the account or signs in, then leaves the sign-in pages behind. */
+export class PasswordPage extends BaseState<PasswordPageProps> {
+  passwordText = "";
+  disabled = true;
+  busy = false;
+  obscured = true;
+  private fromSignUp: boolean;
+
+  constructor(props: PasswordPageProps) {
+    super(props);
+    this.fromSignUp = props.fromSignUp;
+  }
+
+  get model(): RegisterModel {
+    return this.props.model;
+  }
+
+  override componentDidMount(): void {
+    super.componentDidMount();
+    if (this.fromSignUp) {
+      this.fromSignUp = false;
+      this.showToast(AccountTexts.numberTaken, ShowRemindType.Normal);
+    }
+  }
+
+  override getToastAttributes(controller: AnimationController): BaseToastAttributes {
+    return new NoActionBarToast(controller);
+  }
+
+  override setPageSetting(): BaseSettingModel {
+    return new BaseSettingModel({ backgroundColor: "FFFFFFFF", resizeToAvoidBottomInset: false });
+  }
+
+  override sendShowPageEvent(): string {
+    return this.model.isRegister ? EventNames.pageView.passwordRegister : EventNames.pageView.passwordLogin;
+  }
+
+  override buildAppBar(): ReactNode {
+    return null;
+  }
+
+  readonly onPasswordChanged = (value: string): void => {
+    this.passwordText = value;
+    this.disabled = value.length < PASSWORD_MIN;
+    this.forceUpdate();
+  };
+
+  readonly onButton = (): void => {
+    if (this.disabled || this.busy) return;
+    if (this.model.isRegister) this.register();
+    else this.login();
+  };
+
+  private number(): string {
+    return `${this.model.dialCode ?? ""}${this.model.phone ?? ""}`;
+  }
+
+  private register(): void {
+    const password = this.passwordText.trim();
+    if (password.length > PASSWORD_MAX) {
+      this.showToast(AccountTexts.passwordTooLong, ShowRemindType.Error);
+      return;
+    }
+    this.send("register", {
+      action: "register",
+      account: StringUtil.encodeFull(this.model.nickName),
+      code: REGISTRATION_CODE,
+      password,
+      number: this.number(),
+      avatar: "",
+    });
+  }
+
+  private login(): void {
+    this.send("login", { action: "login", account: this.number(), password: this.passwordText.trim() });
+  }
+
+  private send(action: Action, map: Record<string, unknown>): void {
+    this.busy = true;
+    this.forceUpdate();
+    fireAndForget(`PasswordPage.${action}`, async () => {
+      try {
+        const params = await RequestUtil.putSign(map);
+        DioManager.getInstance().post(
+          params,
+          action,
+          (data, time) => this.onSignedIn(action, data, time),
+          (message, code) => this.onFailed(action, message, code),
+        );
+      } catch (e) {
+        this.busy = false;
+        this.forceUpdate();
+        throw e;
+      }
+    });
+  }
+
+  private onSignedIn(action: Action, reply: unknown, time: unknown): void {
+    StatisticalManager.logEvent(
+      action === "register" ? EventNames.account.registerSuccess : EventNames.account.loginSuccess,
+    );
+    this.busy = false;
+    const data = typeof reply === "object" && reply !== null ? (reply as Record<string, unknown>) : {};
+    if (typeof time === "number") AppUtil.timeDifference = time - getClock().now();
+    AppUtil.userId = text(data, "no");
+    const token = text(data, "token");
+    fireAndForget("PasswordPage.userSettingIos", AppUtil.userSettingIos("save", AppUtil.userId, token));
+    AppUtil.isLogin = true;
+    AppUtil.userName = StringUtil.decodeFull(text(data, "name"));
+    AppUtil.userAvatar = text(data, "avatar");
+    const gateway =
+      typeof data.gateway === "object" && data.gateway !== null
+        ? (data.gateway as Record<string, unknown>)
+        : {};
+    const prefs = SharedPUtil.getInstance();
+    prefs.put(PrefKeys.saveToken, token);
+    prefs.put(PrefKeys.userTel, text(data, "tel"));
+    prefs.put(PrefKeys.serverAddress, `${text(gateway, "ip")}:${text(gateway, "port")}`);
+    prefs.put(PrefKeys.lastClickDialCode, this.model.iso);
+    const navigator = this.buildContext.navigator;
+    if (action === "register") {
+      fireAndForget("PasswordPage.sendEvent", AppUtil.sendEvent(1));
+      prefs.put(PrefKeys.currentGuidPage, 0);
+      fireAndForget(
+        "PasswordPage.guide",
+        navigator.replaceAll(<RegisterCompleteGuidPage userName={AppUtil.userName} />),
+      );
+    } else {
+      fireAndForget("PasswordPage.sendEvent", AppUtil.sendEvent(0));
+      this.toHome();
+    }
+  }
+
+  /** A password sign-in always lands on the home map, whatever onboarding step is stored. */
+  private toHome(): void {
+    fireAndForget("PasswordPage.toHome", this.buildContext.navigator.replaceAll(<MyHome />));
+  }
+
+  private onFailed(action: Action, message: string, code: number): void {
+    this.busy = false;
+    const [toast, event, params] =
+      action === "register" ? PasswordPage.registerFailure(message, code) : PasswordPage.loginFailure(code);
+    this.showToast(toast, ShowRemindType.Error);
+    StatisticalManager.logEvent(event, params);
+  }
+
+  private static registerFailure(message: string, code: number): [string, string, Record<string, string>] {
+    const labels: Record<number, [string, string]> = {
+      666: [AccountTexts.networkTimeout, AccountEventLabels.registerTimeout],
+      503: [AccountTexts.numberTaken, AccountEventLabels.registerTaken],
+      600: [AccountTexts.codeWrong, AccountEventLabels.registerCodeWrong],
+      601: [AccountTexts.codeExpired, AccountEventLabels.registerCodeExpired],
+    };
+    const [toast, label] = labels[code] ?? [message, AccountEventLabels.registerOther];
+    return [toast, EventNames.account.registerError, { message: label }];
+  }
+
+  private static loginFailure(code: number): [string, string, undefined] {
+    const outcomes: Record<number, [string, string]> = {
+      500: [AccountTexts.wrongPassword, EventNames.account.loginWrongPassword],
+      404: [AccountTexts.noAccount, EventNames.account.loginNoAccount],
+      666: [AccountTexts.loginTimeout, EventNames.account.loginTimeout],
+    };
+    const [toast, event] = outcomes[code] ?? [AccountTexts.loginFailed, EventNames.account.loginUnknownError];
+    return [toast, event, undefined];
+  }
+
+  readonly onForgot = (): void => {
+    fireAndForget("PasswordPage.forgot", this.pushPages(this.buildContext, <ResetPasswordPhone />));
+  };
+
+  override buildBody(): ReactNode {
+    const signIn = !this.model.isRegister;
+    return (
+      <div style={{ display: "flex", flexDirection: "column", padding: "0 24px", gap: 24 }}>
+        <div>
+          <BackArrow onTap={() => this.popPages(this.buildContext)} />
+        </div>
+        <TitleBlock />
+        <div>
+          <FieldRow grow={false}>
+            <RowIcon src="/resource/image/register_password.png" />
+            <TextField
+              value={this.passwordText}
+              onChange={this.onPasswordChanged}
+              hint="Password"
+              type={this.obscured ? "password" : "text"}
+              autoFocus
+            />
+            <EyeToggle
+              obscured={this.obscured}
+              onToggle={() => {
+                this.obscured = !this.obscured;
+                this.forceUpdate();
+              }}
+            />
+          </FieldRow>
+          {signIn && (
+            <div style={{ textAlign: "right", marginTop: 8 }}>
+              <button type="button" onClick={this.onForgot} style={{ background: "none", border: "none" }}>
+                Forgot Password
+              </button>
+            </div>
+          )}
+        </div>
+        <MainButton
+          label={this.model.isRegister ? "Complete" : "Log In"}
+          onTap={this.onButton}
+          disabled={this.disabled}
+          busy={this.busy}
+        />
+      </div>
+    );
+  }
+}
