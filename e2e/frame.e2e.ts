@@ -4,7 +4,7 @@ test("the app starts and shows its first page", async ({ page }) => {
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
   await page.goto("/");
-  await expect(page.getByTestId("start-page")).toContainText("Tavrin");
+  await expect(page.getByTestId("splash")).toBeVisible();
   await expect(page).toHaveTitle("Tavrin");
   expect(errors).toEqual([]);
 });
