@@ -190,6 +190,23 @@ describe("the fade sequence", () => {
   });
 });
 
+test.each([
+  ["android", 31, 31],
+  ["ios", 31, 0],
+] as const)("on %s the Android API level %s is kept as %s", async (platform, level, kept) => {
+  const played = Settings.platform;
+  Settings.platform = platform;
+  AppUtil.SDK_INT = 0;
+  setDeviceInfoSource(new FakeDeviceInfoSource({ androidSdk: level }));
+  try {
+    start();
+    await settle(() => expect(AppUtil.SDK_INT).toBe(kept));
+  } finally {
+    Settings.platform = played;
+    AppUtil.SDK_INT = 0;
+  }
+});
+
 describe("token sign-in", () => {
   test.each([
     {

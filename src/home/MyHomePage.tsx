@@ -1,6 +1,7 @@
 import { Component, type ContextType, type ReactElement, type ReactNode } from "react";
 import { AnimationController, type AnimationStatus } from "../base/animation";
 import { type BuildContext, BuildContextType, requireBuildContext, showDialog } from "../base/navigator";
+import { Settings } from "../config/settings";
 import { GoSettingDialog } from "../dialog/GoSettingDialog";
 import { DioManager } from "../manager/DioManager";
 import { EventNames, EventParamKeys } from "../manager/eventNames";
@@ -10,6 +11,7 @@ import { RegisterModel } from "../model/RegisterModel";
 import { RegisterCompleteGuidPage } from "../pages/guide/standIns";
 import { RegisterTelPage } from "../pages/RegisterTelPage";
 import { getClock } from "../platform/clock";
+import { getDeviceInfoSource } from "../platform/device";
 import { AppUtil } from "../util/AppUtil";
 import { fireAndForget, logError } from "../util/log";
 import { PrefKeys } from "../util/prefKeys";
@@ -182,7 +184,12 @@ export class _MyHomePageState extends Component<object, SplashState> {
     this._delayShowMain();
     fireAndForget("MyHomePage.countryCode", this.readCountryCode());
     StatisticalManager.logEvent(EventNames.selfView.splash);
-    // The Android API level (`AppUtil.SDK_INT`) needs a device source that reports it; see the device layer.
+    if (Settings.platform === "android") fireAndForget("MyHomePage.sdkLevel", this.readSdkLevel());
+  }
+
+  /** The permission guide asks by the Android API level. */
+  private async readSdkLevel(): Promise<void> {
+    AppUtil.SDK_INT = (await getDeviceInfoSource().getPlatformDeviceRecord()).androidSdk;
   }
 
   /** The completions of the logo and page fades drive the sequence; every change redraws. */

@@ -18,6 +18,8 @@ export interface PlatformDeviceRecord {
   name: string;
   /** Release of the system kernel; the Device plugin does not give it, so the system release stands in. */
   kernelRelease: string;
+  /** Android API level; 0 elsewhere (a browser, iOS). */
+  androidSdk: number;
 }
 
 export interface DeviceInfoSource {
@@ -62,6 +64,7 @@ export class CapacitorDeviceInfoSource implements DeviceInfoSource {
       model: info.model,
       name: info.name || info.model,
       kernelRelease: info.osVersion,
+      androidSdk: info.androidSDKVersion ?? 0,
     };
   }
 }
@@ -99,6 +102,7 @@ export class FakeDeviceInfoSource implements DeviceInfoSource {
       model: "Model 1",
       name: "Model 1",
       kernelRelease: "23.4.0",
+      androidSdk: 34,
       ...record,
     };
   }
