@@ -1,4 +1,5 @@
 import { BaseEventModel } from "./BaseEventModel";
+import type { PathModel } from "./pathRecords";
 import { dataMap, type FrameStatus, readDouble, readInt, readText } from "./wireValues";
 
 /** A member's position: the "upload_location" reply, or another member's position pushed alike. */
@@ -34,10 +35,10 @@ export class GetUserPathModel {
   msg: string | null = null;
   msgId: string | null = null;
   code: number | null = null;
-  paths: object[] | null = null;
+  paths: PathModel[] | null = null;
 
   /** The map screen reads the entries under this name. */
-  get pathList(): object[] | null {
+  get pathList(): PathModel[] | null {
     return this.paths;
   }
 

@@ -8,7 +8,14 @@ type AppApi = ConstructorParameters<typeof CapacitorPackageInfoSource>[0];
 function stubDevice(name: string | undefined) {
   return {
     getId: vi.fn(async () => ({ identifier: "9774d56d682e549c" })),
-    getInfo: vi.fn(async () => ({ osVersion: "14", manufacturer: "Maker", model: "M-100", name })),
+    getInfo: vi.fn(async () => ({
+      osVersion: "14",
+      manufacturer: "Maker",
+      model: "M-100",
+      name,
+      // A browser reports no API level; the record then says 0.
+      androidSDKVersion: name ? 34 : undefined,
+    })),
   };
 }
 
@@ -25,6 +32,7 @@ test.each([
     model: "M-100",
     name: expectedName,
     kernelRelease: "14",
+    androidSdk: name ? 34 : 0,
   });
   await source.getPlatformDeviceRecord();
   expect(device.getInfo).toHaveBeenCalledTimes(1);

@@ -39,7 +39,12 @@ export function distanceBetween(
 }
 
 /** Unit vectors of positions, three numbers per position, for the distance-to-arc tests. */
-function unitVectors(lats: ArrayLike<number>, lngs: ArrayLike<number>, from: number, to: number): Float64Array {
+function unitVectors(
+  lats: ArrayLike<number>,
+  lngs: ArrayLike<number>,
+  from: number,
+  to: number,
+): Float64Array {
   const v = new Float64Array((to - from + 1) * 3);
   for (let i = from, o = 0; i <= to; i++, o += 3) {
     if (i > from && lats[i] === lats[i - 1] && lngs[i] === lngs[i - 1]) {
@@ -171,7 +176,11 @@ function farthestFromArc(v: Float64Array, lo: number, hi: number): [number, numb
 }
 
 /** A polyline simplified with Douglas–Peucker at `toleranceM` metres on the sphere (same point objects). */
-export function simplify(points: readonly GeoPoint[], toleranceM: number, radius = EARTH_RADIUS_M): GeoPoint[] {
+export function simplify(
+  points: readonly GeoPoint[],
+  toleranceM: number,
+  radius = EARTH_RADIUS_M,
+): GeoPoint[] {
   const lats = points.map((p) => p.x);
   const lngs = points.map((p) => p.y);
   return simplifyIndices(lats, lngs, 0, points.length - 1, toleranceM, radius).map((i) => points[i]);

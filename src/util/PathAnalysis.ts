@@ -6,7 +6,14 @@
  * lists the server sends), so a whole day of one-second samples costs little more than
  * measuring its steps.
  */
-import { DataTile, type DistanceBean, PathBean, PathBeanModel, type PathModel, WaitModel } from "../model/pathRecords";
+import {
+  DataTile,
+  type DistanceBean,
+  PathBean,
+  PathBeanModel,
+  type PathModel,
+  WaitModel,
+} from "../model/pathRecords";
 import { EARTH_RADIUS_M, type GeoPoint, haversineAngle, simplifyIndices } from "../platform/geo";
 import { AppUtil } from "./AppUtil";
 import { getDataForDay, getDay } from "./dateText";
@@ -152,7 +159,8 @@ function parsePathList(pathList: unknown): Samples {
   let longest = 0;
   if (Array.isArray(pathList)) {
     for (const element of pathList) {
-      const text = element !== null && typeof element === "object" ? (element as { path?: unknown }).path : undefined;
+      const text =
+        element !== null && typeof element === "object" ? (element as { path?: unknown }).path : undefined;
       if (typeof text === "string") {
         texts.push(text);
         characters += text.length;

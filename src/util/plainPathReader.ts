@@ -1,9 +1,9 @@
 /**
  * Reading of path texts in the plain form the server writes, "-12.345678|-98.765432|1700000000000"
  * pieces joined by "&&", in a small WebAssembly routine: reading the digits is most of the
- * cost of analysing a day of samples, and the routine reads them several times faster than
- * a loop over character codes. What it cannot read (another form, or a text beyond ASCII) is
- * left to the caller's general reading, so it only ever speeds things up.
+ * cost of analysing a day of samples, and the routine reads them about twice as fast as a
+ * loop over character codes. What it cannot read (another form, or a text beyond ASCII) is
+ * left to the caller's general reading, which gives the same numbers.
  *
  * The module is assembled here from its instructions rather than shipped as an opaque file.
  */
@@ -26,7 +26,14 @@ const PAGE = 65_536;
 
 export class PlainPathReader {
   private readonly memory: WebAssembly.Memory;
-  private readonly read: (next: number, end: number, lat: number, lng: number, time: number, cap: number) => number;
+  private readonly read: (
+    next: number,
+    end: number,
+    lat: number,
+    lng: number,
+    time: number,
+    cap: number,
+  ) => number;
   private readonly outAt: number;
   private readonly encoder = new TextEncoder();
   private length = -1;
@@ -349,7 +356,17 @@ function integer(target: number, stop: number): Code {
 function readBody(): Code {
   // Inside the piece loop, the end of reading is one level out.
   const stop = 1;
-  const bar: Code = [...get(P), ...load8(), ...i32(BAR), I32_NE, ...brIf(stop), ...get(P), ...i32(1), I32_ADD, ...set(P)];
+  const bar: Code = [
+    ...get(P),
+    ...load8(),
+    ...i32(BAR),
+    I32_NE,
+    ...brIf(stop),
+    ...get(P),
+    ...i32(1),
+    I32_ADD,
+    ...set(P),
+  ];
   const store = (column: number, value: number): Code => [
     ...get(column),
     ...get(COUNT),
@@ -462,7 +479,13 @@ function assemble(): Uint8Array<ArrayBuffer> {
     ...section(1, vector([readType])),
     ...section(3, vector([uleb(0)])),
     ...section(5, vector([[0x00, ...uleb(1)]])),
-    ...section(7, vector([[...name("memory"), 0x02, 0], [...name("read"), 0x00, 0]])),
+    ...section(
+      7,
+      vector([
+        [...name("memory"), 0x02, 0],
+        [...name("read"), 0x00, 0],
+      ]),
+    ),
     ...section(10, vector([body(locals, readBody())])),
     ...section(11, vector([[0x00, ...i32(POW10_AT), END, ...uleb(powers.length), ...powers]])),
   ];
