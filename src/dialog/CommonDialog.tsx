@@ -2,6 +2,7 @@ import { useRef } from "react";
 import { useBuildContext } from "../base/navigator";
 import { logError } from "../util/log";
 import { argb } from "../view/color";
+import { VeiledCard } from "./VeiledCard";
 
 export interface CommonDialogProps {
   /** Told 0 for "yes", 1 for "no". */
@@ -41,55 +42,34 @@ export function CommonDialog({ listener, message, title, yes = "Yes", no = "No" 
     context.route.close();
   };
   return (
-    <div
+    <VeiledCard
       className="tv-common-dialog"
-      style={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        alignItems: "center",
-        background: argb("4C1FAEA0"),
-      }}
+      label={title}
+      cardStyle={{ alignItems: "flex-start", textAlign: "left" }}
     >
-      <div
-        role="dialog"
-        aria-label={title}
-        style={{
-          flex: 1,
-          margin: "0 32px",
-          padding: 24,
-          borderRadius: 12,
-          background: argb("FFFFFFFF"),
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "flex-start",
-          textAlign: "left",
-        }}
-      >
-        <div style={{ fontSize: 16, color: argb("FF242F6C") }}>{title}</div>
-        <div style={{ marginTop: 14, fontSize: 14, color: argb("7F242F6C") }}>{message}</div>
-        <div style={{ marginTop: 28, display: "flex", gap: 12, alignSelf: "stretch" }}>
-          <button
-            type="button"
-            onClick={() => answer(1)}
-            style={{
-              ...buttonStyle,
-              background: argb("FFFFFFFF"),
-              border: `1px solid ${ORANGE}`,
-              color: ORANGE,
-            }}
-          >
-            {no}
-          </button>
-          <button
-            type="button"
-            onClick={() => answer(0)}
-            style={{ ...buttonStyle, background: ORANGE, border: "none", color: argb("FFFFFFFF") }}
-          >
-            {yes}
-          </button>
-        </div>
+      <div style={{ fontSize: 16, color: argb("FF242F6C") }}>{title}</div>
+      <div style={{ marginTop: 14, fontSize: 14, color: argb("7F242F6C") }}>{message}</div>
+      <div style={{ marginTop: 28, display: "flex", gap: 12, alignSelf: "stretch" }}>
+        <button
+          type="button"
+          onClick={() => answer(1)}
+          style={{
+            ...buttonStyle,
+            background: argb("FFFFFFFF"),
+            border: `1px solid ${ORANGE}`,
+            color: ORANGE,
+          }}
+        >
+          {no}
+        </button>
+        <button
+          type="button"
+          onClick={() => answer(0)}
+          style={{ ...buttonStyle, background: ORANGE, border: "none", color: argb("FFFFFFFF") }}
+        >
+          {yes}
+        </button>
       </div>
-    </div>
+    </VeiledCard>
   );
 }

@@ -2,6 +2,7 @@ import type { BuildContext, Route } from "../base/navigator";
 import { Overlay, OverlayEntry } from "../base/overlay";
 import { logError } from "../util/log";
 import { argb } from "../view/color";
+import { VeiledCard } from "./VeiledCard";
 
 export type LocationPermissionResult = "ok" | "cancel";
 
@@ -15,65 +16,42 @@ const TEXT = argb("FF242F6C");
 
 function PermissionVeil({ onClose, onOk }: { onClose: () => void; onOk: () => void }) {
   return (
-    <div
-      className="tv-location-permission"
-      style={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        alignItems: "center",
-        background: argb("4C1FAEA0"),
-      }}
-    >
-      <div
-        role="dialog"
-        aria-label={LOCATION_TITLE}
-        style={{
-          flex: 1,
-          margin: "0 32px",
-          padding: 24,
-          borderRadius: 12,
-          background: argb("FFFFFFFF"),
-          display: "flex",
-          flexDirection: "column",
-        }}
-      >
-        <div style={{ height: 40, display: "flex", justifyContent: "flex-end", alignItems: "center" }}>
-          <button
-            type="button"
-            aria-label="close"
-            onClick={onClose}
-            style={{ border: "none", background: "none", fontSize: 20, color: TEXT, cursor: "pointer" }}
-          >
-            ✕
-          </button>
-        </div>
-        <div style={{ height: 192, display: "flex", justifyContent: "center", alignItems: "center" }}>
-          <img src={LOCATION_BG_IMAGE} alt="" style={{ maxHeight: 192, maxWidth: "100%" }} />
-        </div>
-        <div style={{ fontSize: 16, color: TEXT, textAlign: "center" }}>{LOCATION_TITLE}</div>
-        <div style={{ marginTop: 14, fontSize: 14, color: argb("7F242F6C"), textAlign: "center" }}>
-          {LOCATION_TEXT}
-        </div>
+    <VeiledCard className="tv-location-permission" label={LOCATION_TITLE}>
+      <div style={{ height: 40, display: "flex", justifyContent: "flex-end", alignItems: "center" }}>
         <button
           type="button"
-          onClick={onOk}
-          style={{
-            marginTop: 16,
-            width: "100%",
-            height: 48,
-            borderRadius: 24,
-            border: "none",
-            background: argb("FFFF7A52"),
-            color: argb("FFFFFFFF"),
-            fontSize: 16,
-            cursor: "pointer",
-          }}
+          aria-label="close"
+          onClick={onClose}
+          style={{ border: "none", background: "none", fontSize: 20, color: TEXT, cursor: "pointer" }}
         >
-          {LOCATION_BUTTON}
+          ✕
         </button>
       </div>
-    </div>
+      <div style={{ height: 192, display: "flex", justifyContent: "center", alignItems: "center" }}>
+        <img src={LOCATION_BG_IMAGE} alt="" style={{ maxHeight: 192, maxWidth: "100%" }} />
+      </div>
+      <div style={{ fontSize: 16, color: TEXT, textAlign: "center" }}>{LOCATION_TITLE}</div>
+      <div style={{ marginTop: 14, fontSize: 14, color: argb("7F242F6C"), textAlign: "center" }}>
+        {LOCATION_TEXT}
+      </div>
+      <button
+        type="button"
+        onClick={onOk}
+        style={{
+          marginTop: 16,
+          width: "100%",
+          height: 48,
+          borderRadius: 24,
+          border: "none",
+          background: argb("FFFF7A52"),
+          color: argb("FFFFFFFF"),
+          fontSize: 16,
+          cursor: "pointer",
+        }}
+      >
+        {LOCATION_BUTTON}
+      </button>
+    </VeiledCard>
   );
 }
 

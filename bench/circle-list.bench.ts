@@ -1,0 +1,169 @@
+// A circle-list reply of 20 circles of 50 members, read by the dispatcher and reconciled into
+// an empty circle store, against one transaction inserting the same rows into the same SQLite
+// engine: reading the reply, building the circles and reconciling them must stay a small
+// multiple of writing the rows alone.
+import { CircleDatabase } from "../src/datebase/CircleDatabase";
+import { PlacesDatabase } from "../src/datebase/PlacesDatabase";
+import { ConnectDataManager } from "../src/manager/ConnectDataManager";
+import type { CircleModel } from "../src/main/model/CircleModel";
+import { GetGroupModel } from "../src/model/circleEvents";
+import { getClock } from "../src/platform/clock";
+import { setApplicationDocumentsDirectory } from "../src/platform/documents";
+import { type Database, openDatabase, type SqlArgument } from "../src/platform/sqlite";
+import { installNodeSqlite } from "../src/platform/sqlite/nodeEngine";
+import { AppUtil } from "../src/util/AppUtil";
+import { installBenchPlatform, measureRatio, reportRatio, runBench } from "./harness";
+
+const LIMIT = 3;
+const CIRCLES = 20;
+const MEMBERS = 50;
+const ME = "10001";
+const FIX_TIME = 1_772_443_800_000;
+
+interface Member {
+  user_no: string;
+  name: string;
+  user_type: string;
+  remark: string;
+  avatar: string;
+  share: string;
+}
+
+/**
+ * The signed-in user is in every circle and manages every other one; the other 49 members of
+ * each circle are its own. Every member has a position.
+ */
+function groups(): { no: string; name: string; members: Member[] }[] {
+  return Array.from({ length: CIRCLES }, (_, c) => {
+    const no = String(20_001 + c);
+    const members: Member[] = [
+      { user_no: ME, name: "Mira Demo", user_type: c % 2 === 0 ? "2" : "1", remark: "", avatar: "", share: "1" },
+    ];
+    for (let m = 1; m < MEMBERS; m++) {
+      const userNo = String(11_000 + c * MEMBERS + m);
+      members.push({
+        user_no: userNo,
+        name: `Member ${userNo}`,
+        user_type: c % 2 === 1 && m === 1 ? "2" : "1",
+        remark: m % 5 === 0 ? `Note ${m}` : "",
+        avatar: m % 3 === 0 ? `http://127.0.0.1/avatars/${userNo}.png` : "",
+        share: m % 7 === 0 ? "0" : "1",
+      });
+    }
+    return { no, name: `Circle ${c + 1}`, members };
+  });
+}
+
+const GROUPS = groups();
+const USERS = [...new Set(GROUPS.flatMap((g) => g.members.map((m) => m.user_no)))];
+const positionOf = (i: number) => ({ lat: 38.8977 + i * 1e-4, lng: -77.0234 - i * 1e-4 });
+
+let msgId = 0;
+
+/** The reply as the gateway writes it, with names and remarks encoded as on the wire. */
+function replyText(): string {
+  const group = GROUPS.map((g) => ({
+    no: g.no,
+    name: encodeURIComponent(g.name),
+    members: g.members.map((m) => ({
+      ...m,
+      name: encodeURIComponent(m.name),
+      remark: encodeURIComponent(m.remark),
+    })),
+    places: [],
+  }));
+  const location = USERS.map((userNo, i) => {
+    const { lat, lng } = positionOf(i);
+    return { user_no: userNo, location: `${lat}|${lng}|${FIX_TIME}`, online: 1 };
+  });
+  return JSON.stringify({
+    status: { type: "get_group_member", code: 0, msg: "success", time: FIX_TIME, msg_id: `${ME}-${++msgId}` },
+    data: { group, location },
+  });
+}
+
+function nextCircleList(): Promise<CircleModel[]> {
+  return new Promise((resolve, reject) => {
+    const subscription = ConnectDataManager._getInstance()
+      .bus.on(GetGroupModel)
+      .listen((record) => {
+        subscription.cancel();
+        if (record.code !== 0 || !record.circles) reject(new Error(`circle list failed: ${record.msg}`));
+        else resolve(record.circles);
+      });
+  });
+}
+
+async function emptyCircleStore(db: Database): Promise<void> {
+  await db.rawDelete("DELETE FROM circle");
+  await db.rawDelete("DELETE FROM circle_member");
+}
+
+async function countRows(db: Database): Promise<[number, number]> {
+  const [circles] = await db.rawQuery("select count(*) as n from circle");
+  const [members] = await db.rawQuery("select count(*) as n from circle_member");
+  return [Number(circles.n), Number(members.n)];
+}
+
+async function timeReconcile(db: Database): Promise<number> {
+  await emptyCircleStore(db);
+  const start = performance.now();
+  const listed = nextCircleList();
+  await ConnectDataManager._getInstance().formatData(replyText());
+  const circles = await listed;
+  await CircleDatabase._getInstance().updateAllData(circles);
+  const elapsed = performance.now() - start;
+  const [c, m] = await countRows(db);
+  if (c !== CIRCLES || m !== CIRCLES * MEMBERS) throw new Error(`the store holds ${c} circles, ${m} members`);
+  return elapsed;
+}
+
+const CIRCLE_INSERT = "INSERT INTO circle (_id,groupNo,groupName,groupIntro) VALUES (?,?,?,?)";
+const MEMBER_INSERT =
+  "INSERT INTO circle_member (_id,userName,groupNo,userNo,remark,type,lat,lng,saveTime,avatar,share) VALUES (?,?,?,?,?,?,?,?,?,?,?)";
+const positionIndex = new Map(USERS.map((userNo, i) => [userNo, i]));
+
+/** The same rows as the store writes them, in one transaction. */
+async function timeBareInsert(db: Database): Promise<number> {
+  const start = performance.now();
+  const batch = db.batch();
+  const saveTime = Math.floor(getClock().now());
+  for (const g of GROUPS) {
+    batch.rawInsert(CIRCLE_INSERT, [null, g.no, g.name, "none"]);
+    for (const m of g.members) {
+      const { lat, lng } = positionOf(positionIndex.get(m.user_no) as number);
+      const row: SqlArgument[] = [null, m.name, g.no, m.user_no, m.remark, m.user_type, lat, lng, saveTime];
+      row.push(m.avatar, m.share);
+      batch.rawInsert(MEMBER_INSERT, row);
+    }
+  }
+  await batch.commit({ noResult: true });
+  const elapsed = performance.now() - start;
+  const [c, m] = await countRows(db);
+  if (c !== CIRCLES || m !== CIRCLES * MEMBERS) throw new Error(`the bare file holds ${c} circles, ${m} members`);
+  await emptyCircleStore(db);
+  return elapsed;
+}
+
+runBench(async () => {
+  installNodeSqlite();
+  setApplicationDocumentsDirectory(null);
+  await installBenchPlatform();
+  AppUtil.userId = ME;
+  await PlacesDatabase._getInstance().init();
+  const store = await CircleDatabase._getInstance()._getDb();
+  const bare = await openDatabase("/bench/circle-bare.db");
+  await bare.execute(CircleDatabase.sqlCircleCreate);
+  await bare.execute(CircleDatabase.sqlCircleMemberCreate);
+
+  // The dispatcher prints every frame; the console would be what is measured.
+  const print = console.log;
+  console.log = () => {};
+  const ratio = await measureRatio(
+    () => timeReconcile(store),
+    () => timeBareInsert(bare),
+    { warmUpChunks: 5, chunksPerRound: 4, minRounds: 6, maxRounds: 40, stableWithin: 0.02, stableRounds: 4 },
+  );
+  console.log = print;
+  reportRatio("circle-list", ratio, LIMIT);
+});
