@@ -10,35 +10,12 @@ import { SharedSettings } from "../src/config/shared";
 import { LogEventDataBase } from "../src/datebase/LogEventDataBase";
 import type { LogEventManager } from "../src/manager/LogEventManager";
 import { StatisticalManager } from "../src/manager/StatisticalManager";
-import {
-  FakeDeviceInfoSource,
-  FakePackageInfoSource,
-  setDeviceInfoSource,
-  setPackageInfoSource,
-} from "../src/platform/device";
-import { type NativeHost, setNativeHost } from "../src/platform/host/NativeHost";
-import { FakePreferencesBackend } from "../src/platform/preferences/FakeBackend";
-import { setPreferencesBackend } from "../src/platform/preferences/store";
 import { Database, openDatabase } from "../src/platform/sqlite";
 import { installNodeSqlite } from "../src/platform/sqlite/nodeEngine";
+import { installBenchPlatform, measureRatio, reportRatio, runBench } from "./harness";
 
 const LIMIT = 3;
 const EVENTS = 10_000;
-const WARMUP_ROUNDS = 2;
-const MIN_ROUNDS = 4;
-const MAX_ROUNDS = 12;
-/** Stable: no side's best time improved by more than this over the last rounds. */
-const STABLE_WITHIN = 0.03;
-const STABLE_ROUNDS = 3;
-
-const channelAnswers: Record<string, unknown> = {
-  "tavrin/getServerData getCh": "gp",
-  "tavrin/getServerData getSubCh": null,
-};
-const host: NativeHost = {
-  invoke: (channel, method) => Promise.resolve(channelAnswers[`${channel} ${method}`]),
-  listen: () => () => {},
-};
 
 let received = 0;
 const server = createServer((req, res) => {
@@ -113,10 +90,7 @@ async function timeBareInserts(db: Database): Promise<number> {
 
 async function main(): Promise<void> {
   installNodeSqlite();
-  setNativeHost(host);
-  setDeviceInfoSource(new FakeDeviceInfoSource());
-  setPackageInfoSource(new FakePackageInfoSource());
-  setPreferencesBackend(new FakePreferencesBackend());
+  await installBenchPlatform();
   Settings.platform = "android";
   const address = await new Promise<AddressInfo>((resolve) =>
     server.listen(0, "127.0.0.1", () => resolve(server.address() as AddressInfo)),
@@ -130,29 +104,15 @@ async function main(): Promise<void> {
   const bare = await openDatabase("/bench/bare.db");
   await bare.execute(LogEventDataBase.createTableSql);
 
-  for (let i = 0; i < WARMUP_ROUNDS; i++) {
-    await timeQueue(manager);
-    await timeBareInserts(bare);
-  }
-  let bestQueue = Number.POSITIVE_INFINITY;
-  let bestBare = Number.POSITIVE_INFINITY;
-  let quietRounds = 0;
-  for (let round = 0; round < MAX_ROUNDS; round++) {
-    const [prevQueue, prevBare] = [bestQueue, bestBare];
-    bestQueue = Math.min(bestQueue, await timeQueue(manager));
-    bestBare = Math.min(bestBare, await timeBareInserts(bare));
-    const improved = Math.max(1 - bestQueue / prevQueue, 1 - bestBare / prevBare);
-    quietRounds = improved > STABLE_WITHIN ? 0 : quietRounds + 1;
-    if (round + 1 >= MIN_ROUNDS && quietRounds >= STABLE_ROUNDS) break;
-  }
+  // Per-event times of each side; the ratio is per event.
+  const ratio = await measureRatio(
+    async () => (await timeQueue(manager)) / EVENTS,
+    async () => (await timeBareInserts(bare)) / EVENTS,
+    { warmUpChunks: 2, chunksPerRound: 1, minRounds: 4, maxRounds: 12, stableWithin: 0.03, stableRounds: 3 },
+  );
   console.log = print;
   server.close();
-  const ratio = bestQueue / EVENTS / (bestBare / EVENTS);
-  console.log(`analytics-upload: ${ratio.toFixed(2)}x (limit ${LIMIT}x)`);
-  process.exit(ratio > LIMIT ? 1 : 0);
+  reportRatio("analytics-upload", ratio, LIMIT);
 }
 
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exit(2);
-});
+runBench(main);

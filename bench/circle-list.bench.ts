@@ -4,8 +4,8 @@
 // multiple of writing the rows alone.
 import { CircleDatabase } from "../src/datebase/CircleDatabase";
 import { PlacesDatabase } from "../src/datebase/PlacesDatabase";
-import { ConnectDataManager } from "../src/manager/ConnectDataManager";
 import type { CircleModel } from "../src/main/model/CircleModel";
+import { ConnectDataManager } from "../src/manager/ConnectDataManager";
 import { GetGroupModel } from "../src/model/circleEvents";
 import { getClock } from "../src/platform/clock";
 import { setApplicationDocumentsDirectory } from "../src/platform/documents";
@@ -37,7 +37,14 @@ function groups(): { no: string; name: string; members: Member[] }[] {
   return Array.from({ length: CIRCLES }, (_, c) => {
     const no = String(20_001 + c);
     const members: Member[] = [
-      { user_no: ME, name: "Mira Demo", user_type: c % 2 === 0 ? "2" : "1", remark: "", avatar: "", share: "1" },
+      {
+        user_no: ME,
+        name: "Mira Demo",
+        user_type: c % 2 === 0 ? "2" : "1",
+        remark: "",
+        avatar: "",
+        share: "1",
+      },
     ];
     for (let m = 1; m < MEMBERS; m++) {
       const userNo = String(11_000 + c * MEMBERS + m);
@@ -140,7 +147,8 @@ async function timeBareInsert(db: Database): Promise<number> {
   await batch.commit({ noResult: true });
   const elapsed = performance.now() - start;
   const [c, m] = await countRows(db);
-  if (c !== CIRCLES || m !== CIRCLES * MEMBERS) throw new Error(`the bare file holds ${c} circles, ${m} members`);
+  if (c !== CIRCLES || m !== CIRCLES * MEMBERS)
+    throw new Error(`the bare file holds ${c} circles, ${m} members`);
   await emptyCircleStore(db);
   return elapsed;
 }
