@@ -131,8 +131,7 @@ const MEMBER_INSERT =
 const positionIndex = new Map(USERS.map((userNo, i) => [userNo, i]));
 
 /** The same rows as the store writes them, in one transaction. */
-async function timeBareInsert(db: Database): Promise<number> {
-  const start = performance.now();
+async function fillBare(db: Database): Promise<void> {
   const batch = db.batch();
   const saveTime = Math.floor(getClock().now());
   for (const g of GROUPS) {
@@ -145,12 +144,35 @@ async function timeBareInsert(db: Database): Promise<number> {
     }
   }
   await batch.commit({ noResult: true });
+}
+
+async function timeBareInsert(db: Database): Promise<number> {
+  const start = performance.now();
+  await fillBare(db);
   const elapsed = performance.now() - start;
   const [c, m] = await countRows(db);
   if (c !== CIRCLES || m !== CIRCLES * MEMBERS)
     throw new Error(`the bare file holds ${c} circles, ${m} members`);
   await emptyCircleStore(db);
   return elapsed;
+}
+
+/** The rows of a file but for their row ids and write times, in row order. */
+async function contents(db: Database): Promise<string> {
+  const circles = await db.rawQuery("select groupNo, groupName, groupIntro from circle order by _id");
+  const members = await db.rawQuery(
+    "select userName, groupNo, userNo, remark, type, lat, lng, avatar, share from circle_member order by _id",
+  );
+  return JSON.stringify([circles, members]);
+}
+
+/** The baseline must write what the store writes, or the figure compares different work. */
+async function assertSameRows(store: Database, bare: Database): Promise<void> {
+  await timeReconcile(store);
+  await fillBare(bare);
+  const [stored, inserted] = [await contents(store), await contents(bare)];
+  await emptyCircleStore(bare);
+  if (stored !== inserted) throw new Error("the baseline rows differ from the store's rows");
 }
 
 runBench(async () => {
@@ -167,6 +189,7 @@ runBench(async () => {
   // The dispatcher prints every frame; the console would be what is measured.
   const print = console.log;
   console.log = () => {};
+  await assertSameRows(store, bare);
   const ratio = await measureRatio(
     () => timeReconcile(store),
     () => timeBareInsert(bare),

@@ -456,6 +456,22 @@ describe("updateAllData", () => {
     expect(await ids()).toEqual(kept);
   });
 
+  test("a list larger than one statement can bind stores every member once, in list order", async () => {
+    const store = signIn(ME);
+    const db = await store._getDb();
+    // 3,100 members need more bound values than one statement takes; one listed twice stays one row.
+    const members: Parameters<typeof listed>[2] = Array.from({ length: 3_100 }, (_, i) => [
+      String(100_000 + i),
+      `M${i}`,
+    ]);
+    members.push([String(100_000 + 42), "again"]);
+    await store.updateAllData([listed("big", "Big", members)]);
+    const rows = await memberRows(db);
+    expect(rows).toHaveLength(3_100);
+    expect(rows.map((r) => r[2])).toEqual(members.slice(0, 3_100).map((m) => m[0]));
+    expect(rows.find((r) => r[2] === "100042")?.[3]).toBe("M42");
+  });
+
   test("two lists arriving together, or a circle listed twice, store each circle and member once", async () => {
     const store = signIn(ME);
     const db = await store._getDb();

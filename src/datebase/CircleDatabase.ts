@@ -175,6 +175,49 @@ function insertMapIfAbsent(
   return db.rawInsert(sql, [...keys.map((k) => map[k]), ...whereArgs]);
 }
 
+/** The engine binds at most 32766 values to one statement; a little is left spare. */
+const MAX_BOUND_VALUES = 32_000;
+
+/**
+ * Adds to `batch` the inserts of row maps (all with the same columns, in the same order) that
+ * have no row with the same `keyColumns` values yet, as `insertMapIfAbsent` would one by one:
+ * of maps with equal keys only the first is written, and a map with a null key is always
+ * written, since null equals nothing. Rows go in as few statements as the engine allows, in
+ * list order, so they get their row ids in that order.
+ */
+function batchInsertMapsIfAbsent(
+  batch: Batch,
+  table: string,
+  maps: readonly RowMap[],
+  keyColumns: string[],
+): void {
+  const seen = new Set<string>();
+  const rows = maps.filter((map) => {
+    const key = keyColumns.map((k) => map[k]);
+    if (key.some((v) => v === null || v === undefined)) return true;
+    const text = JSON.stringify(key);
+    if (seen.has(text)) return false;
+    seen.add(text);
+    return true;
+  });
+  if (rows.length === 0) return;
+  const columns = Object.keys(rows[0]);
+  const placeholders = `(${columns.map(() => "?").join(",")})`;
+  // A row of VALUES names its columns column1, column2, …
+  const matches = keyColumns.map((k) => `t.${k} = v.column${columns.indexOf(k) + 1}`).join(" AND ");
+  const perStatement = Math.max(1, Math.floor(MAX_BOUND_VALUES / columns.length));
+  for (let start = 0; start < rows.length; start += perStatement) {
+    const chunk = rows.slice(start, start + perStatement);
+    const args: SqlArgument[] = [];
+    for (const map of chunk) for (const c of columns) args.push(map[c]);
+    batch.rawInsert(
+      `INSERT INTO ${table} (${columns.join(",")}) SELECT * FROM (VALUES ${chunk.map(() => placeholders).join(",")}) AS v ` +
+        `WHERE NOT EXISTS (SELECT 1 FROM ${table} AS t WHERE ${matches})`,
+      args,
+    );
+  }
+}
+
 // Each connection gets the circle tables once, however it was opened: the path cache may have
 // opened the shared file first, and then the versioned open's creation hook never runs.
 const tablesReady = new WeakMap<Database, Promise<void>>();
@@ -531,17 +574,17 @@ export class CircleDatabase {
       c.dataList.filter((m) => !keptPairs.has(JSON.stringify([c.circleId, m.userNo]))),
     );
 
-    for (const circle of newCircles) {
-      await insertMapIfAbsent(
-        db,
-        CircleDatabase.circleTable,
-        new CircleBean(null, circle.circleId, circle.title, "none").toMap(),
-        "groupNo = ?",
-        [circle.circleId],
-      );
-    }
-    for (const member of newMembers) {
-      const bean = new CircleMemberBean({
+    // Every new row goes in one transaction and few statements: a list of many circles would
+    // otherwise pay a statement, a transaction and a turn of the queue per row.
+    const inserts = db.batch();
+    batchInsertMapsIfAbsent(
+      inserts,
+      CircleDatabase.circleTable,
+      newCircles.map((circle) => new CircleBean(null, circle.circleId, circle.title, "none").toMap()),
+      [CircleDatabase.groupNo],
+    );
+    const memberMaps = newMembers.map((member) =>
+      new CircleMemberBean({
         userNo: member.userNo,
         userName: member.userName,
         lat: member.lat,
@@ -552,15 +595,13 @@ export class CircleDatabase {
         groupNo: member.groupId,
         type: managerType(member.isManager),
         saveTime: now(),
-      });
-      await insertMapIfAbsent(
-        db,
-        CircleDatabase.circleMemberTable,
-        bean.toMap(),
-        "groupNo = ? AND userNo = ?",
-        [member.groupId, member.userNo],
-      );
-    }
+      }).toMap(),
+    );
+    batchInsertMapsIfAbsent(inserts, CircleDatabase.circleMemberTable, memberMaps, [
+      CircleDatabase.groupNo,
+      CircleDatabase.userNo,
+    ]);
+    if (newCircles.length > 0 || newMembers.length > 0) await inserts.commit({ noResult: true });
     for (const row of keptMemberRows) {
       const circle = listed(row.groupNo) as CircleModel;
       for (const m of circle.dataList) {
