@@ -249,8 +249,8 @@ export class Navigator {
   readonly getVersion = (): number => this.version;
 
   private createRoute<T>(target: RouteTarget, options?: RouteOptions): Route<T> {
-    const spec = specOf(target, options);
-    const route = new Route<T>(this, spec.element, spec.options);
+    const resolved = specOf(target, options);
+    const route = new Route<T>(this, resolved.element, resolved.options);
     if (route.kind === "page" && route.transition === "slideFromRight") {
       route.entering = true;
       getClock().setTimeout(() => {

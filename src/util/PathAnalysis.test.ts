@@ -256,8 +256,8 @@ describe("analysisPath", () => {
 
 describe("divideData", () => {
   /** "M" a moving step, "S100" a still step of 100,000 ms. */
-  function steps(spec: string): DistanceBean[] {
-    return spec.split(" ").map((code, i) => {
+  function steps(codes: string): DistanceBean[] {
+    return codes.split(" ").map((code, i) => {
       const pair = new DistanceBean();
       pair.fromIndex = i;
       pair.toIndex = i + 1;
@@ -282,8 +282,8 @@ describe("divideData", () => {
     ["M S300", []],
     ["M M M M", []],
     ["S300 S300", []],
-  ])("%s", (spec, expected) => {
-    const segments = divideData(steps(spec), []);
+  ])("%s", (codes, expected) => {
+    const segments = divideData(steps(codes), []);
     expect(segments.map((segment) => segment.map((pair) => pair.fromIndex))).toEqual(expected);
   });
 
