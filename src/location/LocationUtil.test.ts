@@ -1,0 +1,133 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { BuildContext } from "../base/navigator";
+import { FakeClock, setClock } from "../platform/clock";
+import { FakeHost } from "../platform/host/FakeHost";
+import { setNativeHost } from "../platform/host/NativeHost";
+import { AppUtil } from "../util/AppUtil";
+import { LocationUtil } from "./LocationUtil";
+
+const STREAM = "tavrin/upload_location";
+const FIRST = "tavrin/user_first_location";
+
+let clock: FakeClock;
+let host: FakeHost;
+
+beforeEach(() => {
+  clock = new FakeClock();
+  setClock(clock);
+  host = new FakeHost();
+  setNativeHost(host);
+  AppUtil.timeDifference = 0;
+  vi.spyOn(console, "error").mockImplementation(() => {});
+});
+
+afterEach(() => {
+  LocationUtil.current?.dispose();
+  setNativeHost(null);
+  vi.restoreAllMocks();
+});
+
+function snapshot() {
+  const bean = LocationUtil.instance.getLocation();
+  return bean && { lat: bean.lat, lng: bean.lng, time: bean.time };
+}
+
+describe("position stream and tick", () => {
+  it("stamps stream positions with server time and shows them only from the next tick", async () => {
+    AppUtil.timeDifference = 4321;
+    const t0 = clock.now();
+    const ticks = vi.fn();
+    LocationUtil.instance.setUpdateListener({ onUpdateLocation: ticks });
+    // A reader before anything arrived gets "no position", and keeps getting it until the tick.
+    expect(snapshot()).toEqual({ lat: 0.1, lng: 0.1, time: null });
+
+    await clock.advance(1000);
+    host.push(STREAM, { lat: 31.25, lng: 121.5 });
+    expect(snapshot()).toEqual({ lat: 0.1, lng: 0.1, time: null });
+
+    await clock.advance(29_000);
+    expect(ticks).toHaveBeenCalledTimes(1);
+    expect(snapshot()).toEqual({ lat: 31.25, lng: 121.5, time: t0 + 1000 + 4321 });
+  });
+
+  it.each([
+    { name: "a text", event: { lat: "31.2", lng: 121.5 }, taken: false },
+    { name: "a missing key", event: { lat: 31.2 }, taken: false },
+    { name: "no map at all", event: null, taken: false },
+    { name: "not a finite number", event: { lat: Number.NaN, lng: 121.5 }, taken: false },
+    // Numbers on the wire: an integral value is a valid double.
+    { name: "integers", event: { lat: 31, lng: 121 }, taken: true },
+  ])("an event with $name is taken: $taken", async ({ event, taken }) => {
+    LocationUtil.instance;
+    host.push(STREAM, { lat: 10.5, lng: 20.5 });
+    host.push(STREAM, event);
+    await clock.advance(30_000);
+    const want = taken ? { lat: 31, lng: 121 } : { lat: 10.5, lng: 20.5 };
+    expect(snapshot()).toMatchObject(want);
+  });
+});
+
+describe("first position", () => {
+  it("takes the host's answer, stamps it and tells the first listener once", async () => {
+    AppUtil.timeDifference = -500;
+    host.on(FIRST, "get_first_location", { lat: 48.5, lng: 2.25 });
+    const first = vi.fn();
+    const util = LocationUtil.instance;
+    util.setFirstListener({ onFirstLocation: first });
+    await util.init();
+    expect(first).toHaveBeenCalledTimes(1);
+    expect(snapshot()).toEqual({ lat: 48.5, lng: 2.25, time: clock.now() - 500 });
+  });
+
+  it("rejects an answer that is no position and keeps the values it had", async () => {
+    host.on(FIRST, "get_first_location", { lat: "48.5", lng: 2.25 });
+    const first = vi.fn();
+    const util = LocationUtil.instance;
+    util.setFirstListener({ onFirstLocation: first });
+    await expect(util.init()).rejects.toBeInstanceOf(TypeError);
+    expect(first).not.toHaveBeenCalled();
+    expect(snapshot()).toMatchObject({ lat: 0.1, lng: 0.1 });
+  });
+});
+
+describe("dispose and sign-out", () => {
+  it("sign-out clears the listeners, stops tick and stream, and ignores a late first answer", async () => {
+    let answer: (v: unknown) => void = () => {};
+    host.on(FIRST, "get_first_location", () => new Promise((r) => (answer = r)));
+    const first = vi.fn();
+    const ticks = vi.fn();
+    const util = LocationUtil.instance;
+    util.setFirstListener({ onFirstLocation: first });
+    util.setUpdateListener({ onUpdateLocation: ticks });
+    const pending = util.init();
+    expect(host.listenerCount(STREAM)).toBe(1);
+
+    const context = { navigator: { replaceAll: () => {} } } as unknown as BuildContext;
+    AppUtil.loginOut(context, true);
+
+    expect(LocationUtil.current).toBeNull();
+    expect(util.getLocation()).toBeNull();
+    expect(host.listenerCount(STREAM)).toBe(0);
+    answer({ lat: 1.5, lng: 2.5 });
+    await pending;
+    await clock.advance(90_000);
+    expect(first).not.toHaveBeenCalled();
+    expect(ticks).not.toHaveBeenCalled();
+
+    // The next use is a new source with "no position" and its own rhythm.
+    const next = LocationUtil.instance;
+    expect(next).not.toBe(util);
+    expect(snapshot()).toMatchObject({ lat: 0.1, lng: 0.1 });
+  });
+
+  it("a disposed source no longer ticks", async () => {
+    const ticks = vi.fn();
+    const util = LocationUtil.instance;
+    util.setUpdateListener({ onUpdateLocation: ticks });
+    await clock.advance(30_000);
+    util.dispose();
+    await clock.advance(90_000);
+    expect(ticks).toHaveBeenCalledTimes(1);
+    expect(clock.pending).toBe(0);
+  });
+});

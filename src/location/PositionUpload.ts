@@ -1,0 +1,51 @@
+import { ConnectManager, LinkShared } from "../manager/ConnectManager";
+import type { PathBean } from "../model/pathRecords";
+import { getClock } from "../platform/clock";
+import { AppUtil } from "../util/AppUtil";
+import { SendMessages } from "../util/MessageCatalogue";
+import { RequestUtil } from "../util/RequestUtil";
+import { isNoPosition } from "./IosLocation";
+import { LocationUtil } from "./LocationUtil";
+
+/** Uploads closer than this (device milliseconds) to the last one are skipped. */
+export const UPLOAD_SPACING_MS = 29_999;
+
+/**
+ * The map screen's upload of the user's own position: at most one "upload_location" per
+ * 30 seconds, only after the first online confirmation and only in the foreground.
+ */
+export class PositionUpload {
+  /** An online confirmation has happened since the screen started; never reset. */
+  isOnline = false;
+  /** Device milliseconds when the last upload was let through. */
+  lastUploadTime = 0;
+  private disposed = false;
+
+  /** Sends `bean` when the rules allow; a skipped sample is not retried before the next call. */
+  async setLocation(bean: PathBean): Promise<void> {
+    if (this.disposed || !this.isOnline || AppUtil.isBackground) return;
+    const now = getClock().now();
+    if (now - this.lastUploadTime <= UPLOAD_SPACING_MS) return;
+    const { lat, lng } = bean;
+    // "No position known" is no place to show to the circle.
+    if (lat === null || lng === null || isNoPosition(bean)) return;
+    // Taken before the request id is awaited: measured after it, a tick that comes exactly
+    // 30 s later would fall a few milliseconds short and the rhythm would drop to 60 s.
+    this.lastUploadTime = now;
+    const userNo = AppUtil.userId;
+    const generation = LocationUtil.generation;
+    const msgId = await RequestUtil.getRequestId();
+    // Sign-out, or the end of the screen, while the id was made: the sample belongs to a gone session.
+    if (this.disposed || LocationUtil.generation !== generation || AppUtil.userId !== userNo) return;
+    const link = ConnectManager.current;
+    if (!link) return;
+    const map = SendMessages.uploadLocation(msgId, userNo, lat, lng, LinkShared.battery);
+    link.updateLocation(lat, lng);
+    await link.sendData(map);
+  }
+
+  /** Nothing is sent after this, not even an upload already under way. */
+  dispose(): void {
+    this.disposed = true;
+  }
+}
