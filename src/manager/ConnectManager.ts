@@ -1,4 +1,5 @@
 import { Settings } from "../config/settings";
+import { PathCacheDatabase } from "../datebase/PathCacheDatabase";
 import type { BusSubscription } from "../event/AppEventBus";
 import { ConnectDisable } from "../event/appEvents";
 import { UploadDBPathModel } from "../model/pathEvents";
@@ -184,8 +185,8 @@ export class ConnectManager {
     this.pathSubscription = null;
   }
 
-  /** Empties the path cache; the path cache installs its own `clearAll` here. */
-  static clearPathCache: () => Promise<void> = async () => {};
+  /** Empties the path cache once the server has the uploaded path. */
+  static clearPathCache: () => Promise<void> = () => PathCacheDatabase.instance.clearAll();
 
   /**
    * Sign-out: nothing of this connection runs on. The table answers its pending requests
