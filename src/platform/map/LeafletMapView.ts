@@ -1,0 +1,257 @@
+import "leaflet/dist/leaflet.css";
+import { toPng } from "html-to-image";
+import * as L from "leaflet";
+import { readSetting } from "../../config/env";
+import {
+  type CameraOptions,
+  type CameraPosition,
+  type CircleSpec,
+  DEFAULT_ANCHOR,
+  type LatLng,
+  type LatLngBounds,
+  type MapView,
+  type MapViewOptions,
+  type MarkerSpec,
+  normalizeLatLng,
+  type PolylineSpec,
+  readPngSize,
+} from "./MapView";
+
+export const MIN_ZOOM = 2;
+export const MAX_ZOOM = 21;
+/** Leaflet stacks markers by screen row plus this offset; one step outweighs any row. */
+const Z_INDEX_STEP = 100_000;
+const FLY_SECONDS = 0.6;
+const DEFAULT_ICON_SIZE = 18;
+
+type MarkerEntry = { marker: L.Marker; spec: MarkerSpec; url: string | null };
+
+function toLeaflet(p: LatLng): L.LatLng {
+  const n = normalizeLatLng(p);
+  return L.latLng(n.lat, n.lng);
+}
+
+function fromLeaflet(p: L.LatLng): LatLng {
+  return { lat: p.lat, lng: p.lng };
+}
+
+/**
+ * The map on Leaflet: DOM markers (each element carries `data-marker-id`), SVG circles and
+ * lines, fractional zoom. Tiles come from the `TAVRIN_TILE_URL` template; without one the
+ * map has a plain background and works otherwise unchanged.
+ */
+export class LeafletMapView implements MapView {
+  private readonly map: L.Map;
+  private readonly markers = new Map<string, MarkerEntry>();
+  private readonly circles = new Map<string, L.Circle>();
+  private readonly polylines = new Map<string, L.Polyline>();
+  private readonly resize: ResizeObserver | null;
+  private disposed = false;
+
+  constructor(
+    private readonly element: HTMLElement,
+    options: MapViewOptions,
+  ) {
+    const gestures = options.gestures ?? true;
+    this.map = L.map(element, {
+      zoomSnap: 0,
+      zoomControl: false,
+      attributionControl: false,
+      minZoom: MIN_ZOOM,
+      maxZoom: MAX_ZOOM,
+      dragging: gestures,
+      touchZoom: gestures,
+      scrollWheelZoom: gestures,
+      doubleClickZoom: gestures,
+      boxZoom: false,
+      keyboard: false,
+      // Explicit SVG so that shapes are DOM elements and show in snapshots.
+      renderer: new L.SVG(),
+    });
+    this.map.setView(toLeaflet(options.camera.target), options.camera.zoom, { animate: false });
+    const tileUrl = readSetting("TAVRIN_TILE_URL", "");
+    if (tileUrl !== "") {
+      L.tileLayer(tileUrl, { maxZoom: MAX_ZOOM, maxNativeZoom: 19, crossOrigin: "anonymous" }).addTo(
+        this.map,
+      );
+    }
+    // The screens lay the map out after it is made; Leaflet only measures when told.
+    this.resize =
+      typeof ResizeObserver === "undefined"
+        ? null
+        : new ResizeObserver(() => this.map.invalidateSize({ pan: false }));
+    this.resize?.observe(element);
+  }
+
+  addMarker(id: string, spec: MarkerSpec): void {
+    const url = this.iconUrl(spec);
+    this.removeMarker(id);
+    const marker = L.marker(toLeaflet(spec.position), {
+      icon: this.makeIcon(spec, url),
+      interactive: false,
+      keyboard: false,
+      zIndexOffset: (spec.zIndex ?? 0) * Z_INDEX_STEP,
+    });
+    marker.addTo(this.map);
+    this.markers.set(id, { marker, spec, url });
+    this.tagMarker(id, marker);
+  }
+
+  updateMarker(id: string, changes: Partial<MarkerSpec>): boolean {
+    const entry = this.markers.get(id);
+    if (!entry) return false;
+    const spec = { ...entry.spec, ...changes };
+    // A bad icon throws before anything about the marker has changed.
+    const url = "icon" in changes ? this.iconUrl(spec) : entry.url;
+    if (changes.position) entry.marker.setLatLng(toLeaflet(spec.position));
+    if (changes.zIndex !== undefined) entry.marker.setZIndexOffset(spec.zIndex! * Z_INDEX_STEP);
+    if ("icon" in changes || changes.anchor) {
+      entry.marker.setIcon(this.makeIcon(spec, url));
+      if (url !== entry.url && entry.url) URL.revokeObjectURL(entry.url);
+      entry.url = url;
+      this.tagMarker(id, entry.marker);
+    }
+    entry.spec = spec;
+    return true;
+  }
+
+  removeMarker(id: string): boolean {
+    const entry = this.markers.get(id);
+    if (!entry) return false;
+    entry.marker.remove();
+    if (entry.url) URL.revokeObjectURL(entry.url);
+    this.markers.delete(id);
+    return true;
+  }
+
+  addCircle(id: string, circle: CircleSpec): void {
+    this.removeCircle(id);
+    const layer = L.circle(toLeaflet(circle.center), {
+      radius: circle.radius,
+      color: circle.strokeColor,
+      weight: circle.strokeWidth,
+      stroke: circle.strokeWidth > 0,
+      fillColor: circle.fillColor,
+      fillOpacity: 1,
+      interactive: false,
+    }).addTo(this.map);
+    this.circles.set(id, layer);
+  }
+
+  removeCircle(id: string): boolean {
+    const layer = this.circles.get(id);
+    if (!layer) return false;
+    layer.remove();
+    this.circles.delete(id);
+    return true;
+  }
+
+  addPolyline(id: string, line: PolylineSpec): void {
+    this.removePolyline(id);
+    const layer = L.polyline(line.points.map(toLeaflet), {
+      color: line.color,
+      weight: line.width,
+      lineCap: "round",
+      lineJoin: "round",
+      interactive: false,
+    }).addTo(this.map);
+    this.polylines.set(id, layer);
+  }
+
+  removePolyline(id: string): boolean {
+    const layer = this.polylines.get(id);
+    if (!layer) return false;
+    layer.remove();
+    this.polylines.delete(id);
+    return true;
+  }
+
+  moveCamera(target: LatLng, zoom: number, options?: CameraOptions): void {
+    const z = Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, zoom));
+    if (this.animates(options)) this.map.flyTo(toLeaflet(target), z, { duration: FLY_SECONDS });
+    else this.map.setView(toLeaflet(target), z, { animate: false });
+  }
+
+  fitBounds(bounds: LatLngBounds, padding: number, options?: CameraOptions): void {
+    const box = L.latLngBounds(toLeaflet(bounds.southwest), toLeaflet(bounds.northeast));
+    const pad = L.point(padding, padding);
+    if (this.animates(options)) this.map.flyToBounds(box, { padding: pad, duration: FLY_SECONDS });
+    else this.map.fitBounds(box, { padding: pad, animate: false });
+  }
+
+  getZoom(): number {
+    return this.map.getZoom();
+  }
+
+  onMove(listener: (camera: CameraPosition) => void): () => void {
+    const handler = () => listener({ target: fromLeaflet(this.map.getCenter()), zoom: this.map.getZoom() });
+    this.map.on("move", handler);
+    return () => this.map.off("move", handler);
+  }
+
+  onIdle(listener: () => void): () => void {
+    const handler = () => listener();
+    this.map.on("moveend", handler);
+    return () => this.map.off("moveend", handler);
+  }
+
+  onTap(listener: (position: LatLng) => void): () => void {
+    const handler = (e: L.LeafletMouseEvent) => listener(normalizeLatLng(fromLeaflet(e.latlng)));
+    this.map.on("click", handler);
+    return () => this.map.off("click", handler);
+  }
+
+  async snapshot(): Promise<Uint8Array> {
+    const dataUrl = await toPng(this.element, {
+      // The controls are not part of the map's picture.
+      filter: (node) =>
+        !(node instanceof HTMLElement && node.classList.contains("leaflet-control-container")),
+    });
+    const base64 = /^data:image\/png;base64,(.+)$/.exec(dataUrl)?.[1];
+    if (!base64) throw new Error("map snapshot produced no PNG image");
+    return Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.resize?.disconnect();
+    for (const id of [...this.markers.keys()]) this.removeMarker(id);
+    this.map.remove();
+  }
+
+  /** A flight needs a measured map: on one of no size its path would be NaN. */
+  private animates(options: CameraOptions | undefined): boolean {
+    const size = this.map.getSize();
+    return (options?.animate ?? true) && size.x > 0 && size.y > 0;
+  }
+
+  private iconUrl(spec: MarkerSpec): string | null {
+    if (!spec.icon) return null;
+    readPngSize(spec.icon.png);
+    return URL.createObjectURL(new Blob([spec.icon.png.slice()], { type: "image/png" }));
+  }
+
+  private makeIcon(spec: MarkerSpec, url: string | null): L.Icon | L.DivIcon {
+    const anchor = spec.anchor ?? DEFAULT_ANCHOR;
+    if (!spec.icon || !url) {
+      const s = DEFAULT_ICON_SIZE;
+      return L.divIcon({
+        className: "map-marker-default",
+        html: '<div style="width:100%;height:100%;box-sizing:border-box;border-radius:50%;background:#e53935;border:3px solid #fff"></div>',
+        iconSize: [s, s],
+        iconAnchor: [s * anchor.x, s * anchor.y],
+      });
+    }
+    const { width, height } = readPngSize(spec.icon.png);
+    const ratio = spec.icon.pixelRatio ?? 1;
+    const w = width / ratio;
+    const h = height / ratio;
+    return L.icon({ iconUrl: url, iconSize: [w, h], iconAnchor: [w * anchor.x, h * anchor.y] });
+  }
+
+  /** Leaflet may swap the element when the icon changes, so the tag is set anew each time. */
+  private tagMarker(id: string, marker: L.Marker): void {
+    marker.getElement()?.setAttribute("data-marker-id", id);
+  }
+}

@@ -1,0 +1,56 @@
+import { describe, expect, test } from "vitest";
+import { normalizeLatLng, readPngSize } from "./MapView";
+
+describe("normalizeLatLng", () => {
+  test.each([
+    [
+      { lat: 30, lng: 104 },
+      { lat: 30, lng: 104 },
+    ],
+    [
+      { lat: 95, lng: 0 },
+      { lat: 90, lng: 0 },
+    ],
+    [
+      { lat: -91, lng: 0 },
+      { lat: -90, lng: 0 },
+    ],
+    [
+      { lat: 0, lng: 180 },
+      { lat: 0, lng: -180 },
+    ],
+    [
+      { lat: 0, lng: -180 },
+      { lat: 0, lng: -180 },
+    ],
+    [
+      { lat: 0, lng: 190 },
+      { lat: 0, lng: -170 },
+    ],
+    [
+      { lat: 0, lng: -540 },
+      { lat: 0, lng: -180 },
+    ],
+  ])("%o becomes %o", (given, expected) => {
+    expect(normalizeLatLng(given)).toEqual(expected);
+  });
+});
+
+describe("readPngSize", () => {
+  test("reads width and height from the header, also of a view into a larger buffer", () => {
+    const whole = new Uint8Array(40);
+    const png = whole.subarray(4, 37);
+    png.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+    new DataView(whole.buffer).setUint32(4 + 16, 300);
+    new DataView(whole.buffer).setUint32(4 + 20, 258);
+    expect(readPngSize(png)).toEqual({ width: 300, height: 258 });
+  });
+
+  test.each([
+    ["empty", new Uint8Array()],
+    ["a JPEG", Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, ...new Array(30).fill(0)])],
+    ["a cut-off header", Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])],
+  ])("rejects %s", (_name, bytes) => {
+    expect(() => readPngSize(bytes)).toThrow(/not a PNG/);
+  });
+});

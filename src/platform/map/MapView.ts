@@ -1,0 +1,106 @@
+/**
+ * What the map screens need of a map: bitmap markers, circles, lines, the camera and its
+ * callbacks, and a picture of the map. Kept free of any map library so that screens and
+ * their tests only see this interface.
+ */
+export type LatLng = { readonly lat: number; readonly lng: number };
+
+export type LatLngBounds = { readonly southwest: LatLng; readonly northeast: LatLng };
+
+/** Zoom numbers are those of 256-pixel tiles and may be fractional. */
+export type CameraPosition = { readonly target: LatLng; readonly zoom: number };
+
+/** A PNG image; `pixelRatio` image pixels make one CSS pixel (a capture at the device's ratio). */
+export type MarkerIcon = { readonly png: Uint8Array; readonly pixelRatio?: number };
+
+/** Fractions of the image: (0.5, 1) puts the bottom centre on the position. */
+export type MarkerAnchor = { readonly x: number; readonly y: number };
+
+export type MarkerSpec = {
+  readonly position: LatLng;
+  /** null draws the map's default icon. */
+  readonly icon: MarkerIcon | null;
+  /** Defaults to (0.5, 1). */
+  readonly anchor?: MarkerAnchor;
+  /** A higher z-index is drawn above a lower one; defaults to 0. */
+  readonly zIndex?: number;
+};
+
+export type CircleSpec = {
+  readonly center: LatLng;
+  /** Metres on the ground. */
+  readonly radius: number;
+  /** CSS colours. */
+  readonly fillColor: string;
+  readonly strokeColor: string;
+  /** CSS pixels. */
+  readonly strokeWidth: number;
+};
+
+/** Drawn with round caps and round joints. */
+export type PolylineSpec = {
+  readonly points: readonly LatLng[];
+  readonly color: string;
+  /** CSS pixels. */
+  readonly width: number;
+};
+
+export type CameraOptions = {
+  /** Defaults to true. */
+  readonly animate?: boolean;
+};
+
+export type MapViewOptions = {
+  readonly camera: CameraPosition;
+  /** Pan and zoom by touch; defaults to true. */
+  readonly gestures?: boolean;
+};
+
+export interface MapView {
+  /** Adding an id that is on the map replaces that marker. Throws when the icon is not a PNG. */
+  addMarker(id: string, marker: MarkerSpec): void;
+  /** False when no marker has the id. Throws when a new icon is not a PNG. */
+  updateMarker(id: string, changes: Partial<MarkerSpec>): boolean;
+  removeMarker(id: string): boolean;
+  /** Adding an id that is on the map replaces that circle. */
+  addCircle(id: string, circle: CircleSpec): void;
+  removeCircle(id: string): boolean;
+  /** Adding an id that is on the map replaces that line. */
+  addPolyline(id: string, line: PolylineSpec): void;
+  removePolyline(id: string): boolean;
+  moveCamera(target: LatLng, zoom: number, options?: CameraOptions): void;
+  /** Frames the box with `padding` CSS pixels free on every edge. */
+  fitBounds(bounds: LatLngBounds, padding: number, options?: CameraOptions): void;
+  getZoom(): number;
+  /** Each listener returns its unsubscribe function. */
+  onMove(listener: (camera: CameraPosition) => void): () => void;
+  /** After a camera move has ended. */
+  onIdle(listener: () => void): () => void;
+  /** A tap on the map itself; markers, circles and lines let taps through. */
+  onTap(listener: (position: LatLng) => void): () => void;
+  /** The map's current picture as PNG bytes. */
+  snapshot(): Promise<Uint8Array>;
+  dispose(): void;
+}
+
+export const DEFAULT_ANCHOR: MarkerAnchor = { x: 0.5, y: 1 };
+
+/** Latitude clamped to [-90, 90], longitude wrapped into [-180, 180). */
+export function normalizeLatLng(p: LatLng): LatLng {
+  const lat = Math.min(90, Math.max(-90, p.lat));
+  const lng = ((((p.lng + 180) % 360) + 360) % 360) - 180;
+  return { lat, lng };
+}
+
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+/** Width and height from the PNG header; throws for anything that is not a PNG. */
+export function readPngSize(png: Uint8Array): { width: number; height: number } {
+  const isPng =
+    png.length >= 24 &&
+    PNG_SIGNATURE.every((b, i) => png[i] === b) &&
+    String.fromCharCode(png[12], png[13], png[14], png[15]) === "IHDR";
+  if (!isPng) throw new Error("marker icon is not a PNG image");
+  const view = new DataView(png.buffer, png.byteOffset, png.byteLength);
+  return { width: view.getUint32(16), height: view.getUint32(20) };
+}
