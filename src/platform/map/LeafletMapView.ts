@@ -24,7 +24,7 @@ const Z_INDEX_STEP = 100_000;
 const FLY_SECONDS = 0.6;
 const DEFAULT_ICON_SIZE = 18;
 
-type MarkerEntry = { marker: L.Marker; spec: MarkerSpec; url: string | null };
+type MarkerEntry = { marker: L.Marker; desc: MarkerSpec; url: string | null };
 
 function toLeaflet(p: LatLng): L.LatLng {
   const n = normalizeLatLng(p);
@@ -83,35 +83,35 @@ export class LeafletMapView implements MapView {
     this.resize?.observe(element);
   }
 
-  addMarker(id: string, spec: MarkerSpec): void {
-    const url = this.iconUrl(spec);
+  addMarker(id: string, desc: MarkerSpec): void {
+    const url = this.iconUrl(desc);
     this.removeMarker(id);
-    const marker = L.marker(toLeaflet(spec.position), {
-      icon: this.makeIcon(spec, url),
+    const marker = L.marker(toLeaflet(desc.position), {
+      icon: this.makeIcon(desc, url),
       interactive: false,
       keyboard: false,
-      zIndexOffset: (spec.zIndex ?? 0) * Z_INDEX_STEP,
+      zIndexOffset: (desc.zIndex ?? 0) * Z_INDEX_STEP,
     });
     marker.addTo(this.map);
-    this.markers.set(id, { marker, spec, url });
+    this.markers.set(id, { marker, desc, url });
     this.tagMarker(id, marker);
   }
 
   updateMarker(id: string, changes: Partial<MarkerSpec>): boolean {
     const entry = this.markers.get(id);
     if (!entry) return false;
-    const spec = { ...entry.spec, ...changes };
+    const desc = { ...entry.desc, ...changes };
     // A bad icon throws before anything about the marker has changed.
-    const url = "icon" in changes ? this.iconUrl(spec) : entry.url;
-    if (changes.position) entry.marker.setLatLng(toLeaflet(spec.position));
-    if (changes.zIndex !== undefined) entry.marker.setZIndexOffset(spec.zIndex! * Z_INDEX_STEP);
+    const url = "icon" in changes ? this.iconUrl(desc) : entry.url;
+    if (changes.position) entry.marker.setLatLng(toLeaflet(desc.position));
+    if (changes.zIndex !== undefined) entry.marker.setZIndexOffset(desc.zIndex! * Z_INDEX_STEP);
     if ("icon" in changes || changes.anchor) {
-      entry.marker.setIcon(this.makeIcon(spec, url));
+      entry.marker.setIcon(this.makeIcon(desc, url));
       if (url !== entry.url && entry.url) URL.revokeObjectURL(entry.url);
       entry.url = url;
       this.tagMarker(id, entry.marker);
     }
-    entry.spec = spec;
+    entry.desc = desc;
     return true;
   }
 
@@ -226,15 +226,15 @@ export class LeafletMapView implements MapView {
     return (options?.animate ?? true) && size.x > 0 && size.y > 0;
   }
 
-  private iconUrl(spec: MarkerSpec): string | null {
-    if (!spec.icon) return null;
-    readPngSize(spec.icon.png);
-    return URL.createObjectURL(new Blob([spec.icon.png.slice()], { type: "image/png" }));
+  private iconUrl(desc: MarkerSpec): string | null {
+    if (!desc.icon) return null;
+    readPngSize(desc.icon.png);
+    return URL.createObjectURL(new Blob([desc.icon.png.slice()], { type: "image/png" }));
   }
 
-  private makeIcon(spec: MarkerSpec, url: string | null): L.Icon | L.DivIcon {
-    const anchor = spec.anchor ?? DEFAULT_ANCHOR;
-    if (!spec.icon || !url) {
+  private makeIcon(desc: MarkerSpec, url: string | null): L.Icon | L.DivIcon {
+    const anchor = desc.anchor ?? DEFAULT_ANCHOR;
+    if (!desc.icon || !url) {
       const s = DEFAULT_ICON_SIZE;
       return L.divIcon({
         className: "map-marker-default",
@@ -243,8 +243,8 @@ export class LeafletMapView implements MapView {
         iconAnchor: [s * anchor.x, s * anchor.y],
       });
     }
-    const { width, height } = readPngSize(spec.icon.png);
-    const ratio = spec.icon.pixelRatio ?? 1;
+    const { width, height } = readPngSize(desc.icon.png);
+    const ratio = desc.icon.pixelRatio ?? 1;
     const w = width / ratio;
     const h = height / ratio;
     return L.icon({ iconUrl: url, iconSize: [w, h], iconAnchor: [w * anchor.x, h * anchor.y] });
