@@ -6,7 +6,6 @@ import { CircleModel } from "../main/model/CircleModel";
 import { CirclePersonModel, getDefaultPersonModel } from "../main/model/CirclePersonModel";
 import {
   ChangeLocationModel,
-  type CircleModelFields,
   CreateCircleResult,
   JoinCircleModel,
   UserBean,
@@ -804,9 +803,4 @@ describe("sign-out", () => {
     signOut();
     expect(CircleDatabase._instance).toBeNull();
   });
-});
-
-test("the circle records fit the fields the event records expect", () => {
-  const circle: CircleModelFields = listed("c1", "Alpha", [[ME, "Me"]]);
-  expect(circle.dataList.at(-1)?.isDefault).toBe(true);
 });

@@ -1,11 +1,10 @@
-import { PathBean } from "../model/pathRecords";
+import { NO_POSITION, PathBean } from "../model/pathRecords";
 import { EventChannel, type StreamSubscription } from "../platform/host/channels";
 import { AppUtil } from "../util/AppUtil";
 import { logError } from "../util/log";
 import { BaseLocation } from "./BaseLocation";
 
-/** Latitude and longitude of "no position known". */
-export const NO_POSITION = 0.1;
+export { NO_POSITION };
 
 const positionStream = new EventChannel("tavrin/upload_location");
 

@@ -3,6 +3,7 @@ import { PathCacheDatabase } from "../datebase/PathCacheDatabase";
 import type { BusSubscription } from "../event/AppEventBus";
 import { ConnectDisable } from "../event/appEvents";
 import { UploadDBPathModel } from "../model/pathEvents";
+import { NO_POSITION } from "../model/pathRecords";
 import { getClock, type TimerHandle } from "../platform/clock";
 import { type ConnectionState, getConnectivity } from "../platform/connectivity";
 import { getSocketFactory, type LinkSocket, SocketNotOpenError } from "../platform/socket";
@@ -25,7 +26,6 @@ const ERROR_DELAY_MS = 1_000;
 /** Connection errors during one connect before the link gives up. */
 const MAX_CONNECT_ERRORS = 3;
 /** Position sent in the online message until a real one is known. */
-const NO_POSITION = 0.1;
 
 const LINK_ERROR = "链接错误";
 const NO_NETWORK = "没网，请确认网络可用";

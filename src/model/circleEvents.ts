@@ -1,7 +1,7 @@
 import type { CircleModel } from "../main/model/CircleModel";
 import { BaseEventModel } from "./BaseEventModel";
 import type { PlacesModel } from "./PlacesModel";
-import type { PlacesModelFields } from "./placeEvents";
+import { NO_POSITION } from "./pathRecords";
 import {
   asList,
   asMap,
@@ -19,36 +19,6 @@ import {
 } from "./wireValues";
 
 /** Where no position is known yet. */
-const NO_POSITION = 0.1;
-
-/** One member of a circle as the circles subsystem's `CirclePersonModel` holds it. */
-export interface CirclePersonFields {
-  userNo: string;
-  userName: string;
-  groupId: string;
-  remark: string;
-  lat: number | null;
-  lng: number | null;
-  battery: number;
-  isManager: boolean;
-  isDefault: boolean;
-  saveTime: number | null;
-  online: number | null;
-  avatar: string;
-  share: string;
-}
-
-/** One circle as the circles subsystem's `CircleModel` holds it. */
-export interface CircleModelFields {
-  circleId: string;
-  circleIntro: string;
-  title: string;
-  memberNumber: number;
-  isClick: boolean;
-  dataList: CirclePersonFields[];
-  placesData: PlacesModelFields[];
-  isManager: boolean;
-}
 
 /** One member in a create or join reply. */
 export class UserBean {

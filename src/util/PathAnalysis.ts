@@ -9,6 +9,7 @@
 import {
   DataTile,
   type DistanceBean,
+  NO_POSITION,
   PathBean,
   PathBeanModel,
   type PathModel,
@@ -33,7 +34,6 @@ const SIMPLIFY_ABOVE_POINTS = 4;
 const SIMPLIFY_TOLERANCE_M = 20;
 
 /** The position the server sends when it had none. */
-const NO_POSITION = 0.1;
 
 /**
  * Samples as parallel columns, so that a day of them is three arrays rather than objects.

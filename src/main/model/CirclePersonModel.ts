@@ -1,5 +1,6 @@
-/** Where no position is known yet. */
-export const NO_POSITION = 0.1;
+import { NO_POSITION } from "../../model/pathRecords";
+
+export { NO_POSITION };
 
 /** The user number and circle number of the placeholder member. */
 export const PLACEHOLDER_NO = "default";
