@@ -1,6 +1,5 @@
-import type { ReactNode } from "react";
+import type { CSSProperties, ReactNode } from "react";
 import type { AnimationController } from "../../base/animation";
-import { argb } from "../color";
 import {
   BaseToastAttributes,
   TOAST_ERROR_COLOR,
@@ -8,45 +7,20 @@ import {
   TOAST_PROMPT_COLOR,
   TOAST_TEXT_COLOR,
   TOAST_TEXT_SIZE,
-  useToastState,
+  ToastBand,
+  type ToastState,
 } from "./BaseToastAttributes";
 import type { ShowRemindType } from "./ShowRemindType";
 
-function SlidingToast({
-  attributes,
-  text,
-  type,
-}: {
-  attributes: ActionBarToast;
-  text: string;
-  type: ShowRemindType;
-}) {
-  const state = useToastState(attributes.controller);
+/** One own height above its place when out; hidden only once it is back there. */
+function slide(state: ToastState, durationMs: number): CSSProperties {
   const out = state === "hidden" || state === "hiding";
-  return (
-    <div
-      className="tv-toast"
-      role="status"
-      data-toast-state={state}
-      style={{
-        boxSizing: "border-box",
-        width: "100%",
-        padding: "4px 12px",
-        background: argb(attributes.colorOf(type)),
-        color: argb(attributes.textColor),
-        fontSize: attributes.textSize,
-        textAlign: "center",
-        textDecoration: "none",
-        pointerEvents: "auto",
-        // One own height above its place when out; hidden only once it is back there.
-        transform: out ? "translateY(-100%)" : "translateY(0)",
-        transition: `transform ${attributes.controller.durationMs}ms ease`,
-        visibility: state === "hidden" ? "hidden" : "visible",
-      }}
-    >
-      {text}
-    </div>
-  );
+  return {
+    padding: "4px 12px",
+    pointerEvents: "auto",
+    transform: out ? "translateY(-100%)" : "translateY(0)",
+    transition: `transform ${durationMs}ms ease`,
+  };
 }
 
 /** The default toast: a full-width band that slides down from under the app bar. */
@@ -65,6 +39,6 @@ export class ActionBarToast extends BaseToastAttributes {
   }
 
   override buildToast(text: string, type: ShowRemindType): ReactNode {
-    return <SlidingToast attributes={this} text={text} type={type} />;
+    return <ToastBand attributes={this} text={text} type={type} motion={slide} />;
   }
 }

@@ -1,5 +1,6 @@
-import { type ReactNode, useSyncExternalStore } from "react";
+import { type CSSProperties, type ReactNode, useSyncExternalStore } from "react";
 import type { AnimationController, AnimationStatus } from "../../base/animation";
+import { argb } from "../color";
 import { ShowRemindType } from "./ShowRemindType";
 
 /** What a toast shows as, named after what the user sees. */
@@ -19,6 +20,44 @@ export function toastStateOf(controller: AnimationController): ToastState {
 /** Redraws the calling view whenever the controller's status changes. */
 export function useToastState(controller: AnimationController): ToastState {
   return STATE_OF[useSyncExternalStore(controller.subscribe, controller.getStatus)];
+}
+
+/**
+ * The band both toast styles draw: the text in the colour of its type, full width; `motion`
+ * gives the style's own layout and its show and hide motion for the toast's state.
+ */
+export function ToastBand({
+  attributes,
+  text,
+  type,
+  motion,
+}: {
+  attributes: BaseToastAttributes;
+  text: string;
+  type: ShowRemindType;
+  motion: (state: ToastState, durationMs: number) => CSSProperties;
+}) {
+  const state = useToastState(attributes.controller);
+  return (
+    <div
+      className="tv-toast"
+      role="status"
+      data-toast-state={state}
+      style={{
+        boxSizing: "border-box",
+        width: "100%",
+        background: argb(attributes.colorOf(type)),
+        color: argb(attributes.textColor),
+        fontSize: attributes.textSize,
+        textAlign: "center",
+        textDecoration: "none",
+        visibility: state === "hidden" ? "hidden" : "visible",
+        ...motion(state, attributes.controller.durationMs),
+      }}
+    >
+      {text}
+    </div>
+  );
 }
 
 /** Style and motion of a page's in-page toast. Colours are AARRGGBB. */

@@ -1,6 +1,5 @@
-import type { ReactNode } from "react";
+import type { CSSProperties, ReactNode } from "react";
 import type { AnimationController } from "../../base/animation";
-import { argb } from "../color";
 import {
   BaseToastAttributes,
   TOAST_ERROR_COLOR,
@@ -8,49 +7,24 @@ import {
   TOAST_PROMPT_COLOR,
   TOAST_TEXT_COLOR,
   TOAST_TEXT_SIZE,
-  useToastState,
+  ToastBand,
+  type ToastState,
 } from "./BaseToastAttributes";
 import type { ShowRemindType } from "./ShowRemindType";
 
-function FadingToast({
-  attributes,
-  text,
-  type,
-}: {
-  attributes: NoActionBarToast;
-  text: string;
-  type: ShowRemindType;
-}) {
-  const state = useToastState(attributes.controller);
+/** 64 high with the text centred; fades, and lets touches go through to the page below. */
+function fade(state: ToastState, durationMs: number): CSSProperties {
   const out = state === "hidden" || state === "hiding";
-  return (
-    <div
-      className="tv-toast"
-      role="status"
-      data-toast-state={state}
-      style={{
-        boxSizing: "border-box",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        width: "100%",
-        height: 64,
-        padding: "0 12px",
-        background: argb(attributes.colorOf(type)),
-        color: argb(attributes.textColor),
-        fontSize: attributes.textSize,
-        textAlign: "center",
-        textDecoration: "none",
-        // Touches go through to the page below.
-        pointerEvents: "none",
-        opacity: out ? 0 : 1,
-        transition: `opacity ${attributes.controller.durationMs}ms ease`,
-        visibility: state === "hidden" ? "hidden" : "visible",
-      }}
-    >
-      {text}
-    </div>
-  );
+  return {
+    display: "flex",
+    alignItems: "center",
+    justifyContent: "center",
+    height: 64,
+    padding: "0 12px",
+    pointerEvents: "none",
+    opacity: out ? 0 : 1,
+    transition: `opacity ${durationMs}ms ease`,
+  };
 }
 
 /** The toast of pages without an app bar: a 64-high band 24 below the top that fades in. */
@@ -69,6 +43,6 @@ export class NoActionBarToast extends BaseToastAttributes {
   }
 
   override buildToast(text: string, type: ShowRemindType): ReactNode {
-    return <FadingToast attributes={this} text={text} type={type} />;
+    return <ToastBand attributes={this} text={text} type={type} motion={fade} />;
   }
 }
