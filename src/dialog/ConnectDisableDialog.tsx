@@ -5,6 +5,7 @@ import { ConnectManager, LinkShared } from "../manager/ConnectManager";
 import { EventNames } from "../manager/eventNames";
 import { StatisticalManager } from "../manager/StatisticalManager";
 import { AppUtil } from "../util/AppUtil";
+import { afterUnmount, fireAndForget } from "../util/log";
 import { ConnectDialogCard } from "./ConnectDialogCard";
 
 export const CONNECT_DISABLE_IMAGE = "/resource/image/connect_disable_2.png";
@@ -49,7 +50,10 @@ export class ConnectDisableDialog extends Component {
     if (route && route !== this.watchedRoute) {
       this.watchedRoute = route;
       // Any way the route leaves the stack: button, back key, a replaced stack.
-      void route.result.then(() => this.end());
+      fireAndForget(
+        "ConnectDisableDialog route",
+        route.result.then(() => this.end()),
+      );
     }
   }
 
@@ -57,9 +61,11 @@ export class ConnectDisableDialog extends Component {
     this.mounted = false;
     // A page stack dropped as a whole unmounts the dialog without closing its route. React's
     // development double mount also passes here and mounts again at once, which is not an end.
-    void Promise.resolve().then(() => {
-      if (!this.mounted) this.end();
-    });
+    afterUnmount(
+      "ConnectDisableDialog end",
+      () => !this.mounted,
+      () => this.end(),
+    );
   }
 
   private end(): void {

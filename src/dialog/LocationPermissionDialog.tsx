@@ -1,6 +1,6 @@
 import type { BuildContext, Route } from "../base/navigator";
 import { Overlay, OverlayEntry } from "../base/overlay";
-import { logError } from "../util/log";
+import { fireAndForget, logError } from "../util/log";
 import { argb } from "../view/color";
 import { VeiledCard } from "./VeiledCard";
 
@@ -89,9 +89,12 @@ export class LocationPermissionDialog {
     LocationPermissionDialog.ownerRoute = context.route;
     Overlay.of(context).insert(entry);
     // The page under the veil leaves the stack: the veil goes with it, unanswered.
-    void context.route.result.then(() => {
-      if (LocationPermissionDialog._overlayEntryCaveat === entry) LocationPermissionDialog.close();
-    });
+    fireAndForget(
+      "LocationPermissionDialog route",
+      context.route.result.then(() => {
+        if (LocationPermissionDialog._overlayEntryCaveat === entry) LocationPermissionDialog.close();
+      }),
+    );
   }
 
   static _dismiss(

@@ -13,7 +13,7 @@ import { getClock } from "../platform/clock";
 import { EventChannel, type StreamSubscription } from "../platform/host/channels";
 import { AddAddressUtil } from "../util/AddAddressUtil";
 import { AppUtil } from "../util/AppUtil";
-import { fireAndForget, logError } from "../util/log";
+import { afterUnmount, fireAndForget, logError } from "../util/log";
 import { PrefKeys } from "../util/prefKeys";
 import { SharedPUtil } from "../util/sharedUtil";
 import { MyMapStandIn } from "./standIns";
@@ -75,9 +75,11 @@ export class HomeShellState extends Component {
 
   override componentWillUnmount(): void {
     this.mounted = false;
-    void Promise.resolve().then(() => {
-      if (!this.mounted) this.dispose();
-    });
+    afterUnmount(
+      "MyHome dispose",
+      () => !this.mounted,
+      () => this.dispose(),
+    );
   }
 
   private initState(): void {

@@ -13,7 +13,7 @@ import { RegisterTelPage } from "../pages/RegisterTelPage";
 import { getClock } from "../platform/clock";
 import { getDeviceInfoSource } from "../platform/device";
 import { AppUtil } from "../util/AppUtil";
-import { fireAndForget, logError } from "../util/log";
+import { afterUnmount, fireAndForget, logError } from "../util/log";
 import { PrefKeys } from "../util/prefKeys";
 import { RequestUtil } from "../util/RequestUtil";
 import { StringUtil } from "../util/StringUtil";
@@ -166,11 +166,14 @@ export class _MyHomePageState extends Component<object, SplashState> {
 
   override componentWillUnmount(): void {
     this.alive = false;
-    void Promise.resolve().then(() => {
-      if (this.alive) return;
-      for (const c of [this.logoFade, this.pageFade, this.bottomFade]) c.stop();
-      for (const stop of this.stops.splice(0)) stop();
-    });
+    afterUnmount(
+      "MyHomePage dispose",
+      () => !this.alive,
+      () => {
+        for (const c of [this.logoFade, this.pageFade, this.bottomFade]) c.stop();
+        for (const stop of this.stops.splice(0)) stop();
+      },
+    );
   }
 
   private get buildContext(): BuildContext {
