@@ -2,7 +2,7 @@ import { LogEventModel } from "../datebase/LogEventDataBase";
 import { getClock } from "../platform/clock";
 import { AppUtil } from "../util/AppUtil";
 import { debugLog, logError } from "../util/log";
-import { MASK } from "../util/mask";
+import { maskParam } from "../util/mask";
 import { LogEventManager } from "./LogEventManager";
 
 export type EventParams = Record<string, string>;
@@ -12,36 +12,11 @@ export interface AnalyticsSink {
   logEvent(name: string, params?: EventParams): void;
 }
 
-/** Parameter keys whose values are secrets: invitation and verification codes, passwords, tokens. */
-const SECRET_KEYS = new Set([
-  "code",
-  "invite_code",
-  "invitation_code",
-  "verify_code",
-  "verification_code",
-  "password",
-  "pass",
-  "token",
-  "user_token",
-]);
-
-/** Refusal texts that end with the invitation code the user typed. */
-const CODE_SUFFIXED = ["code不正确", "code过期:"];
-
-function maskValue(key: string, value: string): string {
-  if (value === "") return value;
-  if (SECRET_KEYS.has(key.toLowerCase())) return MASK;
-  for (const prefix of CODE_SUFFIXED) {
-    if (value.startsWith(prefix) && value.length > prefix.length) return prefix + MASK;
-  }
-  return value;
-}
-
 /** The parameters as they may be stored and sent: secrets replaced, everything else as given. */
 export function maskEventParams(params: EventParams | undefined): EventParams | undefined {
   if (!params) return params;
   const out: EventParams = {};
-  for (const [key, value] of Object.entries(params)) out[key] = maskValue(key, String(value));
+  for (const [key, value] of Object.entries(params)) out[key] = maskParam(key, String(value));
   return out;
 }
 
