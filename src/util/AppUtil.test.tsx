@@ -90,6 +90,29 @@ describe("values for requests", () => {
   });
 });
 
+describe("the time zone", () => {
+  it("is read again when the local offset changes, and at least every 10 s", async () => {
+    const clock = new FakeClock();
+    setClock(clock);
+    // Whatever an earlier test left behind is older than the trust period.
+    await clock.advance(10_000);
+    let n = 0;
+    const read = vi
+      .spyOn(Intl.DateTimeFormat.prototype, "resolvedOptions")
+      .mockImplementation(() => ({ timeZone: `Zone/${++n}` }) as Intl.ResolvedDateTimeFormatOptions);
+    expect([AppUtil.getTimeZone(), AppUtil.getTimeZone()]).toEqual(["Zone/1", "Zone/1"]);
+    const offset = vi.spyOn(Date.prototype, "getTimezoneOffset").mockReturnValue(-480);
+    expect(AppUtil.getTimeZone()).toBe("Zone/2");
+    await clock.advance(9_999);
+    expect(AppUtil.getTimeZone()).toBe("Zone/2");
+    await clock.advance(1);
+    expect(AppUtil.getTimeZone()).toBe("Zone/3");
+    offset.mockRestore();
+    expect(AppUtil.getTimeZone()).toBe("Zone/4");
+    expect(read).toHaveBeenCalledTimes(4);
+  });
+});
+
 describe("host calls", () => {
   it("userSettingIos swallows a failure the host reports and passes on any other", async () => {
     host.on("tavrin/user_info", "save", () => {

@@ -46,6 +46,9 @@ const defaultSignOutParts: SignOutParts = {
   },
 };
 
+/** How long a resolved time-zone name is trusted while the zone's offset stays the same. */
+const ZONE_RECHECK_MS = 10_000;
+
 const FORCED_SIGN_OUT_TEXT =
   "Your account is logged in on another phone and you are forced to log off. Please log in again.";
 
@@ -104,9 +107,23 @@ export class AppUtil {
     return generateMd5(AesUtil.getMD5Key());
   }
 
+  /**
+   * The time-zone name of the device's local time. Resolving it builds a date formatter,
+   * which costs far more than signing a request, so the name is kept and read again at once
+   * when the local offset changes (the phone moved to another zone), and at least every ten
+   * seconds, so that a move between two zones that share an offset is seen too.
+   */
   static getTimeZone(): string {
-    return Intl.DateTimeFormat().resolvedOptions().timeZone;
+    const now = getClock().now();
+    const offset = new Date(now).getTimezoneOffset();
+    const zone = AppUtil.zone;
+    if (!zone || zone.offset !== offset || now - zone.readAt >= ZONE_RECHECK_MS || now < zone.readAt) {
+      AppUtil.zone = { offset, readAt: now, name: Intl.DateTimeFormat().resolvedOptions().timeZone };
+    }
+    return AppUtil.zone!.name;
   }
+
+  private static zone: { offset: number; readAt: number; name: string } | null = null;
 
   // Device, package and network.
 

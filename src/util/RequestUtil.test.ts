@@ -84,24 +84,6 @@ describe("RequestUtil.commonRequest", () => {
     });
   });
 
-  it("re-reads the time zone when the local offset changes, and at least every 10 s", async () => {
-    const clock = new FakeClock();
-    setClock(clock);
-    let n = 0;
-    const read = vi.spyOn(AppUtil, "getTimeZone").mockImplementation(() => `Zone/${++n}`);
-    const zone = async () => (await RequestUtil.commonRequest()).timezone;
-    expect([await zone(), await zone()]).toEqual(["Zone/1", "Zone/1"]);
-    const offset = vi.spyOn(Date.prototype, "getTimezoneOffset").mockReturnValue(-480);
-    expect(await zone()).toBe("Zone/2");
-    await clock.advance(9_999);
-    expect(await zone()).toBe("Zone/2");
-    await clock.advance(1);
-    expect(await zone()).toBe("Zone/3");
-    offset.mockRestore();
-    expect(await zone()).toBe("Zone/4");
-    expect(read).toHaveBeenCalledTimes(4);
-  });
-
   it.each([
     ["7", 7],
     [" +12 ", 12],

@@ -1,4 +1,3 @@
-import { getClock } from "../platform/clock";
 import { AppUtil } from "./AppUtil";
 import { CRC32 } from "./CRC32";
 import { HttpUtil } from "./HttpUtil";
@@ -29,33 +28,6 @@ const cryptoRandomIndex: RandomIndex = (bound) => {
 
 let randomIndex: RandomIndex = cryptoRandomIndex;
 
-/** How long a read time-zone name is trusted while the zone's offset stays the same. */
-const ZONE_RECHECK_MS = 10_000;
-
-let zone: { read: () => string; offset: number; readAt: number; name: string } | null = null;
-
-/**
- * `AppUtil.getTimeZone`, without its cost on every request: resolving the zone name builds a
- * date formatter, which takes far longer than signing the request. The name is read again at
- * once when the local offset changes (the phone moved to another zone), and at least every
- * ten seconds in any case, so that a move between two zones that share an offset is seen too.
- */
-function currentTimeZone(): string {
-  const now = getClock().now();
-  const offset = new Date(now).getTimezoneOffset();
-  const read = AppUtil.getTimeZone;
-  if (
-    zone === null ||
-    zone.read !== read ||
-    zone.offset !== offset ||
-    now - zone.readAt >= ZONE_RECHECK_MS ||
-    now < zone.readAt
-  ) {
-    zone = { read, offset, readAt: now, name: AppUtil.getTimeZone() };
-  }
-  return zone.name;
-}
-
 /** A decimal integer: optional sign, digits, surrounding blanks. */
 function parseDecimalInt(text: string): number {
   if (!/^\s*[+-]?\d+\s*$/.test(text)) throw new FormatException(`Invalid radix-10 number: ${text}`);
@@ -72,7 +44,7 @@ export class RequestUtil {
     const prefs = SharedPUtil.getInstance();
     const cid = AppUtil.constCid();
     const ver = parseDecimalInt(prefs.getString(PrefKeys.buildVersion, "1"));
-    const timezone = currentTimeZone();
+    const timezone = AppUtil.getTimeZone();
     const pkgName = prefs.getString(PrefKeys.packageName, "");
     const ch = await ServiceDataUtil.getCh();
     const subCh = await ServiceDataUtil.getSubCh();
