@@ -1,7 +1,8 @@
 """Draws the app's simple illustrations into resource/image/ as PNG files.
 
-Each image is a few geometric shapes (discs, rings, rounded boxes) in the app's colours,
-sampled four times per pixel for smooth edges. Run: python3 scripts/draw-images.py
+Each image is a few geometric shapes (discs, rings, rounded boxes, strokes) in the app's
+colours, sampled four times per pixel for smooth edges. The screen images are laid out in
+logical pixels and written at three times that size. Run: python3 scripts/draw-images.py
 """
 import math
 import struct
@@ -13,6 +14,13 @@ NAVY = (0x24, 0x2F, 0x6C)
 ORANGE = (0xFF, 0x7A, 0x52)
 WHITE = (255, 255, 255)
 RED = (0xF2, 0x49, 0x4B)
+# Unselected tab icons: the navy at 30 % (0x4C) opacity.
+FADED_NAVY = NAVY + (0x4C,)
+SOFT_NAVY = NAVY + (0x40,)
+# The navy at 10 % on white, behind small glyphs.
+PALE_NAVY = (0xE9, 0xEA, 0xF0)
+# Logical pixels to image pixels for the screen images.
+SCALE = 3
 
 
 def disc(cx, cy, r):
@@ -46,6 +54,65 @@ def pin(cx, cy, r):
     return inside
 
 
+def ellipse(cx, cy, rx, ry):
+    return lambda x, y: ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1
+
+
+def both(a, b):
+    return lambda x, y: a(x, y) and b(x, y)
+
+
+def polygon(points):
+    """The inside of a closed polygon, by the even-odd rule."""
+    def inside(x, y):
+        hit = False
+        for (x0, y0), (x1, y1) in zip(points, points[1:] + points[:1]):
+            if (y0 > y) != (y1 > y) and x < x0 + (y - y0) * (x1 - x0) / (y1 - y0):
+                hit = not hit
+        return hit
+    return inside
+
+
+def stroke(points, w):
+    """A line of width w through the points, with round ends and joins."""
+    lo_x = min(p[0] for p in points) - w
+    hi_x = max(p[0] for p in points) + w
+    lo_y = min(p[1] for p in points) - w
+    hi_y = max(p[1] for p in points) + w
+    half = (w / 2) ** 2
+    def inside(x, y):
+        if not (lo_x <= x <= hi_x and lo_y <= y <= hi_y):
+            return False
+        for (x0, y0), (x1, y1) in zip(points, points[1:]):
+            dx, dy = x1 - x0, y1 - y0
+            t = ((x - x0) * dx + (y - y0) * dy) / (dx * dx + dy * dy)
+            t = min(max(t, 0.0), 1.0)
+            if (x - x0 - t * dx) ** 2 + (y - y0 - t * dy) ** 2 <= half:
+                return True
+        return False
+    return inside
+
+
+def arc(cx, cy, rx, ry, start, end, steps=24):
+    """Points along an elliptic arc; angles in degrees, counter-clockwise, y pointing down."""
+    return [
+        (cx + rx * math.cos(math.radians(a)), cy - ry * math.sin(math.radians(a)))
+        for a in (start + (end - start) * i / steps for i in range(steps + 1))
+    ]
+
+
+def teardrop(cx, cy, r, tx, ty):
+    """A pin whose round head is centred at (cx, cy) and whose point reaches (tx, ty)."""
+    d = math.hypot(tx - cx, ty - cy)
+    toward = math.atan2(ty - cy, tx - cx)
+    spread = math.acos(r / d)
+    # The sides of the point touch the head, so the outline has no corner there.
+    sides = [(cx + r * math.cos(toward + s), cy + r * math.sin(toward + s)) for s in (spread, -spread)]
+    point = polygon([(tx, ty), sides[0], (cx, cy), sides[1]])
+    head = disc(cx, cy, r)
+    return lambda x, y: head(x, y) or point(x, y)
+
+
 def render(path, size, layers):
     w, h = size
     rows = []
@@ -62,9 +129,10 @@ def render(path, size, layers):
                             # A layer without a colour erases what lies under it.
                             color = c
                     if color is not None:
+                        alpha = color[3] if len(color) > 3 else 255
                         for i in range(3):
-                            acc[i] += color[i]
-                        acc[3] += 255
+                            acc[i] += color[i] * alpha / 255
+                        acc[3] += alpha
             n = acc[3] / 255
             if n:
                 row += bytes(int(acc[i] / n) for i in range(3)) + bytes([int(acc[3] / 4)])
@@ -76,6 +144,14 @@ def render(path, size, layers):
     png = b"\x89PNG\r\n\x1a\n" + chunk(b"IHDR", struct.pack(">IIBBBBB", w, h, 8, 6, 0, 0, 0))
     png += chunk(b"IDAT", zlib.compress(b"".join(rows), 9)) + chunk(b"IEND", b"")
     Path(path).write_bytes(png)
+
+
+def render_logical(path, size, layers):
+    """Renders layers laid out in logical pixels of the given size at SCALE times that size."""
+    w, h = size
+    def to_logical(shape):
+        return lambda x, y: shape(x * w, y * h)
+    render(path, (w * SCALE, h * SCALE), [(to_logical(shape), c) for shape, c in layers])
 
 
 out = Path(__file__).resolve().parent.parent / "resource" / "image"
@@ -121,4 +197,89 @@ render(out / "connect_disable_2.png", (192, 192), [
     (disc(0.5, 0.5, 0.42), WHITE),
     (box(0.46, 0.24, 0.54, 0.6, 0.03), RED),
     (disc(0.5, 0.72, 0.05), RED),
+])
+
+# The map marker's backdrop. It sits at the bottom right of the 100 by 100 marker, whose
+# position dot is at the bottom centre: in this image's coordinates the avatar circle
+# (radius 21) is centred at (28, 28) and the dot at (6, 50), so the pin points there.
+render_logical(out / "ico_location_bg.png", (56, 56), [
+    (teardrop(28, 28, 26.5, 4.5, 51.5), SOFT_NAVY),
+    (teardrop(28, 28, 25, 6, 50), WHITE),
+])
+render_logical(out / "ico_left_menu.png", (40, 40), [
+    (disc(20, 20, 20), SOFT_NAVY),
+    (disc(20, 20, 19), WHITE),
+    (stroke([(13, 14.5), (27, 14.5)], 2.4), NAVY),
+    (stroke([(13, 20), (27, 20)], 2.4), NAVY),
+    (stroke([(13, 25.5), (27, 25.5)], 2.4), NAVY),
+])
+
+
+def circles_icon(color):
+    """Two people, the front one cut free of the one behind."""
+    return [
+        (disc(15.5, 7.5, 3.2), color),
+        (both(ellipse(15.5, 21, 5.5, 7.5), lambda x, y: y <= 21), color),
+        (disc(9, 9, 4.7), None),
+        (both(ellipse(9, 21, 7.2, 8.2), lambda x, y: y <= 21.5), None),
+        (disc(9, 9, 3.5), color),
+        (both(ellipse(9, 21, 6, 7), lambda x, y: y <= 21), color),
+    ]
+
+
+def places_icon(color):
+    return [
+        (pin(12, 9.5, 6.2), color),
+        (disc(12, 9.5, 2.4), None),
+    ]
+
+
+def safety_icon(color):
+    return [
+        (polygon([
+            (12, 2.5), (20, 5.5), (20, 11.5), (18.8, 15.5), (16, 19), (12, 21.5),
+            (8, 19), (5.2, 15.5), (4, 11.5), (4, 5.5),
+        ]), color),
+        (stroke([(8.5, 12), (11, 14.5), (15.5, 9.5)], 1.8), None),
+    ]
+
+
+for name, icon in (("circles", circles_icon), ("places", places_icon), ("safety", safety_icon)):
+    render_logical(out / f"ico_{name}_selected.png", (24, 24), icon(ORANGE))
+    render_logical(out / f"ico_{name}_unselected.png", (24, 24), icon(FADED_NAVY))
+
+render_logical(out / "ico_choose_gou.png", (24, 24), [
+    (stroke([(6, 12.5), (10.2, 16.7), (18, 8)], 2.6), WHITE),
+])
+
+
+def letter_s(cx):
+    """An S as two half loops meeting in the middle."""
+    return stroke(arc(cx, 22.25, 5.5, 5.75, 25, 270) + arc(cx, 33.75, 5.5, 5.75, 90, -155)[1:], 4.2)
+
+
+render_logical(out / "ico_sos_btn.png", (112, 56), [
+    (box(0.5, 0.5, 111.5, 55.5, 27.5), RED),
+    (letter_s(37), WHITE),
+    (stroke(arc(56, 28, 6.8, 11.5, 0, 360, 48), 4.2), WHITE),
+    (letter_s(75), WHITE),
+])
+render_logical(out / "ico_new_places.png", (32, 32), [
+    (pin(16, 12, 8.5), NAVY),
+    (stroke([(12, 12), (20, 12)], 2.4), WHITE),
+    (stroke([(16, 8), (16, 16)], 2.4), WHITE),
+])
+render_logical(out / "ico_new_btn.png", (32, 32), [
+    (disc(12.5, 10, 5), NAVY),
+    (both(ellipse(12.5, 27, 9.5, 9), lambda x, y: y <= 27), NAVY),
+    (stroke([(22, 11), (30, 11)], 2.6), NAVY),
+    (stroke([(26, 7), (26, 15)], 2.6), NAVY),
+])
+render_logical(out / "ico_path.png", (48, 48), [
+    (disc(24, 24, 23.5), PALE_NAVY),
+    (stroke([(14, 32), (20.5, 19), (27.5, 29), (34, 16)], 2.2), NAVY),
+    (disc(14, 32, 3.4), NAVY),
+    (disc(20.5, 19, 2.2), NAVY),
+    (disc(27.5, 29, 2.2), NAVY),
+    (disc(34, 16, 3.4), NAVY),
 ])

@@ -4,6 +4,7 @@ import { Scaffold } from "../base/scaffold";
 import { Settings } from "../config/settings";
 import { ConnectDisableDialog } from "../dialog/ConnectDisableDialog";
 import { LocationPermissionDialog, type LocationPermissionResult } from "../dialog/LocationPermissionDialog";
+import { MapSampleState } from "../main/map";
 import { ActiveDailyManager } from "../manager/ActiveDailyManager";
 import { ConnectManager, LinkShared } from "../manager/ConnectManager";
 import { LogEventManager } from "../manager/LogEventManager";
@@ -16,7 +17,6 @@ import { AppUtil } from "../util/AppUtil";
 import { afterUnmount, fireAndForget, logError } from "../util/log";
 import { PrefKeys } from "../util/prefKeys";
 import { SharedPUtil } from "../util/sharedUtil";
-import { MyMapStandIn } from "./standIns";
 
 export const BATTERY_CHANNEL = "tavrin/battery";
 export const BACKGROUND_CHANNEL = "tavrin/background";
@@ -225,7 +225,7 @@ export class HomeShellState extends Component {
   override render() {
     return (
       <Scaffold backgroundColor="FFFFFFFF" resizeToAvoidBottomInset={false}>
-        <MyMapStandIn />
+        <MapSampleState />
       </Scaffold>
     );
   }

@@ -2,7 +2,7 @@
  * Plain pages that hold the place of screens still being built, so that the start-up flow
  * can be run and tested end to end. Each shows its own name and what it was given.
  */
-function StandIn({ name, detail }: { name: string; detail?: string }) {
+export function StandIn({ name, detail }: { name: string; detail?: string }) {
   return (
     <div
       className="tv-stand-in"
@@ -35,8 +35,3 @@ export function PrivacyPolicyPage({ type }: { type: number }) {
 }
 PrivacyPolicyPage.TYPE_POLICY = 1;
 PrivacyPolicyPage.TYPE_TERM = 2;
-
-/** The map screen. */
-export function MyMapStandIn() {
-  return <StandIn name="MyMap" />;
-}

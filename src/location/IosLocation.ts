@@ -61,7 +61,16 @@ export class IosLocation extends BaseLocation {
   }
 
   private async initFirstLocation(): Promise<void> {
-    const answer = await AppUtil.userFirstLocationIos();
+    let answer: unknown;
+    try {
+      answer = await AppUtil.userFirstLocationIos();
+    } catch (e) {
+      // A host that cannot locate (no fix, location refused) is a first answer without a
+      // position: the screen still opens the connection, at the last known position.
+      logError("IosLocation first position", e);
+      if (!this.disposed) this.firstListener?.onFirstLocation();
+      return;
+    }
     if (this.disposed) return;
     this.take(readPosition(answer));
     this.firstListener?.onFirstLocation();

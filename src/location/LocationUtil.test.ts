@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BuildContext } from "../base/navigator";
 import { FakeClock, setClock } from "../platform/clock";
 import { FakeHost } from "../platform/host/FakeHost";
-import { setNativeHost } from "../platform/host/NativeHost";
+import { PlatformException, setNativeHost } from "../platform/host/NativeHost";
 import { AppUtil } from "../util/AppUtil";
 import { LocationUtil } from "./LocationUtil";
 
@@ -86,6 +86,19 @@ describe("first position", () => {
     util.setFirstListener({ onFirstLocation: first });
     await expect(util.init()).rejects.toBeInstanceOf(TypeError);
     expect(first).not.toHaveBeenCalled();
+    expect(snapshot()).toMatchObject({ lat: 0.1, lng: 0.1 });
+  });
+
+  it("a host that cannot locate still ends the wait for the first position, without one", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    host.on(FIRST, "get_first_location", () => {
+      throw new PlatformException("PERMISSION_DENIED", "location refused");
+    });
+    const first = vi.fn();
+    const util = LocationUtil.instance;
+    util.setFirstListener({ onFirstLocation: first });
+    await util.init();
+    expect(first).toHaveBeenCalledTimes(1);
     expect(snapshot()).toMatchObject({ lat: 0.1, lng: 0.1 });
   });
 });

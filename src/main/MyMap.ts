@@ -10,4 +10,8 @@ export class MyMap {
   static readonly circleList: CircleModel[] = [];
   /** The emergency contacts, one entry per circle. */
   static readonly emergencyList: EmergencyListModel[] = [];
+  /** The account page is open. */
+  static isIntoAccount = false;
+  /** An avatar changed while the account page was open. */
+  static isChangeAccount = false;
 }

@@ -103,7 +103,10 @@ export class LeafletMapView implements MapView {
     const desc = { ...entry.desc, ...changes };
     // A bad icon throws before anything about the marker has changed.
     const url = "icon" in changes ? this.iconUrl(desc) : entry.url;
-    if (changes.position) entry.marker.setLatLng(toLeaflet(desc.position));
+    if (changes.position) {
+      entry.marker.setLatLng(toLeaflet(desc.position));
+      this.tagMarker(id, entry.marker);
+    }
     if (changes.zIndex !== undefined) entry.marker.setZIndexOffset(desc.zIndex! * Z_INDEX_STEP);
     if ("icon" in changes || changes.anchor) {
       entry.marker.setIcon(this.makeIcon(desc, url));
@@ -251,7 +254,13 @@ export class LeafletMapView implements MapView {
   }
 
   /** Leaflet may swap the element when the icon changes, so the tag is set anew each time. */
+  /** The id and the position on the element, where tests and tools find a member's pin. */
   private tagMarker(id: string, marker: L.Marker): void {
-    marker.getElement()?.setAttribute("data-marker-id", id);
+    const element = marker.getElement();
+    if (!element) return;
+    const at = marker.getLatLng();
+    element.setAttribute("data-marker-id", id);
+    element.setAttribute("data-lat", String(at.lat));
+    element.setAttribute("data-lng", String(at.lng));
   }
 }

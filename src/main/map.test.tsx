@@ -1,0 +1,234 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { Navigator, NavigatorHost } from "../base/navigator";
+import { ChangeModel, UpdateMapBus } from "../event/appEvents";
+import { LocationUtil } from "../location/LocationUtil";
+import { ConnectDataManager } from "../manager/ConnectDataManager";
+import { ConnectManager } from "../manager/ConnectManager";
+import { setUpData, tearDownData } from "../manager/circleDataTestKit";
+import { setUpLink, tearDownLink, USER } from "../manager/linkTestKit";
+import { GetGroupModel } from "../model/circleEvents";
+import { LocationModel } from "../model/pathEvents";
+import { FakeClock, setClock } from "../platform/clock";
+import { FakeMapView } from "../platform/map/FakeMapView";
+import { setMapViewFactory } from "../platform/map/MapViewHost";
+import { FakePinPainter, setPinPainter } from "../platform/pinPainter";
+import { AppUtil } from "../util/AppUtil";
+import { MyMap } from "./MyMap";
+import { MapSampleState, PERSON_ZOOM } from "./map";
+import { CircleModel } from "./model/CircleModel";
+import { CirclePersonModel, getDefaultPersonModel, NO_POSITION } from "./model/CirclePersonModel";
+
+const FIRST = "tavrin/user_first_location";
+
+let clock: FakeClock;
+let map: FakeMapView;
+let painter: FakePinPainter;
+let state: MapSampleState;
+let nav: Navigator;
+let sent: Record<string, unknown>[];
+
+function person(userNo: string, lat = NO_POSITION, lng = NO_POSITION, groupId = "c1"): CirclePersonModel {
+  return new CirclePersonModel(userNo, `User ${userNo}`, groupId, lat, lng);
+}
+
+function circle(id: string, members: CirclePersonModel[]): CircleModel {
+  return new CircleModel(id, `Circle ${id}`, [...members, getDefaultPersonModel()], []);
+}
+
+const fire = (record: object) => act(() => ConnectDataManager._getInstance().bus.fire(record));
+const settleAll = () => act(() => clock.advance(0));
+
+function listReply(circles: CircleModel[]): GetGroupModel {
+  const record = new GetGroupModel();
+  record.code = 0;
+  record.circles = circles;
+  return record;
+}
+
+function position(userNo: string, lat: number, lng: number): LocationModel {
+  return Object.assign(new LocationModel(), { code: 0, userNo, lat, lng, battery: 50, time: 123 });
+}
+
+async function start(): Promise<void> {
+  nav = new Navigator();
+  nav.replaceAll(
+    <MapSampleState
+      ref={(s) => {
+        if (s) state = s;
+      }}
+    />,
+  );
+  render(<NavigatorHost navigator={nav} />);
+  await settleAll();
+}
+
+beforeEach(async () => {
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  vi.spyOn(console, "error").mockImplementation(() => {});
+  const world = await setUpLink();
+  await setUpData(USER);
+  clock = new FakeClock(Date.UTC(2026, 11, 1));
+  setClock(clock);
+  // The first position never comes in these cases: nothing connects by itself.
+  world.host.on(FIRST, "get_first_location", () => new Promise(() => {}));
+  sent = [];
+  vi.spyOn(ConnectManager.instance, "sendData").mockImplementation(async (m) => {
+    sent.push(m);
+  });
+  setMapViewFactory((_el, options) => {
+    map = new FakeMapView(options);
+    return map;
+  });
+  painter = new FakePinPainter();
+  setPinPainter(painter);
+});
+
+afterEach(async () => {
+  cleanup();
+  await act(() => clock.advance(0));
+  LocationUtil.current?.dispose();
+  setMapViewFactory(null);
+  setPinPainter(null);
+  await tearDownData();
+  tearDownLink();
+  MyMap.isIntoAccount = false;
+  MyMap.isChangeAccount = false;
+});
+
+describe("selecting a circle", () => {
+  test.each([
+    { name: "only the user", members: [person(USER, 10, 20)], sheet: 240, camera: "move" },
+    {
+      name: "two members",
+      members: [person(USER, 10, 20), person("2", 10.5, 20.5)],
+      sheet: 272,
+      camera: "fit",
+    },
+    { name: "no positions", members: [person(USER), person("2")], sheet: 272, camera: "none" },
+  ])("$name: sheet $sheet, camera $camera", async ({ members, sheet, camera }) => {
+    await start();
+    await fire(listReply([circle("c1", members)]));
+    await settleAll();
+    expect(state.sheetHeight).toBe(sheet);
+    expect(state.circleTitle).toBe("Circle c1");
+    const moves = map.callsOf("moveCamera");
+    const fits = map.callsOf("fitBounds");
+    if (camera === "move")
+      expect(moves.map((a) => a.slice(0, 2))).toEqual([[{ lat: 10, lng: 20 }, PERSON_ZOOM]]);
+    if (camera === "fit") {
+      expect(fits).toHaveLength(1);
+      expect(fits[0][1]).toBe(80);
+    }
+    if (camera === "none") expect([...moves, ...fits]).toEqual([]);
+    expect(sent.map((m) => m.type)).toContain("get_emergency_push_state");
+  });
+
+  test("a position for a member of two circles updates both entries; only the shown circle is redrawn", async () => {
+    await start();
+    const shared = "7";
+    await fire(
+      listReply([
+        circle("c1", [person(USER, 1, 1), person(shared, 2, 2)]),
+        circle("c2", [person(shared, 2, 2, "c2")]),
+      ]),
+    );
+    await settleAll();
+    await fire(position(shared, 3, 4));
+    await settleAll();
+    for (const c of MyMap.circleList) {
+      expect(c.dataList.find((m) => m.userNo === shared)).toMatchObject({
+        lat: 3,
+        lng: 4,
+        battery: 50,
+        saveTime: 123,
+      });
+    }
+    expect(map.markers.get(shared)?.position).toEqual({ lat: 3, lng: 4 });
+  });
+
+  test("a created circle gets the own position and is selected as the last one", async () => {
+    await start();
+    await fire(listReply([circle("c1", [person(USER, 1, 1)])]));
+    await settleAll();
+    state.myLat = 5;
+    state.myLng = 6;
+    MyMap.circleList.push(circle("c9", [person(USER)]));
+    await fire(
+      new UpdateMapBus("create_circle", {
+        circleTitle: "Circle c9",
+        groupNo: "c9",
+        isClickItem: true,
+        isCreate: true,
+      }),
+    );
+    await settleAll();
+    expect(state.currentCircle?.circleId).toBe("c9");
+    expect(MyMap.circleList[1].dataList[0]).toMatchObject({ lat: 5, lng: 6 });
+    expect(map.markers.has(USER)).toBe(true);
+  });
+});
+
+describe("avatar changes", () => {
+  test("while the account page is open the old pin stays until the page reports back", async () => {
+    await start();
+    await fire(listReply([circle("c1", [person(USER, 1, 1), person("2", 2, 2)])]));
+    await settleAll();
+    expect(painter.painted.map((p) => p.userNo)).toEqual([USER, "2"]);
+    MyMap.isIntoAccount = true;
+    await fire(new UpdateMapBus("change", { isChangeAvatar: true, isUpdateAvatar: true, userNo: "2" }));
+    await settleAll();
+    expect(painter.painted).toHaveLength(2);
+    await fire(new ChangeModel());
+    await settleAll();
+    expect(painter.painted.map((p) => p.userNo)).toEqual([USER, "2", "2"]);
+    expect(MyMap.isChangeAccount).toBe(false);
+  });
+});
+
+describe("without a circle", () => {
+  test("the SOS, round button and Safety tab do nothing and no emergency request goes out", async () => {
+    await start();
+    await fire(listReply([]));
+    await settleAll();
+    expect(state.circleTitle).toBe("Create Default Circles...");
+    fireEvent.click(screen.getByLabelText("SOS"));
+    fireEvent.click(screen.getByLabelText("Add"));
+    fireEvent.click(screen.getByText("Safety"));
+    await settleAll();
+    expect(nav.routes).toHaveLength(1);
+    expect(state.isSafetyTab).toBe(false);
+    expect(sent.map((m) => m.type)).toEqual(["create_group"]);
+    expect(sent[0]).toMatchObject({ name: "My Circle", category: "default", user_no: USER });
+  });
+});
+
+describe("back key and end", () => {
+  test("the back key closes the person sheet first, then sends the app to the background; the screen stays", async () => {
+    await start();
+    state.isShowPerson = true;
+    state.clickUserNo = "2";
+    await expect(state.onClickBack()).resolves.toBe(false);
+    expect(state.isShowPerson).toBe(false);
+    expect(state.clickUserNo).toBe("");
+    await expect(state.onClickBack()).resolves.toBe(false);
+  });
+
+  test("after the screen has gone, records and a late first position change nothing and connect nothing", async () => {
+    const connect = vi.spyOn(ConnectManager.instance, "connect");
+    await start();
+    cleanup();
+    await settleAll();
+    expect(state.isDisposed).toBe(true);
+    await fire(listReply([circle("c1", [person(USER, 1, 1)])]));
+    await fire(position(USER, 3, 3));
+    state.onFirstLocation();
+    await settleAll();
+    expect(MyMap.circleList).toEqual([]);
+    expect(map.markers.size).toBe(0);
+    expect(sent).toEqual([]);
+    expect(connect).not.toHaveBeenCalled();
+    expect(AppUtil.userId).toBe(USER);
+  });
+});
