@@ -4,6 +4,7 @@ import { tavrin } from "../launcher/registry";
 import { StatisticalManager } from "../manager/StatisticalManager";
 import { RegisterTelPage } from "../pages/RegisterTelPage";
 import { CapacitorHost } from "../platform/host/CapacitorHost";
+import { mountDevPanelWhenWanted } from "../platform/host/DevPanel";
 import { setNativeHostFactory } from "../platform/host/NativeHost";
 import { installBrowserSqlite } from "../platform/sqlite";
 import { AppUtil } from "../util/AppUtil";
@@ -17,6 +18,7 @@ import { MyApp } from "./MyApp";
 export function setupTavrin(): void {
   tavrin().registerSingleton(LauncherService.registryName, new LauncherService());
   setNativeHostFactory(() => new CapacitorHost());
+  mountDevPanelWhenWanted();
   installBrowserSqlite();
   // The analytics queue stores what was logged so far and from now on.
   StatisticalManager.getInstance();
