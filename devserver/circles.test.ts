@@ -29,6 +29,8 @@ describe("circle list", () => {
     const m = await world.online(mira);
     const reply = await m.request("get_group_member");
     expect(reply.status.code).toBe(0);
+    // The seed gives Theo a picture from this server and leaves Mira without one.
+    const theoAvatar = `${world.server.httpUrl}/avatars/theo.png`;
     expect(reply.data).toEqual({
       group: [
         {
@@ -36,7 +38,14 @@ describe("circle list", () => {
           name: "Demo%20Family",
           members: [
             { user_no: mira.no, name: "Mira%20Demo", user_type: "2", remark: "", avatar: "", share: "1" },
-            { user_no: theo.no, name: "Theo%20Demo", user_type: "1", remark: "", avatar: "", share: "1" },
+            {
+              user_no: theo.no,
+              name: "Theo%20Demo",
+              user_type: "1",
+              remark: "",
+              avatar: theoAvatar,
+              share: "1",
+            },
           ],
           places: [
             {
@@ -50,7 +59,9 @@ describe("circle list", () => {
               user_no: mira.no,
               type: 0,
               is_default: 1,
-              follow_list: [{ user_no: theo.no, name: "Theo%20Demo", avatar: "", arrive: 0, leave: 0 }],
+              follow_list: [
+                { user_no: theo.no, name: "Theo%20Demo", avatar: theoAvatar, arrive: 0, leave: 0 },
+              ],
             },
           ],
         },

@@ -178,10 +178,37 @@ describe("the control surface over HTTP", () => {
     expect(await (await call("close", {})).json()).toEqual({ ok: true, result: 1 });
   });
 
+  test("restarts after answering; the server comes back on its port", async () => {
+    await start({ control: true });
+    const socket = await onlineAs(mira);
+    const closed = new Promise<number>((resolve) => socket.ws.once("close", (code) => resolve(code)));
+    const response = await call("restart", { downMs: 200 });
+    expect(await response.json()).toEqual({ ok: true, result: null });
+    expect(await closed).toBe(1006);
+    let state: Response | null = null;
+    for (let i = 0; i < 50 && state === null; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      state = await call("state").catch(() => null);
+    }
+    expect(await state?.json()).toMatchObject({ connectedUsers: [] });
+    await onlineAs(mira);
+  });
+
+  test("makes a circle that its members get with their next circle list", async () => {
+    await start({ control: true });
+    const made = await (await call("circle", { owner: mira.no, name: "Walkers", members: [theo.no] })).json();
+    const circle = server.state.circles.get(made.result);
+    expect(circle?.name).toBe("Walkers");
+    expect([...(circle?.members.keys() ?? [])]).toEqual([mira.no, theo.no]);
+    expect(server.state.circles.circlesOf(theo.no).map((c) => c.name)).toEqual(["Demo Family", "Walkers"]);
+  });
+
   test.each([
     ["a body that is not JSON", "delay", "{"],
     ["a missing number", "delay", {}],
     ["a text where a number belongs", "clock", { offset: "5" }],
+    ["a negative down time", "restart", { downMs: -1 }],
+    ["members that are not user numbers", "circle", { owner: "10001", name: "X", members: [1] }],
   ])("refuses %s with 400", async (_name, path, body) => {
     await start({ control: true, seed: false });
     const response = await fetch(`${server.httpUrl}/__control/${path}`, {

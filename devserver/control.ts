@@ -1,4 +1,7 @@
-import { Hono } from "hono";
+import { finished } from "node:stream";
+import type { HttpBindings } from "@hono/node-server";
+import { type Context, Hono } from "hono";
+import { fireAndForget } from "../src/util/log";
 import { isPlainObject } from "./codes";
 import type { Gateway, PushOptions } from "./gateway";
 import { recordPosition } from "./positions";
@@ -13,7 +16,17 @@ export class DevControl {
   constructor(
     private readonly state: DevState,
     private readonly gateway: Gateway,
+    private readonly restarter: (downMs?: number) => Promise<void>,
   ) {}
+
+  /**
+   * Stops the server as a stopped process would, every connection closed and nothing
+   * listening, and listens again on the same port after `downMs` (1000 unless told); what the
+   * server knows is kept, as a persistent store keeps it. Resolves once it listens again.
+   */
+  restart(downMs?: number): Promise<void> {
+    return this.restarter(downMs);
+  }
 
   /**
    * Delays every reply of a type (a long-connection type or an HTTP action), or of all
@@ -71,6 +84,20 @@ export class DevControl {
    * Records a position of a user and sends it to the user's circles, as if the user's phone
    * had uploaded it; a script of calls moves a member along a track.
    */
+  /**
+   * A circle of `owner` (its manager) with the given other members, made on the server alone:
+   * members learn of it with their next circle list. Answers the circle's number.
+   */
+  makeCircle(owner: string, name: string, members: readonly string[] = []): string {
+    const circles = this.state.circles;
+    for (const no of [owner, ...members]) {
+      if (!this.state.accounts.byNo(no)) throw new Error(`no account ${no}`);
+    }
+    const circle = circles.create(owner, name, "1");
+    for (const no of members) circle.members.set(no, { userNo: no, manager: false, remark: "", share: "1" });
+    return circle.no;
+  }
+
   locate(userNo: string, lat: number, lng: number, battery = 80): void {
     recordPosition(this.state, userNo, { lat, lng, battery, time: this.state.now() }, (u, t, d, o) =>
       this.gateway.push(u, t, d, o),
@@ -140,10 +167,17 @@ function serviceFault(body: Record<string, unknown>): ServiceFault {
   return fault;
 }
 
+/** Runs `then` once the reply to the request has been written out (at once outside the Node server). */
+function afterAnswer(c: Context, then: () => void): void {
+  const outgoing = (c.env as Partial<HttpBindings> | undefined)?.outgoing;
+  if (outgoing) finished(outgoing, () => then());
+  else then();
+}
+
 /** The control surface over HTTP: JSON posts under "/__control/", answered with JSON. */
 export function controlRoutes(control: DevControl): Hono {
   const app = new Hono();
-  const post = (path: string, act: (body: Record<string, unknown>) => unknown) => {
+  const post = (path: string, act: (body: Record<string, unknown>, c: Context) => unknown) => {
     app.post(path, async (c) => {
       let body: unknown;
       try {
@@ -154,7 +188,7 @@ export function controlRoutes(control: DevControl): Hono {
       }
       if (!isPlainObject(body)) return c.json({ error: "the body is not an object" }, 400);
       try {
-        return c.json({ ok: true, result: act(body) ?? null });
+        return c.json({ ok: true, result: act(body, c) ?? null });
       } catch (error) {
         if (error instanceof BadBody) return c.json({ error: error.message }, 400);
         throw error;
@@ -186,6 +220,13 @@ export function controlRoutes(control: DevControl): Hono {
       b.battery === undefined ? undefined : num(b, "battery"),
     ),
   );
+  post("/circle", (b) => {
+    const members = b.members === undefined ? [] : b.members;
+    if (!Array.isArray(members) || !members.every((m) => typeof m === "string")) {
+      throw new BadBody("members must be a list of user numbers");
+    }
+    return control.makeCircle(text(b, "owner"), text(b, "name"), members);
+  });
   post("/api-fault", (b) => {
     const count = b.count === undefined ? 1 : num(b, "count");
     if (b.broken === true) return control.failAction(text(b, "action"), { kind: "brokenBody" }, count);
@@ -198,6 +239,12 @@ export function controlRoutes(control: DevControl): Hono {
   });
   post("/verify-code", (b) => control.issuedCode(text(b, "number")));
   post("/reset", () => control.reset());
+  post("/restart", (b, c) => {
+    const downMs = b.downMs === undefined ? undefined : num(b, "downMs");
+    if (downMs !== undefined && downMs < 0) throw new BadBody('"downMs" must not be negative');
+    // Going down closes this very connection: the answer has to be out first.
+    afterAnswer(c, () => fireAndForget("devserver restart", () => control.restart(downMs)));
+  });
   app.get("/state", (c) => c.json(control.snapshot()));
   app.get("/services", (c) => c.json(control.services()));
   return app;

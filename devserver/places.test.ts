@@ -15,6 +15,9 @@ beforeEach(async () => {
 });
 afterEach(() => world.close());
 
+/** The picture the seed gives Theo; Mira has none. */
+const theoAvatar = () => `${world.server.httpUrl}/avatars/theo.png`;
+
 const HOME_JSON = {
   no: String(HOME_PLACE),
   name: "1%20Demo%20Lane%2C%20Washington%2C%20DC",
@@ -76,9 +79,12 @@ describe("create_place and delete_place", () => {
     expect(await placesSeenBy(m)).toEqual([
       {
         ...HOME_JSON,
-        follow_list: [{ user_no: theo.no, name: "Theo%20Demo", avatar: "", arrive: 0, leave: 0 }],
+        follow_list: [{ user_no: theo.no, name: "Theo%20Demo", avatar: theoAvatar(), arrive: 0, leave: 0 }],
       },
-      { ...place, follow_list: [{ user_no: theo.no, name: "Theo%20Demo", avatar: "", arrive: 0, leave: 0 }] },
+      {
+        ...place,
+        follow_list: [{ user_no: theo.no, name: "Theo%20Demo", avatar: theoAvatar(), arrive: 0, leave: 0 }],
+      },
     ]);
 
     const deleted = await t.request("delete_place", { place_no: read.openId });
@@ -119,7 +125,7 @@ describe("modify_place and alerts", () => {
       { user_no: mira.no, name: "Mira%20Demo", avatar: "", arrive: 1, leave: 0 },
     ]);
     expect((await placesSeenBy(m))[0].follow_list).toEqual([
-      { user_no: theo.no, name: "Theo%20Demo", avatar: "", arrive: 0, leave: 0 },
+      { user_no: theo.no, name: "Theo%20Demo", avatar: theoAvatar(), arrive: 0, leave: 0 },
     ]);
 
     // The manager moves the zone: the others get the place, and the followed member's fence moves.

@@ -6,7 +6,9 @@ import { cors } from "hono/cors";
 import { WebSocketServer } from "ws";
 import { type Clock, SystemClock } from "../src/platform/clock";
 import { fireAndForget } from "../src/util/log";
+import { DEMO_ACCOUNTS } from "./accounts";
 import { handleApi } from "./api";
+import { avatarFile } from "./avatars";
 import { CIRCLE_MESSAGES, type Push } from "./circles";
 import { controlRoutes, DevControl } from "./control";
 import { DEFAULT_TIMING, Gateway, type GatewayTiming, registerMessage } from "./gateway";
@@ -53,7 +55,24 @@ export interface DevServer {
   readonly control: DevControl;
   /** What the server knows and counted, for tests to read. */
   readonly state: DevState;
+  /**
+   * Goes down as a stopped server does (every WebSocket and HTTP connection closed, nothing
+   * listening) and listens again on the same port after `downMs` on the server clock (1000
+   * unless told), keeping everything it knows; resolves once it listens again. A call while a
+   * restart is under way joins that restart.
+   */
+  restart(downMs?: number): Promise<void>;
+  /** Stops for good, also in the middle of a restart. */
   close(): Promise<void>;
+}
+
+/** Who shows a picture in the seeded circle; Mira keeps none, so the app draws her letter. */
+const DEMO_AVATARS: Readonly<Record<string, string>> = { "Theo Demo": "theo" };
+
+/** One life of the listening server: restarting replaces it with a fresh one on the same port. */
+interface Listener {
+  readonly server: Server;
+  readonly wss: WebSocketServer;
 }
 
 /** Starts the development server; resolves once it listens. */
@@ -72,7 +91,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     const interval = options.demoMotion === true ? undefined : options.demoMotion.intervalMs;
     motion = new DemoMotion(state, push, interval);
   }
-  const control = new DevControl(state, gateway);
+  const control = new DevControl(state, gateway, (downMs) => restart(downMs));
   const address = { ip: host, port: 0 };
 
   const app = new Hono();
@@ -88,6 +107,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     }),
   );
   app.post("/signature.jsp", (c) => handleSignatureService(c, state, log));
+  app.get("/avatars/:file", (c) => {
+    const png = avatarFile(c.req.param("file"));
+    if (!png) return c.notFound();
+    return c.body(new Uint8Array(png), 200, { "Content-Type": "image/png" });
+  });
   if (options.control === true || process.env.DEVSERVER_CONTROL === "1") {
     app.route("/__control", controlRoutes(control));
   }
@@ -121,38 +145,84 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     }),
   );
 
-  const wss = new WebSocketServer({ noServer: true });
-  const server = createAdaptorServer({
-    fetch: app.fetch,
-    hostname: host,
-    websocket: { server: wss },
-  }) as Server;
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(options.port ?? 0, host, () => {
-      server.off("error", reject);
-      resolve();
+  const listen = async (port: number): Promise<Listener> => {
+    const wss = new WebSocketServer({ noServer: true });
+    const server = createAdaptorServer({
+      fetch: app.fetch,
+      hostname: host,
+      websocket: { server: wss },
+    }) as Server;
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(port, host, () => {
+        server.off("error", reject);
+        resolve();
+      });
     });
-  });
-  const port = (server.address() as AddressInfo).port;
+    return { server, wss };
+  };
+  /** Drops every connection at once, as a stopped process would; resolves when none is left. */
+  const stop = ({ server, wss }: Listener) =>
+    new Promise<void>((resolve) => {
+      for (const ws of wss.clients) ws.terminate();
+      server.close(() => resolve());
+      server.closeAllConnections();
+    });
+
+  let live: Listener | null = await listen(options.port ?? 0);
+  const port = (live.server.address() as AddressInfo).port;
   address.port = port;
+  const httpUrl = `http://${host}:${port}`;
+  if (options.seed !== false) {
+    for (const demo of DEMO_ACCOUNTS) {
+      const account = state.accounts.byNo(demo.no);
+      const picture = DEMO_AVATARS[demo.name];
+      if (account && picture !== undefined) account.avatar = `${httpUrl}/avatars/${picture}.png`;
+    }
+  }
   motion?.start();
 
+  let closed = false;
+  let restarting: Promise<void> | null = null;
   let closing: Promise<void> | null = null;
+  const restart = (downMs = 1000): Promise<void> => {
+    if (closed) return Promise.reject(new Error("the development server is closed"));
+    restarting ??= (async () => {
+      try {
+        motion?.stop();
+        const down = live;
+        live = null;
+        if (down) await stop(down);
+        // A close while down ends the wait at once (the gateway ends its waits) and stays down.
+        if (!closed) await gateway.wait(downMs);
+        if (closed) return;
+        live = await listen(port);
+        motion?.start();
+      } finally {
+        restarting = null;
+      }
+    })();
+    return restarting;
+  };
+
   return {
     port,
-    httpUrl: `http://${host}:${port}`,
+    httpUrl,
     gateway: `${host}:${port}`,
     control,
     state,
+    restart,
     close() {
-      closing ??= new Promise<void>((resolve) => {
+      closing ??= (async () => {
+        closed = true;
         motion?.stop();
         gateway.close();
-        for (const ws of wss.clients) ws.terminate();
-        server.close(() => resolve());
-        server.closeAllConnections();
-      });
+        // A restart that was listening again may still finish; what it opened is closed below.
+        await restarting?.catch(() => {});
+        const last = live;
+        live = null;
+        if (last) await stop(last);
+      })();
       return closing;
     },
   };

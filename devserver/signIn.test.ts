@@ -16,12 +16,16 @@ afterEach(async () => {
   await server.close();
 });
 
-function expectSignedIn(data: Record<string, unknown>, account: { no: string; tel: string; name: string }) {
+function expectSignedIn(
+  data: Record<string, unknown>,
+  account: { no: string; tel: string; name: string },
+  avatar = "",
+) {
   expect(data).toEqual({
     no: account.no,
     token: expect.stringMatching(/^[0-9a-f]{48}$/),
     name: StringUtil.encodeFull(account.name),
-    avatar: "",
+    avatar,
     tel: account.tel,
     gateway: { ip: "127.0.0.1", port: server.port },
   });
@@ -57,7 +61,8 @@ describe("login by token", () => {
     const { token } = await signIn(server, theo.tel, theo.password);
     const { body } = await apiPost(server, { action: "login", token });
     expect(body.status.code).toBe(0);
-    expectSignedIn(body.data, theo);
+    // The seed gives Theo a picture from this server.
+    expectSignedIn(body.data, theo, `${server.httpUrl}/avatars/theo.png`);
     expect(body.data.token).not.toBe(token);
   });
 
