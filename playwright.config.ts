@@ -18,6 +18,12 @@ export default defineConfig({
   workers: process.env.CI ? 4 : undefined,
   retries: 0,
   reporter: [["list"]],
+  // The map scenario restarts the development server that every scenario talks to: it runs
+  // once the others are done.
+  projects: [
+    { name: "app", testIgnore: "**/map.e2e.ts" },
+    { name: "map", testMatch: "**/map.e2e.ts", dependencies: ["app"] },
+  ],
   use: {
     baseURL: `http://127.0.0.1:${port}`,
     trace: "retain-on-failure",

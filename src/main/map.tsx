@@ -2,12 +2,12 @@ import "./map.css";
 import {
   Component,
   type ContextType,
+  type CSSProperties,
   type ReactElement,
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
 } from "react";
-import type { AnimationController } from "../base/animation";
-import { AnimationController as Controller } from "../base/animation";
+import { AnimationController } from "../base/animation";
 import { BackGuard, type BuildContext, BuildContextType, showDialog } from "../base/navigator";
 import { CircleManagerTools } from "../circle/CircleManagerTools";
 import { CircleDatabase } from "../datebase/CircleDatabase";
@@ -293,7 +293,7 @@ export class MapSampleState
   }
 
   private makeController(): AnimationController {
-    const controller = new Controller(MOTION_MS);
+    const controller = new AnimationController(MOTION_MS);
     this.controllerListeners.push(controller.subscribe(() => this.rebuild()));
     return controller;
   }
@@ -1141,13 +1141,20 @@ export class MapSampleState
   }
 }
 
-/** The slide of a panel from above: hidden at 0, in place at 1, moving over the controller's duration. */
-function slide(controller: AnimationController | undefined): { transform: string; transition: string } {
+/**
+ * The slide of a panel from above: in place at 1, above the screen at 0, moving over the
+ * controller's duration. Hidden once it has gone up, so that its shadow does not show.
+ */
+function slide(controller: AnimationController | undefined): CSSProperties {
   const target = controller?.target ?? 0;
-  return {
-    transform: target === 1 ? "translateY(0)" : "translateY(-100%)",
-    transition: `transform ${controller?.durationMs ?? MOTION_MS}ms ease`,
-  };
+  const ms = controller?.durationMs ?? MOTION_MS;
+  return target === 1
+    ? { transform: "translateY(0)", visibility: "visible", transition: `transform ${ms}ms ease` }
+    : {
+        transform: "translateY(-100%)",
+        visibility: "hidden",
+        transition: `transform ${ms}ms ease, visibility 0s linear ${ms}ms`,
+      };
 }
 
 function isNone(bean: { lat: number | null; lng: number | null }): boolean {
