@@ -62,7 +62,7 @@ async function fakeCreateImageBitmap(blob: Blob): Promise<FakeBitmap> {
 }
 
 const AVATAR_BYTES = Uint8Array.from([2, 0, 0]);
-const spec = (avatar: Uint8Array | null, userNo = "1003", userName = "王小明"): PinSpec => ({
+const memberPin = (avatar: Uint8Array | null, userNo = "1003", userName = "王小明"): PinSpec => ({
   userNo,
   userName,
   avatar,
@@ -92,7 +92,7 @@ const drawn = (canvas: RecordingCanvas, method: string) => canvas.calls.filter((
 describe("CanvasPinPainter", () => {
   test("draws the dot, then the pin, then the avatar covering its circle", async () => {
     vi.stubGlobal("devicePixelRatio", 2);
-    const icon = await new CanvasPinPainter().paint(spec(AVATAR_BYTES));
+    const icon = await new CanvasPinPainter().paint(memberPin(AVATAR_BYTES));
 
     expect(icon).toEqual({ png: ENCODED, pixelRatio: 2 });
     const [canvas] = canvases;
@@ -122,7 +122,7 @@ describe("CanvasPinPainter", () => {
     [2.625, 263, 2.63],
   ])("device pixel ratio %s paints %i pixels a side", async (dpr, side, ratio) => {
     vi.stubGlobal("devicePixelRatio", dpr);
-    const icon = await new CanvasPinPainter().paint(spec(AVATAR_BYTES));
+    const icon = await new CanvasPinPainter().paint(memberPin(AVATAR_BYTES));
     expect([canvases[0].width, icon.pixelRatio]).toEqual([side, ratio]);
     expect(drawn(canvases[0], "scale")).toEqual([["scale", ratio, ratio]]);
   });
@@ -131,7 +131,7 @@ describe("CanvasPinPainter", () => {
     ["no avatar", null, 0],
     ["an avatar that does not decode", Uint8Array.from([9, 9]), 1],
   ])("%s gives the first letter on the user's colour over white", async (_, avatar, logged) => {
-    const icon = await new CanvasPinPainter().paint(spec(avatar));
+    const icon = await new CanvasPinPainter().paint(memberPin(avatar));
 
     expect(icon.png).toEqual(ENCODED);
     const calls = canvases[0].calls;
@@ -156,8 +156,8 @@ describe("CanvasPinPainter", () => {
     fetchMock.mockImplementation(answer);
     const painter = new CanvasPinPainter();
 
-    await painter.paint(spec(AVATAR_BYTES));
-    await painter.paint(spec(null, "1004", "Li"));
+    await painter.paint(memberPin(AVATAR_BYTES));
+    await painter.paint(memberPin(null, "1004", "Li"));
 
     expect(fetchMock.mock.calls).toEqual([[PIN_IMAGE_URL]]);
     const pinDraws = canvases.flatMap((c) => drawn(c, "drawImage")).filter((c) => c.length === 6);
@@ -168,7 +168,7 @@ describe("CanvasPinPainter", () => {
 
   test("a failed encoding rejects and still frees the avatar", async () => {
     encodeError = new Error("encoder gone");
-    await expect(new CanvasPinPainter().paint(spec(AVATAR_BYTES))).rejects.toBe(encodeError);
+    await expect(new CanvasPinPainter().paint(memberPin(AVATAR_BYTES))).rejects.toBe(encodeError);
     expect(bitmaps.find((b) => b.kind === "avatar")?.close).toHaveBeenCalled();
   });
 });
@@ -190,9 +190,9 @@ function pngChunks(png: Uint8Array): { type: string; data: Buffer }[] {
 describe("FakePinPainter", () => {
   test("answers a well-formed 100 by 100 PNG that differs per user", async () => {
     const painter = new FakePinPainter();
-    const a = await painter.paint(spec(null, "1001"));
-    const again = await painter.paint(spec(null, "1001"));
-    const b = await painter.paint(spec(AVATAR_BYTES, "1002"));
+    const a = await painter.paint(memberPin(null, "1001"));
+    const again = await painter.paint(memberPin(null, "1001"));
+    const b = await painter.paint(memberPin(AVATAR_BYTES, "1002"));
 
     expect(readPngSize(a.png)).toEqual({ width: 100, height: 100 });
     const chunks = pngChunks(a.png);
@@ -211,9 +211,9 @@ describe("FakePinPainter", () => {
     );
     const painter = new FakePinPainter({ failFor: ["1001"], gate });
 
-    await expect(painter.paint(spec(null, "1001"))).rejects.toThrow(/1001/);
+    await expect(painter.paint(memberPin(null, "1001"))).rejects.toThrow(/1001/);
     let done = false;
-    const held = painter.paint(spec(null, "1002")).then((icon) => {
+    const held = painter.paint(memberPin(null, "1002")).then((icon) => {
       done = true;
       return icon;
     });

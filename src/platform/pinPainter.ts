@@ -14,7 +14,7 @@ export type PinSpec = {
 /** Draws the marker icon of a member: a dot on the position, the pin, the avatar in the pin. */
 export interface PinPainter {
   /** Rejects when the icon cannot be drawn or encoded. */
-  paint(spec: PinSpec): Promise<MarkerIcon>;
+  paint(member: PinSpec): Promise<MarkerIcon>;
 }
 
 export const PIN_IMAGE_URL = "/resource/image/ico_location_bg.png";
@@ -119,8 +119,8 @@ function drawLetterDisc(ctx: Context2D, userNo: string, userName: string): void 
 export class CanvasPinPainter implements PinPainter {
   private pinImage: Promise<ImageBitmap | null> | null = null;
 
-  async paint(spec: PinSpec): Promise<MarkerIcon> {
-    const [pin, avatar] = await Promise.all([this.loadPinImage(), decodeAvatar(spec.avatar)]);
+  async paint(member: PinSpec): Promise<MarkerIcon> {
+    const [pin, avatar] = await Promise.all([this.loadPinImage(), decodeAvatar(member.avatar)]);
     try {
       // Canvas sides are whole pixels; the ratio handed on is the one actually drawn at.
       const side = Math.max(1, Math.round(SIZE * (globalThis.devicePixelRatio || 1)));
@@ -133,7 +133,7 @@ export class CanvasPinPainter implements PinPainter {
       ctx.fill();
       if (pin) ctx.drawImage(pin, PIN.x, PIN.y, PIN.size, PIN.size);
       if (avatar) drawAvatar(ctx, avatar);
-      else drawLetterDisc(ctx, spec.userNo, spec.userName);
+      else drawLetterDisc(ctx, member.userNo, member.userName);
       const blob = await surface.toPng();
       return { png: new Uint8Array(await blob.arrayBuffer()), pixelRatio: ratio };
     } finally {
@@ -215,25 +215,25 @@ export type FakePinPainterOptions = {
   /** User numbers whose paint rejects. */
   failFor?: Iterable<string>;
   /** Awaited before each paint answers, so a test can hold a paint open. */
-  gate?: (spec: PinSpec) => Promise<void>;
+  gate?: (member: PinSpec) => Promise<void>;
 };
 
 /** Records what it is asked to paint and answers a small PNG per user number. */
 export class FakePinPainter implements PinPainter {
   readonly painted: PinSpec[] = [];
   failFor: Set<string>;
-  gate: ((spec: PinSpec) => Promise<void>) | null;
+  gate: ((member: PinSpec) => Promise<void>) | null;
 
   constructor(options: FakePinPainterOptions = {}) {
     this.failFor = new Set(options.failFor ?? []);
     this.gate = options.gate ?? null;
   }
 
-  async paint(spec: PinSpec): Promise<MarkerIcon> {
-    this.painted.push(spec);
-    if (this.gate) await this.gate(spec);
-    if (this.failFor.has(spec.userNo)) throw new Error(`pin of user ${spec.userNo} failed`);
-    return { png: fakePinPng(spec.userNo), pixelRatio: 1 };
+  async paint(member: PinSpec): Promise<MarkerIcon> {
+    this.painted.push(member);
+    if (this.gate) await this.gate(member);
+    if (this.failFor.has(member.userNo)) throw new Error(`pin of user ${member.userNo} failed`);
+    return { png: fakePinPng(member.userNo), pixelRatio: 1 };
   }
 }
 
