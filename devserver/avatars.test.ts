@@ -1,18 +1,9 @@
-import { randomBytes } from "node:crypto";
 import { inflateSync, crc32 as zlibCrc32 } from "node:zlib";
 import { afterEach, describe, expect, test } from "vitest";
 import { DEMO_ACCOUNTS } from "./accounts";
-import { AVATAR_SIZE, avatarPng, crc32 } from "./avatars";
+import { AVATAR_SIZE, avatarPng } from "./avatars";
 import { type DevServer, startDevServer } from "./server";
 import { apiPost } from "./testing";
-
-test.each([
-  ["no bytes", new Uint8Array(0)],
-  ["the check text", new TextEncoder().encode("123456789")],
-  ["random bytes", new Uint8Array(randomBytes(4099))],
-])("crc32 of %s agrees with zlib", (_name, bytes) => {
-  expect(crc32(bytes)).toBe(zlibCrc32(bytes));
-});
 
 /** Reads a PNG as any decoder would: chunks with their CRCs, the header, the inflated rows. */
 function decodePng(png: Buffer) {

@@ -1,29 +1,13 @@
 // Avatar pictures drawn in memory: a face in colours of its own for every name, so that the app
 // has real PNG bytes to load, crop into markers and draw on canvases without files on disk.
 import { deflateSync } from "node:zlib";
+import { CRC32 } from "../src/util/CRC32";
 
 /** Width and height of every picture, in pixels. */
 export const AVATAR_SIZE = 96;
 
 /** The file names the avatar store looks up; any other name is not found. */
 export const AVATAR_FILE = /^[a-z0-9_-]{1,40}\.png$/;
-
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-/** CRC-32 (the polynomial of PNG and zlib) of the bytes, unsigned. */
-export function crc32(bytes: Uint8Array, crc = 0): number {
-  let c = ~crc >>> 0;
-  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
-  return ~c >>> 0;
-}
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
@@ -33,7 +17,7 @@ function chunk(type: string, data: Uint8Array): Buffer {
   out.writeUInt32BE(data.length, 0);
   out.write(type, 4, "latin1");
   out.set(data, 8);
-  out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
+  out.writeUInt32BE(CRC32.compute(out.subarray(4, 8 + data.length)), 8 + data.length);
   return out;
 }
 
@@ -75,7 +59,7 @@ function hsl(hue: number, saturation: number, lightness: number): Rgb {
 
 /** The three colours of a name's face; the same name always gets the same ones. */
 export function avatarColours(name: string): { background: Rgb; face: Rgb; eyes: Rgb } {
-  const hash = crc32(Buffer.from(name, "utf8"));
+  const hash = CRC32.compute(name);
   const hue = hash % 360;
   // A second hue, far enough from the first that face and background never look alike.
   const faceHue = (hue + 20 + ((hash >>> 9) % 40)) % 360;

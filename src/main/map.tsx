@@ -8,7 +8,7 @@ import {
   type PointerEvent as ReactPointerEvent,
 } from "react";
 import { AnimationController } from "../base/animation";
-import { BackGuard, type BuildContext, BuildContextType, showDialog } from "../base/navigator";
+import { BackGuard, BuildContextType, showDialog } from "../base/navigator";
 import { CircleManagerTools } from "../circle/CircleManagerTools";
 import { CircleDatabase } from "../datebase/CircleDatabase";
 import { PlacesDatabase } from "../datebase/PlacesDatabase";
@@ -32,13 +32,13 @@ import { NO_POSITION, PathBean } from "../model/pathRecords";
 import type { PlacesModelFields } from "../model/placeEvents";
 import { type EmergencyListModel, GetEmergencyBus } from "../model/safetyEvents";
 import { getClock } from "../platform/clock";
-import type { CameraPosition, MapView, MarkerIcon } from "../platform/map/MapView";
+import type { CameraPosition, MapView } from "../platform/map/MapView";
 import { MapViewHost } from "../platform/map/MapViewHost";
 import { getPinPainter } from "../platform/pinPainter";
 import { AndroidBackTop } from "../util/AndroidBackTop";
 import { AppUtil } from "../util/AppUtil";
 import { BitmapUtil } from "../util/BitmapUtil";
-import { fireAndForget, logError } from "../util/log";
+import { afterUnmount, fireAndForget, logError } from "../util/log";
 import { MapUtil } from "../util/MapUtil";
 import { SendMessages } from "../util/MessageCatalogue";
 import { PrefKeys } from "../util/prefKeys";
@@ -197,10 +197,6 @@ export class MapSampleState
     return this.positionUpload.isOnline;
   }
 
-  get markerIcons(): Map<string, MarkerIcon> {
-    return this.memberMarkers.markerIcons;
-  }
-
   override componentDidMount(): void {
     this.mounted = true;
     // React's development double mount comes back here: the screen starts once.
@@ -211,9 +207,11 @@ export class MapSampleState
 
   override componentWillUnmount(): void {
     this.mounted = false;
-    queueMicrotask(() => {
-      if (!this.mounted) this.dispose();
-    });
+    afterUnmount(
+      "MyMap dispose",
+      () => !this.mounted,
+      () => this.dispose(),
+    );
   }
 
   initState(): void {
@@ -894,7 +892,6 @@ export class MapSampleState
   // Layout.
 
   override render(): ReactNode {
-    const context = this.context;
     return (
       <BackGuard onBack={() => this.onClickBack()}>
         <div
@@ -930,7 +927,7 @@ export class MapSampleState
             />
           )}
           <div className="tv-map-topbar" style={slide(this.topBarController)} />
-          {this.buildCircleList(context)}
+          {this.buildCircleList()}
           {this.buildSwitcherButton()}
           {this.isShowPerson && this.buildPersonSheet()}
           <div className="tv-map-personbar" style={slide(this.personBarController)}>
@@ -969,14 +966,14 @@ export class MapSampleState
     );
   }
 
-  private buildCircleList(context: BuildContext | null): ReactNode {
+  private buildCircleList(): ReactNode {
     const n = MyMap.circleList.length;
     const height = n > 3 ? 184 : n === 0 ? 0 : n * 56 + (n - 1) * 8;
     return (
       <div className="tv-map-circles" style={slide(this.circleListController)} data-testid="circle-list">
         <div style={{ height: 80 }} />
         <div className="tv-map-circles-list" style={{ height }}>
-          {MyMap.circleList.map((circle, index) => this.getListItem(circle, index, context))}
+          {MyMap.circleList.map((circle, index) => this.getListItem(circle, index))}
         </div>
         <div className="tv-map-circles-buttons">
           <button
@@ -1002,7 +999,7 @@ export class MapSampleState
     );
   }
 
-  getListItem(circle: CircleModel, index: number, _context: BuildContext | null): ReactNode {
+  getListItem(circle: CircleModel, index: number): ReactNode {
     const last = index === MyMap.circleList.length - 1;
     return (
       <div key={circle.circleId} style={{ marginBottom: last ? 0 : 8 }}>
