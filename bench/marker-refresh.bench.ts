@@ -60,6 +60,7 @@ runBench(async () => {
 
   const host: MemberMarkersHost = {
     map: () => Promise.resolve(view),
+    isLive: (m) => m === view,
     paintIcon: () => Promise.resolve({ icon: ICON, cache: true }),
     clickUserNo: () => "",
     isDisposed: () => false,

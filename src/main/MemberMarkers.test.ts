@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import { FakeMapView } from "../platform/map/FakeMapView";
+import { LiveMap } from "../platform/map/LiveMap";
 import type { MarkerIcon } from "../platform/map/MapView";
 import { getPointList, MemberMarkers, type PaintedIcon } from "./MemberMarkers";
 import { CirclePersonModel, getDefaultPersonModel, NO_POSITION } from "./model/CirclePersonModel";
@@ -24,13 +25,15 @@ function member(userNo: string, lat: number | null, lng: number | null, share = 
 type Gate = { userNo: string; open: () => void };
 
 function world(options: { fail?: Set<string>; hold?: Set<string> } = {}) {
-  const map = new FakeMapView();
+  const live = new LiveMap();
+  live.attach(new FakeMapView());
   const painted: string[] = [];
   const gates: Gate[] = [];
   let open = "";
   let disposed = false;
   const markers = new MemberMarkers({
-    map: async () => map,
+    map: () => live.ready(),
+    isLive: (m) => live.isLive(m),
     paintIcon: async (m): Promise<PaintedIcon> => {
       painted.push(m.userNo);
       if (options.hold?.has(m.userNo)) {
@@ -43,7 +46,17 @@ function world(options: { fail?: Set<string>; hold?: Set<string> } = {}) {
     isDisposed: () => disposed,
   });
   return {
-    map,
+    get map() {
+      return live.current as FakeMapView;
+    },
+    /** The host removes its map and makes a new one, as a remount does. */
+    replaceMap: () => {
+      const old = live.current as FakeMapView;
+      live.detach(old);
+      old.dispose();
+      live.attach(new FakeMapView());
+      return old;
+    },
     markers,
     painted,
     gates,
@@ -137,6 +150,26 @@ describe("refreshes", () => {
     await w.markers.markPositionToMap(list);
     expect(w.map.markers.get("1")?.icon).not.toBeNull();
     expect(w.painted).toEqual(["1", "2", "1"]);
+  });
+
+  test("a map made anew gets every pin, also when it replaced the old one while an icon was painted", async () => {
+    const w = world({ hold: new Set(["2"]) });
+    const list = [member("1", 1, 1), member("2", 2, 2)];
+    const running = w.markers.markPositionToMap(list);
+    await flush();
+    const old = w.replaceMap();
+    w.gates[0].open();
+    await running;
+    expect([...w.map.markers.keys()]).toEqual(["1", "2"]);
+    expect(old.markers.size).toBe(1);
+    // The pins are known for the new map: the next refresh moves them in place.
+    list[0].lat = 1.5;
+    await w.markers.markPositionToMap(list);
+    expect(w.map.callsOf("addMarker")).toHaveLength(2);
+    expect(w.map.markers.get("1")?.position).toEqual({ lat: 1.5, lng: 1 });
+    w.replaceMap();
+    await w.markers.markPositionToMap(list);
+    expect([...w.map.markers.keys()]).toEqual(["1", "2"]);
   });
 
   test("nothing is drawn once the screen has gone", async () => {

@@ -5,8 +5,10 @@ import { type CirclePersonModel, NO_POSITION } from "./model/CirclePersonModel";
 
 /** What the markers need of the screen that owns them. */
 export interface MemberMarkersHost {
-  /** The main map once it exists. */
+  /** The main map as it is now, once one exists. */
   map(): Promise<MapView>;
+  /** False once the map has been removed (its host made another): nothing more goes onto it. */
+  isLive(map: MapView): boolean;
   /** A new pin icon for the member, or null when none can be made now. */
   paintIcon(member: CirclePersonModel): Promise<PaintedIcon | null>;
   /** The member whose person sheet is open, "" for none: that marker is drawn on top. */
@@ -56,6 +58,8 @@ export class MemberMarkers {
   isMarking = false;
   private pending: readonly CirclePersonModel[] | null = null;
   private readonly shown = new Map<string, Shown>();
+  /** The map that `shown` describes; another map starts with no markers. */
+  private shownOn: MapView | null = null;
 
   constructor(private readonly host: MemberMarkersHost) {}
 
@@ -97,6 +101,10 @@ export class MemberMarkers {
   private async refresh(list: readonly CirclePersonModel[]): Promise<void> {
     const map = await this.host.map();
     if (this.superseded()) return;
+    if (map !== this.shownOn) {
+      this.shown.clear();
+      this.shownOn = map;
+    }
     const wanted = new Map<string, CirclePersonModel & { lat: number; lng: number }>();
     for (const member of list) if (isDrawable(member)) wanted.set(member.userNo, member);
     for (const id of [...this.shown.keys()]) {
@@ -110,6 +118,11 @@ export class MemberMarkers {
       if (!icon) {
         icon = await this.paint(member);
         if (this.superseded()) return;
+        if (!this.host.isLive(map)) {
+          // The map went while the icon was painted: draw the same list on the map there is now.
+          this.pending = list;
+          return;
+        }
       }
       this.show(map, member, icon);
     }

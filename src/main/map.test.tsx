@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { Navigator, NavigatorHost } from "../base/navigator";
 import { ChangeModel, UpdateMapBus } from "../event/appEvents";
@@ -28,6 +29,7 @@ let painter: FakePinPainter;
 let state: MapSampleState;
 let nav: Navigator;
 let sent: Record<string, unknown>[];
+let strictMode = false;
 
 function person(userNo: string, lat = NO_POSITION, lng = NO_POSITION, groupId = "c1"): CirclePersonModel {
   return new CirclePersonModel(userNo, `User ${userNo}`, groupId, lat, lng);
@@ -60,7 +62,8 @@ async function start(): Promise<void> {
       }}
     />,
   );
-  render(<NavigatorHost navigator={nav} />);
+  const host = <NavigatorHost navigator={nav} />;
+  render(strictMode ? <StrictMode>{host}</StrictMode> : host);
   await settleAll();
 }
 
@@ -97,138 +100,193 @@ afterEach(async () => {
   MyMap.isChangeAccount = false;
 });
 
-describe("selecting a circle", () => {
-  test.each([
-    { name: "only the user", members: [person(USER, 10, 20)], sheet: 240, camera: "move" },
-    {
-      name: "two members",
-      members: [person(USER, 10, 20), person("2", 10.5, 20.5)],
-      sheet: 272,
-      camera: "fit",
-    },
-    { name: "no positions", members: [person(USER), person("2")], sheet: 272, camera: "none" },
-  ])("$name: sheet $sheet, camera $camera", async ({ members, sheet, camera }) => {
-    await start();
-    await fire(listReply([circle("c1", members)]));
-    await settleAll();
-    expect(state.sheetHeight).toBe(sheet);
-    expect(state.circleTitle).toBe("Circle c1");
-    const moves = map.callsOf("moveCamera");
-    const fits = map.callsOf("fitBounds");
-    if (camera === "move")
-      expect(moves.map((a) => a.slice(0, 2))).toEqual([[{ lat: 10, lng: 20 }, PERSON_ZOOM]]);
-    if (camera === "fit") {
-      expect(fits).toHaveLength(1);
-      expect(fits[0][1]).toBe(80);
-    }
-    if (camera === "none") expect([...moves, ...fits]).toEqual([]);
-    expect(sent.map((m) => m.type)).toContain("get_emergency_push_state");
+// Every case runs twice: as a phone runs it, and under React's development double mount,
+// where the map host makes its map, removes it and makes another at once.
+describe.each([
+  { mode: "plain", strict: false },
+  { mode: "StrictMode", strict: true },
+])("$mode", ({ strict }) => {
+  beforeEach(() => {
+    strictMode = strict;
   });
 
-  test("a position for a member of two circles updates both entries; only the shown circle is redrawn", async () => {
-    await start();
-    const shared = "7";
-    await fire(
-      listReply([
-        circle("c1", [person(USER, 1, 1), person(shared, 2, 2)]),
-        circle("c2", [person(shared, 2, 2, "c2")]),
-      ]),
-    );
-    await settleAll();
-    await fire(position(shared, 3, 4));
-    await settleAll();
-    for (const c of MyMap.circleList) {
-      expect(c.dataList.find((m) => m.userNo === shared)).toMatchObject({
-        lat: 3,
-        lng: 4,
-        battery: 50,
-        saveTime: 123,
+  describe("selecting a circle", () => {
+    test.each([
+      { name: "only the user", members: [person(USER, 10, 20)], sheet: 240, camera: "move" },
+      {
+        name: "two members",
+        members: [person(USER, 10, 20), person("2", 10.5, 20.5)],
+        sheet: 272,
+        camera: "fit",
+      },
+      { name: "no positions", members: [person(USER), person("2")], sheet: 272, camera: "none" },
+    ])("$name: sheet $sheet, camera $camera", async ({ members, sheet, camera }) => {
+      await start();
+      await fire(listReply([circle("c1", members)]));
+      await settleAll();
+      expect(state.sheetHeight).toBe(sheet);
+      expect(state.circleTitle).toBe("Circle c1");
+      const moves = map.callsOf("moveCamera");
+      const fits = map.callsOf("fitBounds");
+      if (camera === "move")
+        expect(moves.map((a) => a.slice(0, 2))).toEqual([[{ lat: 10, lng: 20 }, PERSON_ZOOM]]);
+      if (camera === "fit") {
+        expect(fits).toHaveLength(1);
+        expect(fits[0][1]).toBe(80);
+      }
+      if (camera === "none") expect([...moves, ...fits]).toEqual([]);
+      expect(sent.map((m) => m.type)).toContain("get_emergency_push_state");
+    });
+
+    test("a position for a member of two circles updates both entries; only the shown circle is redrawn", async () => {
+      await start();
+      const shared = "7";
+      await fire(
+        listReply([
+          circle("c1", [person(USER, 1, 1), person(shared, 2, 2)]),
+          circle("c2", [person(shared, 2, 2, "c2")]),
+        ]),
+      );
+      await settleAll();
+      await fire(position(shared, 3, 4));
+      await settleAll();
+      for (const c of MyMap.circleList) {
+        expect(c.dataList.find((m) => m.userNo === shared)).toMatchObject({
+          lat: 3,
+          lng: 4,
+          battery: 50,
+          saveTime: 123,
+        });
+      }
+      expect(map.markers.get(shared)?.position).toEqual({ lat: 3, lng: 4 });
+    });
+
+    test("a created circle gets the own position and is selected as the last one", async () => {
+      await start();
+      await fire(listReply([circle("c1", [person(USER, 1, 1)])]));
+      await settleAll();
+      state.myLat = 5;
+      state.myLng = 6;
+      MyMap.circleList.push(circle("c9", [person(USER)]));
+      await fire(
+        new UpdateMapBus("create_circle", {
+          circleTitle: "Circle c9",
+          groupNo: "c9",
+          isClickItem: true,
+          isCreate: true,
+        }),
+      );
+      await settleAll();
+      expect(state.currentCircle?.circleId).toBe("c9");
+      expect(MyMap.circleList[1].dataList[0]).toMatchObject({ lat: 5, lng: 6 });
+      expect(map.markers.has(USER)).toBe(true);
+    });
+  });
+
+  describe("avatar changes", () => {
+    test("while the account page is open the old pin stays until the page reports back", async () => {
+      await start();
+      await fire(listReply([circle("c1", [person(USER, 1, 1), person("2", 2, 2)])]));
+      await settleAll();
+      expect(painter.painted.map((p) => p.userNo)).toEqual([USER, "2"]);
+      MyMap.isIntoAccount = true;
+      await fire(new UpdateMapBus("change", { isChangeAvatar: true, isUpdateAvatar: true, userNo: "2" }));
+      await settleAll();
+      expect(painter.painted).toHaveLength(2);
+      await fire(new ChangeModel());
+      await settleAll();
+      expect(painter.painted.map((p) => p.userNo)).toEqual([USER, "2", "2"]);
+      expect(MyMap.isChangeAccount).toBe(false);
+    });
+  });
+
+  describe("without a circle", () => {
+    test("the SOS, round button and Safety tab do nothing and no emergency request goes out", async () => {
+      await start();
+      await fire(listReply([]));
+      await settleAll();
+      expect(state.circleTitle).toBe("Create Default Circles...");
+      fireEvent.click(screen.getByLabelText("SOS"));
+      fireEvent.click(screen.getByLabelText("Add"));
+      fireEvent.click(screen.getByText("Safety"));
+      await settleAll();
+      expect(nav.routes).toHaveLength(1);
+      expect(state.isSafetyTab).toBe(false);
+      expect(sent.map((m) => m.type)).toEqual(["create_group"]);
+      expect(sent[0]).toMatchObject({ name: "My Circle", category: "default", user_no: USER });
+    });
+  });
+
+  describe("sheet drags", () => {
+    test("the person sheet opens as far as its path rows reach, then stops below the person bar", async () => {
+      await start();
+      await act(() => {
+        state.isShowPerson = true;
+        state.isPathLoading = false;
+        state.rebuild();
       });
-    }
-    expect(map.markers.get(shared)?.position).toEqual({ lat: 3, lng: 4 });
+      const sheet = screen.getByTestId("person-sheet");
+      const rows = screen.getByTestId("path-list");
+      const drag = async (from: number, to: number) => {
+        fireEvent.pointerDown(sheet, { clientY: from, pointerId: 1 });
+        fireEvent.pointerMove(sheet, { clientY: to, pointerId: 1 });
+        fireEvent.pointerUp(sheet, { clientY: to, pointerId: 1 });
+        await settleAll();
+      };
+      Object.defineProperty(rows, "offsetHeight", { configurable: true, value: 300 });
+      await drag(700, 100);
+      expect(state.personSheetHeight).toBe(300 + 104);
+      Object.defineProperty(rows, "offsetHeight", { configurable: true, value: 5000 });
+      await drag(700, 0);
+      expect(state.personSheetHeight).toBe(window.innerHeight - 80);
+      expect(state.personScrollable).toBe(true);
+      // Scrolled back to its top, the content hands the drag back to the sheet.
+      fireEvent.scroll(sheet, { target: { scrollTop: 0 } });
+      await drag(0, 2000);
+      expect(state.personSheetHeight).toBe(215);
+    });
+
+    test("the members sheet stops where its last row ends, or below the top of the screen", async () => {
+      await start();
+      await fire(listReply([circle("c1", [person(USER, 1, 1), person("2", 2, 2)])]));
+      await settleAll();
+      const panel = screen.getByTestId("bottom-sheet").querySelector(".tv-map-sheet-panel")!;
+      fireEvent.pointerDown(panel, { clientY: 700, pointerId: 1 });
+      fireEvent.pointerMove(panel, { clientY: 0, pointerId: 1 });
+      fireEvent.pointerUp(panel, { clientY: 0, pointerId: 1 });
+      await settleAll();
+      // Two members and the placeholder: three rows of 88 under the buttons and the grip.
+      expect(state.sheetHeight).toBe(152 + 2 * 88);
+      expect(state.sheetScrollable).toBe(true);
+    });
   });
 
-  test("a created circle gets the own position and is selected as the last one", async () => {
-    await start();
-    await fire(listReply([circle("c1", [person(USER, 1, 1)])]));
-    await settleAll();
-    state.myLat = 5;
-    state.myLng = 6;
-    MyMap.circleList.push(circle("c9", [person(USER)]));
-    await fire(
-      new UpdateMapBus("create_circle", {
-        circleTitle: "Circle c9",
-        groupNo: "c9",
-        isClickItem: true,
-        isCreate: true,
-      }),
-    );
-    await settleAll();
-    expect(state.currentCircle?.circleId).toBe("c9");
-    expect(MyMap.circleList[1].dataList[0]).toMatchObject({ lat: 5, lng: 6 });
-    expect(map.markers.has(USER)).toBe(true);
-  });
-});
+  describe("back key and end", () => {
+    test("the back key closes the person sheet first, then sends the app to the background; the screen stays", async () => {
+      await start();
+      state.isShowPerson = true;
+      state.clickUserNo = "2";
+      await expect(state.onClickBack()).resolves.toBe(false);
+      expect(state.isShowPerson).toBe(false);
+      expect(state.clickUserNo).toBe("");
+      await expect(state.onClickBack()).resolves.toBe(false);
+    });
 
-describe("avatar changes", () => {
-  test("while the account page is open the old pin stays until the page reports back", async () => {
-    await start();
-    await fire(listReply([circle("c1", [person(USER, 1, 1), person("2", 2, 2)])]));
-    await settleAll();
-    expect(painter.painted.map((p) => p.userNo)).toEqual([USER, "2"]);
-    MyMap.isIntoAccount = true;
-    await fire(new UpdateMapBus("change", { isChangeAvatar: true, isUpdateAvatar: true, userNo: "2" }));
-    await settleAll();
-    expect(painter.painted).toHaveLength(2);
-    await fire(new ChangeModel());
-    await settleAll();
-    expect(painter.painted.map((p) => p.userNo)).toEqual([USER, "2", "2"]);
-    expect(MyMap.isChangeAccount).toBe(false);
-  });
-});
-
-describe("without a circle", () => {
-  test("the SOS, round button and Safety tab do nothing and no emergency request goes out", async () => {
-    await start();
-    await fire(listReply([]));
-    await settleAll();
-    expect(state.circleTitle).toBe("Create Default Circles...");
-    fireEvent.click(screen.getByLabelText("SOS"));
-    fireEvent.click(screen.getByLabelText("Add"));
-    fireEvent.click(screen.getByText("Safety"));
-    await settleAll();
-    expect(nav.routes).toHaveLength(1);
-    expect(state.isSafetyTab).toBe(false);
-    expect(sent.map((m) => m.type)).toEqual(["create_group"]);
-    expect(sent[0]).toMatchObject({ name: "My Circle", category: "default", user_no: USER });
-  });
-});
-
-describe("back key and end", () => {
-  test("the back key closes the person sheet first, then sends the app to the background; the screen stays", async () => {
-    await start();
-    state.isShowPerson = true;
-    state.clickUserNo = "2";
-    await expect(state.onClickBack()).resolves.toBe(false);
-    expect(state.isShowPerson).toBe(false);
-    expect(state.clickUserNo).toBe("");
-    await expect(state.onClickBack()).resolves.toBe(false);
-  });
-
-  test("after the screen has gone, records and a late first position change nothing and connect nothing", async () => {
-    const connect = vi.spyOn(ConnectManager.instance, "connect");
-    await start();
-    cleanup();
-    await settleAll();
-    expect(state.isDisposed).toBe(true);
-    await fire(listReply([circle("c1", [person(USER, 1, 1)])]));
-    await fire(position(USER, 3, 3));
-    state.onFirstLocation();
-    await settleAll();
-    expect(MyMap.circleList).toEqual([]);
-    expect(map.markers.size).toBe(0);
-    expect(sent).toEqual([]);
-    expect(connect).not.toHaveBeenCalled();
-    expect(AppUtil.userId).toBe(USER);
+    test("after the screen has gone, records and a late first position change nothing and connect nothing", async () => {
+      const connect = vi.spyOn(ConnectManager.instance, "connect");
+      await start();
+      cleanup();
+      await settleAll();
+      expect(state.isDisposed).toBe(true);
+      await fire(listReply([circle("c1", [person(USER, 1, 1)])]));
+      await fire(position(USER, 3, 3));
+      state.onFirstLocation();
+      await settleAll();
+      expect(MyMap.circleList).toEqual([]);
+      expect(map.markers.size).toBe(0);
+      expect(sent).toEqual([]);
+      expect(connect).not.toHaveBeenCalled();
+      expect(AppUtil.userId).toBe(USER);
+    });
   });
 });

@@ -3,6 +3,7 @@ import {
   Component,
   type ContextType,
   type CSSProperties,
+  createRef,
   type ReactElement,
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
@@ -32,6 +33,7 @@ import { NO_POSITION, PathBean } from "../model/pathRecords";
 import type { PlacesModelFields } from "../model/placeEvents";
 import { type EmergencyListModel, GetEmergencyBus } from "../model/safetyEvents";
 import { getClock } from "../platform/clock";
+import { LiveMap } from "../platform/map/LiveMap";
 import type { CameraPosition, MapView } from "../platform/map/MapView";
 import { MapViewHost } from "../platform/map/MapViewHost";
 import { getPinPainter } from "../platform/pinPainter";
@@ -97,15 +99,6 @@ export const MAP_TEXTS = {
   tabSafety: "Safety",
 } as const;
 
-/** A promise with its resolver: the main map's controller, awaited by every camera move. */
-function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
-
 /** The height of the screen, as the sheets' rules measure it. */
 function screenHeight(): number {
   return typeof window === "undefined" ? 800 : window.innerHeight;
@@ -147,7 +140,8 @@ export class MapSampleState
   mapReady = false;
   readonly positionUpload = new PositionUpload();
   initialCameraPosition: CameraPosition = { target: { lat: 0, lng: 0 }, zoom: PERSON_ZOOM };
-  private readonly mapController = deferred<MapView>();
+  /** The main map as its host shows it now; every camera move and marker asks it anew. */
+  readonly liveMap = new LiveMap();
   readonly memberMarkers: MemberMarkers;
 
   circleListController!: AnimationController;
@@ -181,11 +175,13 @@ export class MapSampleState
   private mounted = false;
   private started = false;
   private dragging: "sheet" | "person" | null = null;
+  private readonly pathList = createRef<HTMLDivElement>();
 
   constructor(props: object) {
     super(props);
     this.memberMarkers = new MemberMarkers({
-      map: () => this.mapController.promise,
+      map: () => this.liveMap.ready(),
+      isLive: (map) => this.liveMap.isLive(map),
       paintIcon: (member) => this.getBitmapOfAvatar(member.userNo, member.userName, member.avatar),
       clickUserNo: () => this.clickUserNo,
       isDisposed: () => this.isDisposed,
@@ -632,15 +628,22 @@ export class MapSampleState
   }
 
   async _goToTheLake(lat: number, lng: number, zoom = PERSON_ZOOM): Promise<void> {
-    const map = await this.mapController.promise;
+    const map = await this.liveMap.ready();
     if (this.isDisposed) return;
     map.moveCamera({ lat, lng }, zoom);
   }
 
   private onMapCreated(map: MapView): void {
-    this.mapController.resolve(map);
-    this.mapReady = true;
-    this.firstGetLocation();
+    this.liveMap.attach(map);
+    if (!this.mapReady) {
+      this.mapReady = true;
+      this.firstGetLocation();
+      return;
+    }
+    // A map made again (its host mounted anew) starts empty: it gets the circle shown.
+    if (this.isDisposed) return;
+    this.frameMembers(map);
+    this.markPositionToMap(this.memberList);
   }
 
   // Selection.
@@ -668,8 +671,14 @@ export class MapSampleState
     if (this.circleListController.status === "completed") this.circleListController.reverse();
     else this.rebuild();
 
-    const map = await this.mapController.promise;
+    const map = await this.liveMap.ready();
     if (this.isDisposed) return;
+    this.frameMembers(map);
+    this.markPositionToMap(this.memberList);
+  }
+
+  /** One member: the camera on that member; more: all of them framed; none placed: no move. */
+  private frameMembers(map: MapView): void {
     const members = this.memberList;
     const first = members[0];
     const points = members.length < 3 ? [] : getPointList(members);
@@ -686,7 +695,6 @@ export class MapSampleState
     } else {
       map.fitBounds(MapUtil.getZoomValueP(points, { isMark: true }), FRAME_MARGIN);
     }
-    this.markPositionToMap(members);
   }
 
   // Buttons and tabs.
@@ -852,7 +860,12 @@ export class MapSampleState
 
   private onPointerMove(e: ReactPointerEvent): void {
     if (this.dragging === "sheet") this.onSheetDragUpdate(e.clientY);
-    else if (this.dragging === "person") this.onPersonDragUpdate(e.clientY, 0);
+    else if (this.dragging === "person") this.onPersonDragUpdate(e.clientY, this.pathListHeight());
+  }
+
+  /** The laid-out height of the path rows, which bounds how far the person sheet opens. */
+  private pathListHeight(): number {
+    return this.pathList.current?.offsetHeight ?? 0;
   }
 
   private onPointerUp(): void {
@@ -905,6 +918,7 @@ export class MapSampleState
             className="tv-map-main"
             camera={this.initialCameraPosition}
             onReady={(map) => this.onMapCreated(map)}
+            onDisposed={(map) => this.liveMap.detach(map)}
           />
           <button
             type="button"
@@ -1102,7 +1116,7 @@ export class MapSampleState
           </div>
           <img src={MAP_IMAGES.path} alt="" width={48} height={48} />
         </div>
-        <div className="tv-map-person-paths">
+        <div className="tv-map-person-paths" ref={this.pathList} data-testid="path-list">
           {this.isPathLoading && <div className="tv-map-spinner" role="progressbar" />}
         </div>
       </div>

@@ -15,6 +15,8 @@ export function setMapViewFactory(next: MapViewFactory | null): void {
 export type MapViewHostProps = MapViewOptions & {
   /** Called once the map exists; the map is disposed when the host unmounts. */
   onReady: (map: MapView) => void;
+  /** Called as the map is disposed (an unmount; in development also React's double mount). */
+  onDisposed?: (map: MapView) => void;
   className?: string;
   style?: CSSProperties;
 };
@@ -32,7 +34,10 @@ export function MapViewHost(props: MapViewHostProps) {
     const { camera, gestures, onReady } = latest.current;
     const map = factory(element.current!, { camera, gestures });
     onReady(map);
-    return () => map.dispose();
+    return () => {
+      latest.current.onDisposed?.(map);
+      map.dispose();
+    };
   }, []);
 
   return (
