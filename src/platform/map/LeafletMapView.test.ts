@@ -2,10 +2,15 @@
 import { toPng } from "html-to-image";
 import * as L from "leaflet";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { LeafletMapView, MAX_ZOOM } from "./LeafletMapView";
+import { LeafletMapView, MAX_ZOOM, NEAR_CLASS, WATER_CLASS } from "./LeafletMapView";
 import type { LatLngBounds } from "./MapView";
 
 vi.mock("html-to-image", () => ({ toPng: vi.fn() }));
+// The real decoder, watched: the land is converted once per page however many maps there are.
+vi.mock("topojson-client", async (importOriginal) => {
+  const real = await importOriginal<typeof import("topojson-client")>();
+  return { ...real, feature: vi.fn(real.feature) };
+});
 
 const WIDTH = 400;
 const HEIGHT = 800;
@@ -289,6 +294,115 @@ describe("tiles", () => {
     expect(container.querySelector(".leaflet-tile")).toBeNull();
     map.moveCamera({ lat: 0, lng: 0 }, 5, { animate: false });
     expect(map.getZoom()).toBe(5);
+  });
+});
+
+describe("land without tiles", () => {
+  /** A page that has not loaded the land yet, and a way to wait until its load has settled. */
+  async function freshPage() {
+    vi.resetModules();
+    const [{ LeafletMapView: View }, { loadWorldLand }, topojson] = await Promise.all([
+      import("./LeafletMapView"),
+      import("./worldLand"),
+      import("topojson-client"),
+    ]);
+    // The maps asked first, so by the time this settles they have done their part.
+    const settled = () =>
+      loadWorldLand().then(
+        () => {},
+        () => {},
+      );
+    return { View, settled, conversions: vi.mocked(topojson.feature) };
+  }
+
+  function otherContainer(): HTMLElement {
+    const el = document.createElement("div");
+    Object.defineProperty(el, "clientWidth", { value: WIDTH });
+    Object.defineProperty(el, "clientHeight", { value: HEIGHT });
+    document.body.append(el);
+    return el;
+  }
+
+  const landPane = (root: HTMLElement) => root.querySelector<HTMLElement>(".leaflet-tv-land-pane");
+  const landPaths = (root: HTMLElement) => root.querySelectorAll(".leaflet-tv-land-pane path");
+
+  test.each([
+    { name: "without a tile url the land is drawn", tiles: "", land: true },
+    { name: "with a tile url it is not", tiles: "https://tiles.test/{z}/{x}/{y}.png", land: false },
+  ])("$name", async ({ tiles, land }) => {
+    vi.stubEnv("TAVRIN_TILE_URL", tiles);
+    const { View, settled } = await freshPage();
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    view = new View(container, { camera: { target: { lat: 48, lng: 10 }, zoom: 3 } });
+    await settled();
+    expect(container.classList.contains(WATER_CLASS)).toBe(land);
+    expect(landPaths(container).length > 0).toBe(land);
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  test("the land lies under the shapes, lets input through and gives way to plain land close in", async () => {
+    const { View, settled } = await freshPage();
+    view = new View(container, { camera: { target: { lat: 48, lng: 10 }, zoom: 3 } });
+    view.addCircle("c", {
+      center: { lat: 48, lng: 10 },
+      radius: 9000,
+      fillColor: "red",
+      strokeColor: "red",
+      strokeWidth: 1,
+    });
+    await settled();
+    const pane = landPane(container)!;
+    // The overlay pane, where the shapes are, is at 400; markers are above it.
+    expect(Number(pane.style.zIndex)).toBeLessThan(400);
+    expect(container.querySelectorAll(".leaflet-overlay-pane path")).toHaveLength(1);
+    expect(pane.style.pointerEvents).toBe("none");
+    expect(pane.querySelectorAll(".leaflet-interactive")).toHaveLength(0);
+    // Where the coarse coasts would be kilometres off.
+    expect(container.classList.contains(NEAR_CLASS)).toBe(false);
+    view.moveCamera({ lat: 48, lng: 10 }, 12, { animate: false });
+    expect(container.classList.contains(NEAR_CLASS)).toBe(true);
+    view.moveCamera({ lat: 48, lng: 10 }, 4, { animate: false });
+    expect(container.classList.contains(NEAR_CLASS)).toBe(false);
+  });
+
+  test("two maps share one load; a map disposed before it adds nothing to the element's next map", async () => {
+    const { View, settled, conversions } = await freshPage();
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    const camera = { target: { lat: 48, lng: 10 }, zoom: 3 };
+    // React's double mount: a map made and disposed at once, the next one on the same element.
+    new View(container, { camera }).dispose();
+    view = new View(container, { camera });
+    const second = otherContainer();
+    const trip = new View(second, { camera, gestures: false });
+    await settled();
+
+    expect(errors).not.toHaveBeenCalled();
+    expect(container.querySelectorAll(".leaflet-tv-land-pane")).toHaveLength(1);
+    expect(container.classList.contains(WATER_CLASS)).toBe(true);
+    expect(landPaths(second).length).toBe(landPaths(container).length);
+    expect(conversions).toHaveBeenCalledTimes(1);
+    trip.dispose();
+    expect(second.classList.contains(WATER_CLASS)).toBe(false);
+    second.remove();
+  });
+
+  test("a failed load is logged and leaves the plain background", async () => {
+    vi.doMock("world-atlas/countries-110m.json", () => {
+      throw new Error("chunk missing");
+    });
+    try {
+      const { View, settled } = await freshPage();
+      const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+      view = new View(container, { camera: { target: { lat: 48, lng: 10 }, zoom: 3 } });
+      await settled();
+      expect(errors).toHaveBeenCalledWith("[LeafletMapView.land]", expect.anything());
+      expect(landPane(container)).toBeNull();
+      expect(container.classList.contains(WATER_CLASS)).toBe(false);
+      view.moveCamera({ lat: 0, lng: 0 }, 5, { animate: false });
+      expect(view.getZoom()).toBe(5);
+    } finally {
+      vi.doUnmock("world-atlas/countries-110m.json");
+    }
   });
 });
 

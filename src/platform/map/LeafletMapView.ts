@@ -1,7 +1,9 @@
 import "leaflet/dist/leaflet.css";
+import "./LeafletMapView.css";
 import { toPng } from "html-to-image";
 import * as L from "leaflet";
 import { readSetting } from "../../config/env";
+import { logError } from "../../util/log";
 import {
   type CameraOptions,
   type CameraPosition,
@@ -16,6 +18,7 @@ import {
   type PolylineSpec,
   readPngSize,
 } from "./MapView";
+import { loadWorldLand, type WorldLand } from "./worldLand";
 
 export const MIN_ZOOM = 2;
 export const MAX_ZOOM = 21;
@@ -23,6 +26,24 @@ export const MAX_ZOOM = 21;
 const Z_INDEX_STEP = 100_000;
 const FLY_SECONDS = 0.6;
 const DEFAULT_ICON_SIZE = 18;
+
+const LAND_PANE = "tv-land";
+/** Under the overlay pane (400), where circles and lines are, and the marker pane (600). */
+const LAND_PANE_Z_INDEX = "150";
+/** The container's class that paints the sea; the land layer is drawn over it. */
+export const WATER_CLASS = "tv-map-water";
+/**
+ * The container's class from `LAND_MAX_ZOOM` on, which leaves only land: that close the
+ * 1:110m coasts are kilometres off, enough to cut through a town or put a member in the sea.
+ */
+export const NEAR_CLASS = "tv-map-near";
+const LAND_MAX_ZOOM = 9;
+/** Vector layers do not repeat with the world, so the land is drawn one world to either side as well. */
+const WORLD_SHIFTS = [-360, 0, 360];
+// As attributes, not in the style sheet: snapshots copy what a path says of itself. The fill
+// is the land colour of LeafletMapView.css.
+const LAND_STYLE: L.PathOptions = { fillColor: "#f3f1eb", fillOpacity: 1, color: "#b7c8d6", weight: 0.8 };
+const BORDER_STYLE: L.PathOptions = { color: "#a5a8ad", opacity: 0.9, weight: 0.7, fill: false };
 
 type MarkerEntry = { marker: L.Marker; desc: MarkerSpec; url: string | null };
 
@@ -38,7 +59,8 @@ function fromLeaflet(p: L.LatLng): LatLng {
 /**
  * The map on Leaflet: DOM markers (each element carries `data-marker-id`), SVG circles and
  * lines, fractional zoom. Tiles come from the `TAVRIN_TILE_URL` template; without one the
- * map has a plain background and works otherwise unchanged.
+ * map draws a small-scale world of its own (land, sea and country borders) under everything
+ * else, so that a person still sees where on earth they are.
  */
 export class LeafletMapView implements MapView {
   private readonly map: L.Map;
@@ -74,6 +96,8 @@ export class LeafletMapView implements MapView {
       L.tileLayer(tileUrl, { maxZoom: MAX_ZOOM, maxNativeZoom: 19, crossOrigin: "anonymous" }).addTo(
         this.map,
       );
+    } else {
+      this.drawLand();
     }
     // The screens lay the map out after it is made; Leaflet only measures when told.
     this.resize =
@@ -221,6 +245,48 @@ export class LeafletMapView implements MapView {
     this.resize?.disconnect();
     for (const id of [...this.markers.keys()]) this.removeMarker(id);
     this.map.remove();
+    // The element may be handed to the next map at once (React's double mount does so).
+    this.element.classList.remove(WATER_CLASS, NEAR_CLASS);
+  }
+
+  /** The sea at once; the land when its data has come, unless the map has gone by then. */
+  private drawLand(): void {
+    const near = () => this.element.classList.toggle(NEAR_CLASS, this.map.getZoom() >= LAND_MAX_ZOOM);
+    this.element.classList.add(WATER_CLASS);
+    near();
+    this.map.on("zoomend", near);
+    loadWorldLand()
+      .then((world) => {
+        if (!this.disposed) this.addLand(world);
+      })
+      .catch((e: unknown) => {
+        logError("LeafletMapView.land", e);
+        if (this.disposed) return;
+        // A sea with no land would say less than the plain background.
+        this.map.off("zoomend", near);
+        this.element.classList.remove(WATER_CLASS, NEAR_CLASS);
+      });
+  }
+
+  private addLand(world: WorldLand): void {
+    const pane = this.map.createPane(LAND_PANE);
+    pane.style.zIndex = LAND_PANE_Z_INDEX;
+    // Drags and taps go to the map beneath, as they do through tiles.
+    pane.style.pointerEvents = "none";
+    // SVG like the shapes: snapshots copy the DOM, and the extra margin keeps coasts in view
+    // while a drag is under way, before the renderer redraws at its end.
+    const renderer = L.svg({ pane: LAND_PANE, padding: 0.5 });
+    for (const shift of WORLD_SHIFTS) {
+      const options = (style: L.PathOptions): L.GeoJSONOptions & L.PathOptions => ({
+        pane: LAND_PANE,
+        renderer,
+        interactive: false,
+        style,
+        coordsToLatLng: (c) => L.latLng(c[1], c[0] + shift),
+      });
+      L.geoJSON(world.land, options(LAND_STYLE)).addTo(this.map);
+      L.geoJSON(world.borders, options(BORDER_STYLE)).addTo(this.map);
+    }
   }
 
   /** A flight needs a measured map: on one of no size its path would be NaN. */

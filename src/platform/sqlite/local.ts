@@ -142,7 +142,9 @@ export class LocalConnection {
   }
 
   private inAutocommit(): boolean {
-    return this.sqlite3.capi.sqlite3_get_autocommit(this.db.pointer as number) !== 0;
+    // The engine has it; this build's type declarations leave it out.
+    const capi = this.sqlite3.capi as unknown as { sqlite3_get_autocommit(db: number): number };
+    return capi.sqlite3_get_autocommit(this.db.pointer as number) !== 0;
   }
 
   private execute(operation: SqlOperation): OperationResult {
