@@ -114,6 +114,27 @@ export class AccountStore {
     return this.tokenOwner.get(token) === no;
   }
 
+  /** The number a new account gets unless it is taken by then. */
+  get nextNumber(): number {
+    return this.nextNo;
+  }
+
+  /**
+   * Puts back accounts as a data folder kept them, with their password hashes and valid
+   * tokens; replaces whatever the store held.
+   */
+  restore(accounts: readonly Account[], nextNumber: number): void {
+    this.byNumber.clear();
+    this.byTelNumber.clear();
+    this.tokenOwner.clear();
+    for (const account of accounts) {
+      this.byNumber.set(account.no, account);
+      this.byTelNumber.set(account.tel, account);
+      for (const token of account.tokens) this.tokenOwner.set(token, account.no);
+    }
+    this.nextNo = nextNumber;
+  }
+
   async seed(accounts: readonly DemoAccount[] = DEMO_ACCOUNTS): Promise<void> {
     for (const demo of accounts) await this.create(demo);
   }

@@ -81,8 +81,8 @@ test("replies carry CORS headers and preflights are answered", async () => {
   expect(reply.headers.get("access-control-allow-origin")).toBe("*");
 });
 
-test("the request log names actions and codes but no password or token", async () => {
-  const logged = await startDevServer({ log: true });
+test("the verbose request log names actions and codes but no password or token", async () => {
+  const logged = await startDevServer({ log: true, verbose: true });
   const lines: string[] = [];
   vi.spyOn(console, "log").mockImplementation((...parts) => void lines.push(parts.join(" ")));
   try {

@@ -1,8 +1,9 @@
 import type { Context } from "hono";
 import { SharedSettings } from "../src/config/shared";
-import { debugLog, logError } from "../src/util/log";
+import { logError } from "../src/util/log";
 import { Codes, isPlainObject, Refusal } from "./codes";
 import type { PushOptions } from "./gateway";
+import type { ServerLog } from "./serverLog";
 import { verifySignature } from "./signing";
 import type { DevState } from "./state";
 
@@ -14,6 +15,8 @@ export interface ApiContext {
   readonly gateway: { ip: string; port: number };
   /** Pushes a frame to every socket of a user on the long connection; gives its msg_id. */
   push(userNo: string, type: string, data: unknown, options?: PushOptions): string;
+  /** The server's console output; never given a password, token or request body. */
+  readonly log: ServerLog;
 }
 
 /** Runs one action; gives the reply's data (undefined gives {}), or throws a `Refusal`. */
@@ -36,7 +39,7 @@ interface ApiDeps {
   gateway: ApiContext["gateway"];
   push: ApiContext["push"];
   wait(ms: number): Promise<void>;
-  log: boolean;
+  log: ServerLog;
 }
 
 /** Answers a POST to the API endpoint: checks the header and the signature, then dispatches. */
@@ -58,7 +61,7 @@ export async function handleApi(c: Context, deps: ApiDeps): Promise<Response> {
     const fault = state.faults.takeApiFault(action);
     if (fault?.kind === "refuse") throw new Refusal(fault.code, fault.msg);
     broken = fault?.kind === "brokenBody";
-    const ctx: ApiContext = { action, state, gateway: deps.gateway, push: deps.push };
+    const ctx: ApiContext = { action, state, gateway: deps.gateway, push: deps.push, log: deps.log };
     if (!broken) reply = (await handler(data, ctx)) ?? {};
   } catch (error) {
     if (error instanceof Refusal) {
@@ -73,7 +76,8 @@ export async function handleApi(c: Context, deps: ApiDeps): Promise<Response> {
   }
   const delay = state.faults.delayFor(action);
   if (delay > 0) await deps.wait(delay);
-  if (deps.log) debugLog(`devserver: api ${action || "?"} → ${broken ? "broken body" : code}`);
+  deps.log.count(`api ${action || "?"}`, broken || code !== Codes.OK);
+  deps.log.detail(`api ${action || "?"} → ${broken ? "broken body" : code}`);
   // Cut off inside the envelope: not JSON at all.
   const body = broken ? '{"status":{"code":0,' : envelope(code, msg, state.now(), reply);
   return c.body(body, 200, { "Content-Type": "application/json; charset=utf-8" });

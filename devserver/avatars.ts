@@ -130,3 +130,24 @@ export function avatarPng(name: string): Buffer {
 export function avatarFile(file: string): Buffer | null {
   return AVATAR_FILE.test(file) ? avatarPng(file.slice(0, -".png".length)) : null;
 }
+
+/**
+ * A picture of this server's avatar store under a server address (`base`, "http://host:port")
+ * that differs from the one it was stored under, as after a restart on another port; null
+ * when the address is not one of this store's pictures or already points at `base`.
+ */
+export function movedAvatarAddress(address: string, base: string): string | null {
+  let url: URL;
+  let own: URL;
+  try {
+    url = new URL(address);
+    own = new URL(base);
+  } catch {
+    return null;
+  }
+  const file = url.pathname.startsWith("/avatars/") ? url.pathname.slice("/avatars/".length) : "";
+  if (url.protocol !== own.protocol || url.hostname !== own.hostname || !AVATAR_FILE.test(file)) return null;
+  if (url.search !== "" || url.hash !== "") return null;
+  const moved = `${own.origin}/avatars/${file}`;
+  return moved === address ? null : moved;
+}

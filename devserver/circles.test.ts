@@ -6,6 +6,7 @@ import {
   NewMemberModel,
 } from "../src/model/circleEvents";
 import { placeFromJson } from "../src/model/placeEvents";
+import { GetEmergencyBus } from "../src/model/safetyEvents";
 import { StringUtil } from "../src/util/StringUtil";
 import { CircleCodes, INVITE_TTL_MS } from "./circles";
 import { FAMILY, HOME_PLACE, type Member, mira, statusOf, theo, World } from "./circleTestKit";
@@ -330,5 +331,64 @@ describe("refusals", () => {
     expect(reply.data).toEqual({});
     expectFamilyUnchanged();
     expect(world.state.circles.get(FAMILY)?.members.get(theo.no)?.share).toBe("1");
+  });
+});
+
+describe("emergency contacts", () => {
+  /** A user's contacts as the app's reader takes them: circle → [member, receives the alerts]. */
+  async function contactsOf(member: Member) {
+    const reply = await member.request("get_emergency_push_state", { group_no: FAMILY });
+    expect(reply.status.code).toBe(0);
+    const record = GetEmergencyBus.fromJson(reply.data);
+    return record.emergencyList?.map((circle) => [
+      circle.circleId,
+      circle.members?.map((c) => [c.userNo, c.name, c.isPush]),
+    ]);
+  }
+
+  test("the seeded members receive each other's alerts, in the reply's exact form", async () => {
+    const m = await world.online(mira);
+    const reply = await m.request("get_emergency_push_state", { group_no: FAMILY });
+    expect(reply.data).toEqual([
+      {
+        group_no: FAMILY,
+        push_list: [
+          {
+            user_no: theo.no,
+            name: "Theo%20Demo",
+            avatar: `${world.server.httpUrl}/avatars/theo.png`,
+            push_state: 1,
+          },
+        ],
+      },
+    ]);
+    expect(await contactsOf(await world.online(theo))).toEqual([[FAMILY, [[mira.no, "Mira Demo", true]]]]);
+  });
+
+  test("a new membership starts off; one who leaves is gone, and comes back off", async () => {
+    const m = await world.online(mira);
+    const t = await world.online(theo);
+    const nia = await world.newcomer();
+    const made = (await nia.request("create_group", { name: "Book Club", category: "1" })).data as {
+      no: string;
+    };
+    const { code } = (await nia.request("get_invite_code", { group_no: made.no })).data as { code: string };
+    await m.request("join_group", { code, name: "Mira" });
+    expect(await contactsOf(m)).toEqual([
+      [FAMILY, [[theo.no, "Theo Demo", true]]],
+      [made.no, [[nia.no, "Nia Newcomer", false]]],
+    ]);
+
+    expect((await t.request("exit_group", { group_no: FAMILY, name: "Theo" })).status.code).toBe(0);
+    expect(await contactsOf(m)).toEqual([
+      [FAMILY, []],
+      [made.no, [[nia.no, "Nia Newcomer", false]]],
+    ]);
+    const again = (await m.request("get_invite_code", { group_no: FAMILY })).data as { code: string };
+    await t.request("join_group", { code: again.code, name: "Theo" });
+    expect(await contactsOf(t)).toEqual([[FAMILY, [[mira.no, "Mira Demo", false]]]]);
+
+    await nia.request("release_group", { group_no: made.no, group_name: "Book Club" });
+    expect(await contactsOf(m)).toEqual([[FAMILY, [[theo.no, "Theo Demo", false]]]]);
   });
 });

@@ -71,9 +71,17 @@ export interface Circle {
   /** In joining order: the creator first. */
   readonly members: Map<string, Member>;
   readonly places: Map<number, Place>;
+  /**
+   * Emergency contacts: user → member → 1 when that member receives the user's SOS alerts,
+   * 0 when not. A pair not listed is 0, which is where every new membership starts.
+   */
+  readonly emergency: Map<string, Map<string, PushState>>;
 }
 
-interface Invitation {
+/** Whether a member receives another member's SOS alerts, as the wire carries it. */
+export type PushState = 0 | 1;
+
+export interface Invitation {
   readonly code: string;
   readonly groupNo: string;
   readonly expiresAt: number;
@@ -183,6 +191,42 @@ export class CircleStore {
     return member;
   }
 
+  /** Every circle, oldest first. */
+  all(): Circle[] {
+    return [...this.circles.values()];
+  }
+
+  /** The invitations remembered, oldest first. */
+  invitationList(): Invitation[] {
+    return [...this.invitations.values()];
+  }
+
+  /** The numbers that the next circle and the next place get. */
+  get nextNumbers(): { circle: number; place: number } {
+    return { circle: this.nextCircleNo, place: this.nextPlaceNo };
+  }
+
+  /**
+   * Puts back circles (with their members, places and flags) and invitations as a data
+   * folder kept them; replaces whatever the store held.
+   */
+  restore(
+    circles: readonly Circle[],
+    invitations: readonly Invitation[],
+    next: { circle: number; place: number },
+  ): void {
+    this.circles.clear();
+    this.invitations.clear();
+    this.placeIndex.clear();
+    for (const circle of circles) {
+      this.circles.set(circle.no, circle);
+      for (const place of circle.places.values()) this.placeIndex.set(place.no, place);
+    }
+    for (const invitation of invitations) this.invitations.set(invitation.code, invitation);
+    this.nextCircleNo = next.circle;
+    this.nextPlaceNo = next.place;
+  }
+
   /** The circles of a user, oldest first. */
   circlesOf(userNo: string): Circle[] {
     return [...this.circles.values()].filter((c) => c.members.has(userNo));
@@ -201,7 +245,14 @@ export class CircleStore {
       throw new Refusal(CircleCodes.TOO_MANY_CIRCLES, "Reaching the maximum number of circle!");
     }
     const no = String(this.nextCircleNo++);
-    const circle: Circle = { no, name, category, members: new Map(), places: new Map() };
+    const circle: Circle = {
+      no,
+      name,
+      category,
+      members: new Map(),
+      places: new Map(),
+      emergency: new Map(),
+    };
     circle.members.set(owner, { userNo: owner, manager: true, remark: "", share: "1" });
     this.circles.set(no, circle);
     return circle;
@@ -243,13 +294,36 @@ export class CircleStore {
     return circle;
   }
 
-  /** Takes a member out, with every alert that the member set or that watched the member. */
+  /**
+   * Takes a member out, with every alert that the member set or that watched the member, and
+   * the member's emergency contacts both ways.
+   */
   removeMember(circle: Circle, userNo: string): void {
     circle.members.delete(userNo);
     for (const place of circle.places.values()) {
       place.follows.delete(userNo);
       for (const watched of place.follows.values()) watched.delete(userNo);
     }
+    circle.emergency.delete(userNo);
+    for (const contacts of circle.emergency.values()) contacts.delete(userNo);
+  }
+
+  /** Whether `contact` receives the SOS alerts of `user` in the circle. */
+  pushState(circle: Circle, user: string, contact: string): PushState {
+    return circle.emergency.get(user)?.get(contact) ?? 0;
+  }
+
+  /** Sets whether `contact` receives the SOS alerts of `user`; both must be other members of the circle. */
+  setPushState(circle: Circle, user: string, contact: string, state: PushState): void {
+    this.requireMember(circle, user);
+    if (contact === user) throw new Refusal(CircleCodes.NOT_MEMBER, "nobody is their own emergency contact");
+    this.requireMember(circle, contact);
+    let contacts = circle.emergency.get(user);
+    if (!contacts) {
+      contacts = new Map();
+      circle.emergency.set(user, contacts);
+    }
+    contacts.set(contact, state);
   }
 
   /** Dissolves the circle; its codes are then answered with "does not exist". */
@@ -593,6 +667,21 @@ const modifyUserInfo: MessageHandler = (user, data, { state, push }) => {
   return reply;
 };
 
+/**
+ * Every circle of the user with each other member and whether that member receives the
+ * user's SOS alerts; the map screen asks after every circle list, naming its current circle.
+ */
+const getEmergencyPushState: MessageHandler = (user, data, { state }) => {
+  requireSelf(user, data);
+  return state.circles.circlesOf(user).map((circle) => ({
+    group_no: circle.no,
+    push_list: others(circle, user).map((no) => {
+      const { name, avatar } = person(state, no);
+      return { user_no: no, name, avatar, push_state: state.circles.pushState(circle, user, no) };
+    }),
+  }));
+};
+
 /** The circle and member messages of the long connection, by type. */
 export const CIRCLE_MESSAGES: Readonly<Record<string, MessageHandler>> = {
   get_group_member: getGroupMember,
@@ -605,4 +694,5 @@ export const CIRCLE_MESSAGES: Readonly<Record<string, MessageHandler>> = {
   change_group_name: changeGroupName,
   change_share_status: changeShareStatus,
   modify_user_info: modifyUserInfo,
+  get_emergency_push_state: getEmergencyPushState,
 };

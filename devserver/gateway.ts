@@ -1,6 +1,7 @@
 import type { TimerHandle } from "../src/platform/clock";
-import { debugLog, logError } from "../src/util/log";
+import { logError } from "../src/util/log";
 import { Codes, isPlainObject, Refusal, textField } from "./codes";
+import { ServerLog } from "./serverLog";
 import { rawMemberText, verifySignature } from "./signing";
 import { type DevState, runKey } from "./state";
 
@@ -79,6 +80,8 @@ export const DEFAULT_TIMING: GatewayTiming = {
 };
 
 interface Session {
+  /** Names the socket in the log. */
+  readonly id: number;
   readonly socket: GatewaySocket;
   user: string | null;
   open: boolean;
@@ -151,17 +154,18 @@ export class Gateway {
   private readonly pending = new Map<string, PendingPush>();
   private readonly waits = new Set<{ handle: TimerHandle; resolve: () => void }>();
   private pushCounter = 0;
+  private socketCounter = 0;
   private closed = false;
 
   constructor(
     private readonly state: DevState,
     private readonly timing: GatewayTiming = DEFAULT_TIMING,
-    private readonly log = false,
+    private readonly log: ServerLog = new ServerLog(state.clock, { enabled: false }),
   ) {}
 
   /** A new connection; the returned callbacks take its frames and its end. */
   open(socket: GatewaySocket): { message(text: string): Promise<void>; closed(): void } {
-    const session: Session = { socket, user: null, open: true };
+    const session: Session = { id: ++this.socketCounter, socket, user: null, open: true };
     this.sessions.add(session);
     return {
       message: (text) => this.receive(session, text),
@@ -228,32 +232,33 @@ export class Gateway {
     const parsed = parseFrame(text);
     if (parsed.kind === "garbage") {
       this.state.counters.garbage++;
+      this.log.count("unreadable frame", true);
       this.trace(`ws ← unreadable frame (${text.length} characters)`);
       return;
     }
     this.state.counters.countFrame(parsed.type);
     const { type, msgId } = parsed;
+    const refuse = async (code: number, msg: string) => {
+      this.log.count(type || "?", true);
+      this.trace(`ws ← ${type || "?"} ${msgId} refused: ${msg}`);
+      await this.deliver(session, type, this.refusal(type, msgId, code, msg));
+    };
     if (parsed.kind === "refused") {
-      this.trace(`ws ← ${type || "?"} ${msgId} refused: ${parsed.msg}`);
-      await this.deliver(session, type, this.refusal(type, msgId, parsed.code, parsed.msg));
+      await refuse(parsed.code, parsed.msg);
       return;
     }
     const registration = handlers.get(type);
     if (!registration) {
-      await this.deliver(
-        session,
-        type,
-        this.refusal(type, msgId, Codes.UNKNOWN_TYPE, `unknown type "${type}"`),
-      );
+      await refuse(Codes.UNKNOWN_TYPE, `unknown type "${type}"`);
       return;
     }
     if (msgId === "") {
-      await this.deliver(session, type, this.refusal(type, msgId, Codes.BAD_REQUEST, "msg_id is missing"));
+      await refuse(Codes.BAD_REQUEST, "msg_id is missing");
       return;
     }
     const user = registration.anonymous ? idText(parsed.data.user_no) : session.user;
     if (user === null) {
-      await this.deliver(session, type, this.refusal(type, msgId, Codes.NOT_ONLINE, "not online"));
+      await refuse(Codes.NOT_ONLINE, "not online");
       return;
     }
 
@@ -270,6 +275,7 @@ export class Gateway {
       this.storeReply(key, run);
       outcome = await run;
     }
+    this.log.count(type, outcome.code !== Codes.OK);
 
     if (type === "online" && outcome.code === Codes.OK) this.bind(session, user);
     await this.deliver(session, type, outcome);
@@ -387,13 +393,19 @@ export class Gateway {
     if (session.user !== null) this.state.counters.socketClosed(session.user);
     session.user = user;
     this.state.counters.socketOpened(user);
+    this.log.line(`socket ${session.id} online as user ${user}`);
   }
 
   private drop(session: Session): void {
     if (!session.open) return;
     session.open = false;
     this.sessions.delete(session);
-    if (session.user !== null) this.state.counters.socketClosed(session.user);
+    if (session.user !== null) {
+      this.state.counters.socketClosed(session.user);
+      this.log.line(`socket ${session.id} of user ${session.user} closed`);
+    } else {
+      this.trace(`socket ${session.id} closed before going online`);
+    }
   }
 
   private write(session: Session, text: string): boolean {
@@ -433,7 +445,7 @@ export class Gateway {
   }
 
   private trace(line: string): void {
-    if (this.log) debugLog(`devserver: ${line}`);
+    this.log.detail(line);
   }
 }
 

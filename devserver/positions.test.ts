@@ -3,7 +3,7 @@ import { LocationModel } from "../src/model/pathEvents";
 import { FakeClock } from "../src/platform/clock";
 import { CircleCodes } from "./circles";
 import { FAMILY, type Member, mira, statusOf, theo, World } from "./circleTestKit";
-import { DEMO_MOTION_INTERVAL_MS, DEMO_ROUTE, demoPoint } from "./positions";
+import { DEMO_HOME, DEMO_MOTION_INTERVAL_MS, DEMO_ROUTE, demoPoint } from "./positions";
 
 let world: World | null = null;
 afterEach(async () => {
@@ -155,6 +155,15 @@ describe("demo motion", () => {
     expect(new Set(track.map((f) => `${f.lat},${f.lng}`)).size).toBeGreaterThan(5);
     expect(w.state.positions.latest(mira.no)).toBe(miraAt);
     expect(w.state.circles.get(FAMILY)?.members.size).toBe(2);
+  });
+
+  test("the second demo member, whom the first watches, leaves home within a minute of the start", async () => {
+    const clock = new FakeClock(Date.UTC(2026, 2, 2, 9, 0));
+    const w = await start(clock, true);
+    const atHome = (f: { lat: number; lng: number }) => f.lat === DEMO_HOME.lat && f.lng === DEMO_HOME.lng;
+    expect(atHome(w.state.positions.track(theo.no)[0])).toBe(true);
+    await clock.advance(60_000);
+    expect(w.state.positions.track(theo.no).some((f) => !atHome(f))).toBe(true);
   });
 
   test.each([

@@ -55,6 +55,14 @@ export class PositionStore {
     return this.tracks.get(userNo) ?? [];
   }
 
+  /** Every user's last position. */
+  latestAll(): [string, Fix][] {
+    const all: [string, Fix][] = [];
+    for (const [userNo, track] of this.tracks)
+      if (track.length > 0) all.push([userNo, track[track.length - 1]]);
+    return all;
+  }
+
   /** The last position as circle lists carry it: "lat|lng|ms", or "" when none is known. */
   locationText(userNo: string): string {
     const fix = this.latest(userNo);
@@ -167,10 +175,18 @@ export const DEMO_ROUTE: readonly { lat: number; lng: number }[] = [
   ...LOOP,
 ];
 
-/** Where the i-th demo member is after `step` steps: members walk the route spread apart. */
+/**
+ * Where on the route each demo member starts. The first stands on the far side of the loop
+ * from the home, so that the first view, which frames the members, holds the whole walk; the
+ * second is near the end of the home stay and leaves home within a minute of the start.
+ */
+const DEMO_STARTS: readonly number[] = [HOME_STOPS + 4, HOME_STOPS - 2];
+
+/** Where the i-th demo member is after `step` steps. */
 export function demoPoint(member: number, step: number): { lat: number; lng: number } {
-  const spread = Math.floor((member * DEMO_ROUTE.length) / Math.max(1, DEMO_ACCOUNTS.length));
-  return DEMO_ROUTE[(spread + step) % DEMO_ROUTE.length];
+  const length = DEMO_ROUTE.length;
+  const start = DEMO_STARTS[member] ?? Math.floor((member * length) / Math.max(1, DEMO_ACCOUNTS.length));
+  return DEMO_ROUTE[(start + step) % length];
 }
 
 /** A battery that runs down from 95 to 36 and is charged again. */
@@ -190,6 +206,12 @@ export function seedDemoFamily(state: DevState): Circle | null {
   for (const demo of rest) {
     if (state.accounts.byNo(demo.no)) {
       circle.members.set(demo.no, { userNo: demo.no, manager: false, remark: "", share: "1" });
+    }
+  }
+  // Every demo member receives the others' SOS alerts, so that the safety screens show contacts.
+  for (const user of circle.members.keys()) {
+    for (const contact of circle.members.keys()) {
+      if (contact !== user) circles.setPushState(circle, user, contact, 1);
     }
   }
   circles.addPlace(circle, {
@@ -224,6 +246,8 @@ export class DemoMotion {
     private readonly state: DevState,
     private readonly push: Push,
     private readonly intervalMs = DEMO_MOTION_INTERVAL_MS,
+    /** Told after each step that moved somebody. */
+    private readonly moved: () => void = () => {},
   ) {}
 
   start(): void {
@@ -239,10 +263,13 @@ export class DemoMotion {
   advance(): void {
     this.step++;
     const online = new Set(this.state.connectedUsers());
+    let anyone = false;
     DEMO_ACCOUNTS.forEach((demo, i) => {
       if (online.has(demo.no) || this.state.circles.circlesOf(demo.no).length === 0) return;
       const fix = { ...demoPoint(i, this.step), battery: demoBattery(i, this.step), time: this.state.now() };
       recordPosition(this.state, demo.no, fix, this.push);
+      anyone = true;
     });
+    if (anyone) this.moved();
   }
 }

@@ -8,14 +8,16 @@ import { type Clock, SystemClock } from "../src/platform/clock";
 import { fireAndForget } from "../src/util/log";
 import { DEMO_ACCOUNTS } from "./accounts";
 import { handleApi } from "./api";
-import { avatarFile } from "./avatars";
+import { avatarFile, movedAvatarAddress } from "./avatars";
 import { CIRCLE_MESSAGES, type Push } from "./circles";
 import { controlRoutes, DevControl } from "./control";
 import { DEFAULT_TIMING, Gateway, type GatewayTiming, registerMessage } from "./gateway";
 import { PLACE_MESSAGES } from "./places";
 import { DemoMotion, POSITION_MESSAGES, seedDemoFamily } from "./positions";
+import { ServerLog } from "./serverLog";
 import { handleSignatureService } from "./signature";
 import { DevState } from "./state";
+import { DevStore } from "./store";
 // Handlers register themselves with the API and the gateway when their module loads.
 import "./signIn";
 import "./verify";
@@ -30,15 +32,31 @@ export interface DevServerOptions {
   port?: number;
   /** Loopback unless told otherwise. */
   host?: string;
-  /** Start with the demo accounts (`DEMO_ACCOUNTS`) in the circle "Demo Family"; on unless false. */
+  /**
+   * Start with the demo accounts (`DEMO_ACCOUNTS`) in the circle "Demo Family"; on unless
+   * false. With a data folder, only a new (or emptied) one is seeded.
+   */
   seed?: boolean;
+  /**
+   * Keep the state in "devserver.db" in this folder: loaded at start, written after every
+   * change, so that a restart of the process keeps accounts, sign-ins, circles, places and
+   * last positions. Without it everything lives in memory and ends with the server.
+   */
+  dataDir?: string;
+  /** Empty the data folder first and start as on a new one. */
+  fresh?: boolean;
   /**
    * Move the seeded demo members along a route on the server clock, uploading positions as
    * a phone would (every `intervalMs`, 15 s unless told); off unless asked for.
    */
   demoMotion?: boolean | { intervalMs?: number };
-  /** One line per request and reply on the console; never a token, password or request body. */
+  /**
+   * Console output: sockets that go online and close, issued verification codes, and every
+   * 10 s of traffic one line counting the requests by kind. Never a token, password or body.
+   */
   log?: boolean;
+  /** With `log`, also a line per frame and request (also on with DEVSERVER_VERBOSE=1). */
+  verbose?: boolean;
   /** Serve the control surface over HTTP under "/__control/" (also on with DEVSERVER_CONTROL=1). */
   control?: boolean;
   /** The clock of every timer and time of the server (tests may pass a fake one). */
@@ -55,6 +73,8 @@ export interface DevServer {
   readonly control: DevControl;
   /** What the server knows and counted, for tests to read. */
   readonly state: DevState;
+  /** The data folder (absolute), or null when the state lives in memory only. */
+  readonly dataDir: string | null;
   /**
    * Goes down as a stopped server does (every WebSocket and HTTP connection closed, nothing
    * listening) and listens again on the same port after `downMs` on the server clock (1000
@@ -62,7 +82,7 @@ export interface DevServer {
    * restart is under way joins that restart.
    */
   restart(downMs?: number): Promise<void>;
-  /** Stops for good, also in the middle of a restart. */
+  /** Stops for good, also in the middle of a restart; the data folder then holds the last state. */
   close(): Promise<void>;
 }
 
@@ -77,19 +97,43 @@ interface Listener {
 
 /** Starts the development server; resolves once it listens. */
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
-  const host = options.host ?? "127.0.0.1";
-  const log = options.log === true;
   const state = new DevState(options.clock ?? new SystemClock());
-  if (options.seed !== false) {
-    await state.accounts.seed();
-    seedDemoFamily(state);
+  const store =
+    options.dataDir === undefined ? null : await DevStore.open(options.dataDir, { fresh: options.fresh });
+  try {
+    store?.attach(state);
+    const seed = options.seed !== false && (store?.isNew ?? true);
+    if (seed) {
+      await state.accounts.seed();
+      seedDemoFamily(state);
+    }
+    return await listening(options, state, store, seed);
+  } catch (error) {
+    // A server that never listened leaves the folder as it found it.
+    await store?.discard().catch(() => undefined);
+    throw error;
   }
+}
+
+async function listening(
+  options: DevServerOptions,
+  state: DevState,
+  store: DevStore | null,
+  seeded: boolean,
+): Promise<DevServer> {
+  const host = options.host ?? "127.0.0.1";
+  const log = new ServerLog(state.clock, {
+    enabled: options.log === true,
+    verbose: options.verbose ?? process.env.DEVSERVER_VERBOSE === "1",
+  });
+  /** Writes what the last request or step changed (nothing when it changed nothing). */
+  const persist = () => store?.schedule();
   const gateway = new Gateway(state, { ...DEFAULT_TIMING, ...options.timing }, log);
   const push: Push = (userNo, type, data, pushOptions) => gateway.push(userNo, type, data, pushOptions);
   let motion: DemoMotion | null = null;
   if (options.demoMotion) {
     const interval = options.demoMotion === true ? undefined : options.demoMotion.intervalMs;
-    motion = new DemoMotion(state, push, interval);
+    motion = new DemoMotion(state, push, interval, persist);
   }
   const control = new DevControl(state, gateway, (downMs) => restart(downMs));
   const address = { ip: host, port: 0 };
@@ -97,22 +141,31 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const app = new Hono();
   // The app runs on another origin (Vite) in development.
   app.use("*", cors());
-  app.post("/v2/api.php", (c) =>
-    handleApi(c, {
-      state,
-      gateway: address,
-      push,
-      wait: (ms) => gateway.wait(ms),
-      log,
-    }),
-  );
+  app.post("/v2/api.php", async (c) => {
+    try {
+      return await handleApi(c, {
+        state,
+        gateway: address,
+        push,
+        wait: (ms) => gateway.wait(ms),
+        log,
+      });
+    } finally {
+      persist();
+    }
+  });
   app.post("/signature.jsp", (c) => handleSignatureService(c, state, log));
   app.get("/avatars/:file", (c) => {
     const png = avatarFile(c.req.param("file"));
+    log.count("avatar", png === null);
     if (!png) return c.notFound();
     return c.body(new Uint8Array(png), 200, { "Content-Type": "image/png" });
   });
   if (options.control === true || process.env.DEVSERVER_CONTROL === "1") {
+    app.use("/__control/*", async (_c, next) => {
+      await next();
+      persist();
+    });
     app.route("/__control", controlRoutes(control));
   }
   app.get(
@@ -133,7 +186,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         onMessage(event) {
           if (typeof event.data === "string") {
             const text = event.data;
-            fireAndForget("devserver frame", () => connection?.message(text) ?? Promise.resolve());
+            fireAndForget("devserver frame", async () => {
+              await connection?.message(text);
+              persist();
+            });
           } else {
             state.counters.garbage++;
           }
@@ -173,13 +229,19 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const port = (live.server.address() as AddressInfo).port;
   address.port = port;
   const httpUrl = `http://${host}:${port}`;
-  if (options.seed !== false) {
+  if (seeded) {
     for (const demo of DEMO_ACCOUNTS) {
       const account = state.accounts.byNo(demo.no);
       const picture = DEMO_AVATARS[demo.name];
       if (account && picture !== undefined) account.avatar = `${httpUrl}/avatars/${picture}.png`;
     }
   }
+  // Pictures of this server's store name the port they were stored under: an earlier run's
+  // may have listened on another one.
+  for (const account of state.accounts.all()) {
+    account.avatar = movedAvatarAddress(account.avatar, httpUrl) ?? account.avatar;
+  }
+  persist();
   motion?.start();
 
   let closed = false;
@@ -211,6 +273,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     gateway: `${host}:${port}`,
     control,
     state,
+    dataDir: store?.dir ?? null,
     restart,
     close() {
       closing ??= (async () => {
@@ -222,6 +285,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         const last = live;
         live = null;
         if (last) await stop(last);
+        log.close();
+        await store?.close();
       })();
       return closing;
     },

@@ -1,6 +1,7 @@
 import type { Context } from "hono";
-import { debugLog, logError } from "../src/util/log";
+import { logError } from "../src/util/log";
 import { Codes, isPlainObject, Refusal } from "./codes";
+import type { ServerLog } from "./serverLog";
 import { SERVICES } from "./services";
 import { aesDecrypt, keyForKeyId } from "./signing";
 import type { DevState } from "./state";
@@ -53,16 +54,20 @@ export function registerServiceRequest(
 for (const [name, service] of Object.entries(SERVICES))
   registerServiceRequest(name, service.handle, service.refuse);
 
-type Answer = { reply: unknown } | { httpError: true };
+/** The answer, with the request's name when it could be read (for the log). */
+type Answer = ({ reply: unknown } | { httpError: true }) & { name?: string; refused?: boolean };
 
 /** Answers a POST to "/signature.jsp": form "aaaaassas" (AES of the JSON body) and "aabbcc" (key id). */
-export async function handleSignatureService(c: Context, state: DevState, log: boolean): Promise<Response> {
+export async function handleSignatureService(c: Context, state: DevState, log: ServerLog): Promise<Response> {
   const result = await answer(c, state);
+  const kind = `service ${result.name ?? "?"}`;
   if ("httpError" in result) {
-    if (log) debugLog("devserver: signature service → HTTP 500");
+    log.count(kind, true);
+    log.detail(`${kind} → HTTP 500`);
     return c.text("service failure", 500);
   }
-  if (log) debugLog(`devserver: signature service → ${JSON.stringify(result.reply).length} characters`);
+  log.count(kind, result.name === undefined || result.refused === true);
+  log.detail(`${kind} → ${JSON.stringify(result.reply).length} characters`);
   return c.json(result.reply);
 }
 
@@ -87,25 +92,28 @@ async function answer(c: Context, state: DevState): Promise<Answer> {
   const name = typeof body.action === "string" ? body.action : typeof body.type === "string" ? body.type : "";
   const service = services.get(name);
   if (!service) return { reply: refused(Codes.UNKNOWN_TYPE, `unknown request "${name}"`, state.now()) };
+  const said = { name, refused: true };
 
   const record = state.services.recordRequest(name, body, state.now());
   const fault = state.faults.takeServiceFault(name);
   if (fault === "refuse") {
     record.outcome = "refused";
-    return { reply: service.refuse(Codes.INTERNAL, "refused by the control surface", state.now()) };
+    return { ...said, reply: service.refuse(Codes.INTERNAL, "refused by the control surface", state.now()) };
   }
   if (fault === "httpError") {
     record.outcome = "httpError";
-    return { httpError: true };
+    return { ...said, httpError: true };
   }
   let reply: unknown;
   try {
     reply = await service.handle(body, { state, key, request: record.seq });
   } catch (error) {
     record.outcome = "refused";
-    if (error instanceof Refusal) return { reply: service.refuse(error.code, error.message, state.now()) };
+    if (error instanceof Refusal) {
+      return { ...said, reply: service.refuse(error.code, error.message, state.now()) };
+    }
     logError(`devserver service ${name}`, error);
-    return { reply: service.refuse(Codes.INTERNAL, "internal error", state.now()) };
+    return { ...said, reply: service.refuse(Codes.INTERNAL, "internal error", state.now()) };
   }
   // A stalled or withheld reply is a lost reply: the request was taken in all the same.
   const signal = c.req.raw.signal;
@@ -116,7 +124,7 @@ async function answer(c: Context, state: DevState): Promise<Answer> {
     record.outcome = "noAnswer";
     await waitUnlessAborted(state, null, signal);
   }
-  return { reply };
+  return { name, reply };
 }
 
 /**

@@ -96,7 +96,9 @@ registerAction("get_verify", (data, ctx) => {
     throw new Refusal(Codes.BAD_REQUEST, `"type" must be the number ${RESET_TYPE}`);
   const number = requireNumber(data);
   if (!ctx.state.accounts.byTel(number)) throw new Refusal(Codes.NO_SUCH_ACCOUNT, "account does not exist");
-  verifyStore(ctx.state).issue(number, ctx.state.now());
+  const code = verifyStore(ctx.state).issue(number, ctx.state.now());
+  // This server sends no text messages: the console stands in for the phone.
+  ctx.log.line(`verification code for ${number}: ${code}`);
   return {};
 });
 

@@ -384,7 +384,7 @@ describe("joined and created circles", () => {
       memberNumber: 4,
     });
     expect(circle.dataList.map((m) => [m.userNo, m.isManager, m.lat])).toEqual([
-      [MIRA, true, 38.8977],
+      [MIRA, true, 38.8993],
       [THEO, false, 38.8977],
       [NIA, false, 0.1],
       ["default", false, 0.1],

@@ -413,7 +413,7 @@ describe("circle list", () => {
     expect(
       circle.dataList.map((m) => [m.userNo, m.userName, m.isManager, m.lat, m.saveTime, m.online]),
     ).toEqual([
-      [MIRA, "Mira Demo", true, 38.8977, FIXTURE_TIME, 1],
+      [MIRA, "Mira Demo", true, 38.8993, FIXTURE_TIME, 1],
       ["10002", "Theo Demo", false, 38.8977, FIXTURE_TIME, 1],
       ["default", "Add A New Member", false, 0.1, 0, 0],
     ]);
@@ -537,7 +537,7 @@ describe("joined circle", () => {
     await receive(REPLIES.join_group);
     const [record] = world.of(JoinCircleModel);
     expect(record.members?.map((m) => [m.userNo, m.lat, m.saveTime])).toEqual([
-      [MIRA, 38.8977, FIXTURE_TIME],
+      [MIRA, 38.8993, FIXTURE_TIME],
       ["10002", 38.8977, FIXTURE_TIME],
       [NIA, 0.1, FIXTURE_TIME],
     ]);
