@@ -48,6 +48,9 @@ function resourceAssets(): Plugin {
 export default defineConfig({
   plugins: [react(), resourceAssets()],
   publicDir: false,
+  // Browser tests run their own Vite servers beside a running `npm start`: each keeps its own
+  // cache (and so its own lock against a second server of the same kind).
+  cacheDir: process.env.TAVRIN_VITE_CACHE ?? "node_modules/.vite",
   server: { host: "127.0.0.1", port: 5173 },
   preview: { host: "127.0.0.1" },
   // sqlite-wasm finds its .wasm beside its own module; pre-bundling would move it away.
