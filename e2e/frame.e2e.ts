@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./fixtures";
 
 test("the app starts and shows its first page", async ({ page }) => {
   const errors: string[] = [];

@@ -1,9 +1,6 @@
-import { type Browser, type BrowserContext, expect, type Locator, type Page, test } from "@playwright/test";
+import type { Browser, BrowserContext, Locator, Page } from "@playwright/test";
+import { devServer, expect, MIRA, type PageErrors, signIn, THEO, test } from "./fixtures";
 
-// Two seeded members of the circle "Demo Family" on the development server.
-const MIRA = { no: "10001", national: "2025550101", password: "demo-pass-1" };
-const THEO = { no: "10002", national: "2025550102", password: "demo-pass-2" };
-const devServer = `http://127.0.0.1:${process.env.E2E_DEVSERVER_PORT ?? 8797}`;
 /** One upload tick of the position source, and time for the push to travel. */
 const ONE_TICK_MS = 30_000 + 15_000;
 
@@ -14,22 +11,18 @@ const THEO_AT = [
   { latitude: 38.8814, longitude: -77.0256 },
 ];
 
-async function signIn(page: Page, who: typeof MIRA): Promise<void> {
-  await page.goto("/");
-  // The splash plays about six seconds before it offers its buttons.
-  await page.getByText("Already have an account?").click({ timeout: 20_000 });
-  await page.getByLabel("Phone Number").fill(who.national);
-  await page.getByRole("button", { name: "Continue" }).click();
-  await page.getByLabel("Password", { exact: true }).fill(who.password);
-  await page.getByRole("button", { name: "Log In" }).click();
-  await expect(page.getByTestId("MyMap")).toBeVisible({ timeout: 20_000 });
-}
-
 async function member(
   browser: Browser,
+  errors: PageErrors,
   at: { latitude: number; longitude: number },
 ): Promise<BrowserContext> {
-  return browser.newContext({ geolocation: at, permissions: ["geolocation"], locale: "en-US" });
+  const context = await browser.newContext({
+    geolocation: at,
+    permissions: ["geolocation"],
+    locale: "en-US",
+  });
+  errors.watch(context);
+  return context;
 }
 
 /** The latitude the pin of a member stands at, as the map has it. */
@@ -53,16 +46,19 @@ test.describe("the home map", () => {
   test("two members see each other move, across circle switches and a server restart", async ({
     browser,
     request,
-  }) => {
+    pageErrors,
+  }, testInfo) => {
     test.setTimeout(240_000);
-    // A second circle of Mira's own, so that she has something to switch to.
+    // A second circle of Mira's own, so that she has something to switch to; each build's run
+    // makes its own on the one server.
+    const walkers = `Walkers ${testInfo.project.name}`;
     const made = await request.post(`${devServer}/__control/circle`, {
-      data: { owner: MIRA.no, name: "Walkers", members: [] },
+      data: { owner: MIRA.no, name: walkers, members: [] },
     });
     expect(made.ok()).toBe(true);
 
-    const miraContext = await member(browser, MIRA_AT);
-    const theoContext = await member(browser, THEO_AT[0]);
+    const miraContext = await member(browser, pageErrors, MIRA_AT);
+    const theoContext = await member(browser, pageErrors, THEO_AT[0]);
     const mira = await miraContext.newPage();
     const theo = await theoContext.newPage();
     await Promise.all([signIn(mira, MIRA), signIn(theo, THEO)]);
@@ -87,8 +83,11 @@ test.describe("the home map", () => {
 
     // Switching circles redraws the markers and frames them.
     await switcher.click();
-    await mira.locator('[data-testid="circle-row"]', { hasText: "Walkers" }).click();
-    await expect(switcher).toContainText("Walkers");
+    await mira
+      .getByTestId("circle-row")
+      .filter({ has: mira.getByText(walkers, { exact: true }) })
+      .click();
+    await expect(switcher).toContainText(walkers);
     await expect(theoPin).toHaveCount(0);
     await expect(miraPin).toHaveCount(1);
     await switcher.click();

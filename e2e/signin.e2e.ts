@@ -1,8 +1,5 @@
-import { expect, type Page, test } from "@playwright/test";
-
-// The seeded demo account of the development server.
-const DEMO = { national: "2025550101", password: "demo-pass-1" };
-const devServer = `http://127.0.0.1:${process.env.E2E_DEVSERVER_PORT ?? 8797}`;
+import type { Page } from "@playwright/test";
+import { MIRA as DEMO, devServer, expect, test } from "./fixtures";
 
 async function toPhonePage(page: Page) {
   await page.goto("/");

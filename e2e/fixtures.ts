@@ -1,0 +1,66 @@
+import { type BrowserContext, test as base, expect, type Page } from "@playwright/test";
+
+/**
+ * What a failed script leaves in the console: the app logs every failure it catches as
+ * "[where] <error>", so a thrown TypeError inside a callback shows up here rather than as an
+ * uncaught exception.
+ */
+const SCRIPT_FAULT = /\b(TypeError|ReferenceError|SyntaxError|RangeError|unhandled rejection)\b/;
+
+/** Every uncaught exception and every logged script fault of the pages watched. */
+export class PageErrors {
+  readonly seen: string[] = [];
+
+  /** Watches the context's pages, those open now and those still to come. */
+  watch(context: BrowserContext): void {
+    for (const page of context.pages()) this.watchPage(page);
+    context.on("page", (page) => this.watchPage(page));
+  }
+
+  private watchPage(page: Page): void {
+    page.on("pageerror", (error) => this.seen.push(`${page.url()}: ${error.stack ?? error.message}`));
+    page.on("console", (message) => {
+      if (message.type() === "error" && SCRIPT_FAULT.test(message.text())) {
+        this.seen.push(`${page.url()}: ${message.text()}`);
+      }
+    });
+  }
+}
+
+/** Playwright's test, failing a scenario in which a page hit a script error. */
+export const test = base.extend<{ pageErrors: PageErrors }>({
+  pageErrors: [
+    async ({ context }, use) => {
+      const errors = new PageErrors();
+      errors.watch(context);
+      await use(errors);
+      expect(errors.seen, "script errors in the page").toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
+
+/** The development server the scenarios talk to, and its control surface. */
+export const devServer = `http://127.0.0.1:${process.env.E2E_DEVSERVER_PORT ?? 8797}`;
+
+/** The seeded demo accounts of the development server (one circle, "Demo Family"). */
+export const MIRA = { no: "10001", national: "2025550101", password: "demo-pass-1" };
+export const THEO = { no: "10002", national: "2025550102", password: "demo-pass-2" };
+
+/** Signs in by phone number and password from the app's first page; ends on the home map. */
+export async function signIn(
+  page: Page,
+  who: { national: string; password: string },
+  url = "/",
+): Promise<void> {
+  await page.goto(url);
+  // The splash plays about six seconds before it offers its buttons.
+  await page.getByText("Already have an account?").click({ timeout: 30_000 });
+  await page.getByLabel("Phone Number").fill(who.national);
+  await page.getByRole("button", { name: "Continue" }).click();
+  await page.getByLabel("Password", { exact: true }).fill(who.password);
+  await page.getByRole("button", { name: "Log In" }).click();
+  await expect(page.getByTestId("MyMap")).toBeVisible({ timeout: 20_000 });
+}
