@@ -5,13 +5,13 @@
 import { CircleDatabase } from "../src/datebase/CircleDatabase";
 import { PlacesDatabase } from "../src/datebase/PlacesDatabase";
 import type { CircleModel } from "../src/main/model/CircleModel";
-import { ConnectDataManager } from "../src/manager/ConnectDataManager";
+import { ConnectDataManager } from "../src/manager/link/ConnectDataManager";
 import { GetGroupModel } from "../src/model/circleEvents";
 import { getClock } from "../src/platform/clock";
 import { setApplicationDocumentsDirectory } from "../src/platform/documents";
 import { type Database, openDatabase, type SqlArgument } from "../src/platform/sqlite";
 import { installNodeSqlite } from "../src/platform/sqlite/nodeEngine";
-import { AppUtil } from "../src/util/AppUtil";
+import { AppUtil } from "../src/util/session/AppUtil";
 import { installBenchPlatform, measureRatio, reportRatio, runBench } from "./harness";
 
 const LIMIT = 3;

@@ -10,7 +10,7 @@ import { type NativeHost, setNativeHost } from "../src/platform/host/NativeHost"
 import { FakePreferencesBackend } from "../src/platform/preferences/FakeBackend";
 import type { PrefEntry } from "../src/platform/preferences/store";
 import { setPreferencesBackend } from "../src/platform/preferences/store";
-import { SharedPUtil } from "../src/util/sharedUtil";
+import { SharedPUtil } from "../src/util/prefs/sharedUtil";
 
 /** A host that answers the channel questions at once. Unlike the test host it keeps no call log, which would grow for the whole run. */
 const channelAnswers: Record<string, unknown> = {

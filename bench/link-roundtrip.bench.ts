@@ -5,13 +5,13 @@
 import WebSocket from "ws";
 import { registerMessage } from "../devserver/gateway";
 import { startDevServer } from "../devserver/server";
-import { ConnectDataManager } from "../src/manager/ConnectDataManager";
-import { ConnectManager } from "../src/manager/ConnectManager";
+import { ConnectDataManager } from "../src/manager/link/ConnectDataManager";
+import { ConnectManager } from "../src/manager/link/ConnectManager";
 import { FakeConnectivity, setConnectivity } from "../src/platform/connectivity";
 import { installNodeSocket } from "../src/platform/nodeSocket";
-import { AppUtil } from "../src/util/AppUtil";
-import { HttpUtil } from "../src/util/HttpUtil";
-import { RequestUtil } from "../src/util/RequestUtil";
+import { AppUtil } from "../src/util/session/AppUtil";
+import { HttpUtil } from "../src/util/wire/HttpUtil";
+import { RequestUtil } from "../src/util/wire/RequestUtil";
 import { installBenchPlatform, measureRatio, reportRatio, runBench } from "./harness";
 
 const LIMIT = 2;

@@ -3,7 +3,7 @@
 // measuring the steps once.
 import { PathBeanModel } from "../src/model/pathRecords";
 import { haversineAngle } from "../src/platform/geo";
-import { analysisPath } from "../src/util/PathAnalysis";
+import { analysisPath } from "../src/util/path/PathAnalysis";
 import { measureRatio, reportRatio, runBench } from "./harness";
 
 const LIMIT = 3;

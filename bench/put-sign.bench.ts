@@ -1,7 +1,7 @@
 // Signing one request with putSign against a bare MD5 of the same text: the common fields
 // must cost little next to the hash, since every request waits for them.
-import { generateMd5 } from "../src/util/md5";
-import { RequestUtil } from "../src/util/RequestUtil";
+import { generateMd5 } from "../src/util/wire/md5";
+import { RequestUtil } from "../src/util/wire/RequestUtil";
 import { installBenchPlatform, measureRatio, reportRatio, runBench } from "./harness";
 
 const LIMIT = 3;

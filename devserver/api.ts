@@ -1,6 +1,6 @@
 import type { Context } from "hono";
 import { SharedSettings } from "../src/config/shared";
-import { logError } from "../src/util/log";
+import { logError } from "../src/platform/log";
 import { Codes, isPlainObject, Refusal } from "./codes";
 import type { PushOptions } from "./gateway";
 import type { ServerLog } from "./serverLog";

@@ -1,7 +1,7 @@
 // Avatar pictures drawn in memory: a face in colours of its own for every name, so that the app
 // has real PNG bytes to load, crop into markers and draw on canvases without files on disk.
 import { deflateSync } from "node:zlib";
-import { CRC32 } from "../src/util/CRC32";
+import { CRC32 } from "../src/util/wire/CRC32";
 
 /** Width and height of every picture, in pixels. */
 export const AVATAR_SIZE = 96;

@@ -7,7 +7,7 @@ import {
 } from "../src/model/circleEvents";
 import { placeFromJson } from "../src/model/placeEvents";
 import { GetEmergencyBus } from "../src/model/safetyEvents";
-import { StringUtil } from "../src/util/StringUtil";
+import { StringUtil } from "../src/util/text/StringUtil";
 import { CircleCodes, INVITE_TTL_MS } from "./circles";
 import { FAMILY, HOME_PLACE, type Member, mira, statusOf, theo, World } from "./circleTestKit";
 import { DEMO_HOME } from "./positions";

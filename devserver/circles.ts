@@ -1,5 +1,5 @@
 import { randomInt } from "node:crypto";
-import { StringUtil } from "../src/util/StringUtil";
+import { StringUtil } from "../src/util/text/StringUtil";
 import { Codes, Refusal, requireText, textField } from "./codes";
 import type { MessageContext, MessageHandler, PushOptions } from "./gateway";
 import type { DevState } from "./state";

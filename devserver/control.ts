@@ -1,7 +1,7 @@
 import { finished } from "node:stream";
 import type { HttpBindings } from "@hono/node-server";
 import { type Context, Hono } from "hono";
-import { fireAndForget } from "../src/util/log";
+import { fireAndForget } from "../src/platform/log";
 import { isPlainObject } from "./codes";
 import type { Gateway, PushOptions } from "./gateway";
 import { recordPosition } from "./positions";

@@ -1,5 +1,5 @@
 import type { TimerHandle } from "../src/platform/clock";
-import { logError } from "../src/util/log";
+import { logError } from "../src/platform/log";
 import { Codes, isPlainObject, Refusal, textField } from "./codes";
 import { ServerLog } from "./serverLog";
 import { rawMemberText, verifySignature } from "./signing";

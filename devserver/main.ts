@@ -3,7 +3,7 @@
 // or the one DEVSERVER_DATA names; `--fresh` empties it first.
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { fireAndForget, logError } from "../src/util/log";
+import { fireAndForget, logError } from "../src/platform/log";
 import { DEMO_ACCOUNTS } from "./accounts";
 import { startDevServer } from "./server";
 

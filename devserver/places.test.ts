@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { placeFromJson } from "../src/model/placeEvents";
-import { StringUtil } from "../src/util/StringUtil";
+import { StringUtil } from "../src/util/text/StringUtil";
 import { CircleCodes } from "./circles";
 import { FAMILY, HOME_PLACE, type Member, mira, theo, World } from "./circleTestKit";
 import { DEMO_HOME } from "./positions";

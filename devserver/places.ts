@@ -1,4 +1,4 @@
-import { StringUtil } from "../src/util/StringUtil";
+import { StringUtil } from "../src/util/text/StringUtil";
 import {
   CircleCodes,
   type Follow,

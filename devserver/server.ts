@@ -5,7 +5,7 @@ import { Hono } from "hono";
 import { cors } from "hono/cors";
 import { WebSocketServer } from "ws";
 import { type Clock, SystemClock } from "../src/platform/clock";
-import { fireAndForget } from "../src/util/log";
+import { fireAndForget } from "../src/platform/log";
 import { DEMO_ACCOUNTS } from "./accounts";
 import { handleApi } from "./api";
 import { avatarFile, movedAvatarAddress } from "./avatars";

@@ -1,5 +1,5 @@
 import type { Clock, TimerHandle } from "../src/platform/clock";
-import { debugLog } from "../src/util/log";
+import { debugLog } from "../src/platform/log";
 
 /** How often the summary of requests is printed while there is traffic. */
 export const SUMMARY_MS = 10_000;

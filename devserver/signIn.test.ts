@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { StringUtil } from "../src/util/StringUtil";
+import { StringUtil } from "../src/util/text/StringUtil";
 import { DEMO_ACCOUNTS } from "./accounts";
 import { Codes } from "./codes";
 import { type DevServer, startDevServer } from "./server";

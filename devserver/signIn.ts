@@ -1,5 +1,5 @@
 import { readSetting } from "../src/config/env";
-import { StringUtil } from "../src/util/StringUtil";
+import { StringUtil } from "../src/util/text/StringUtil";
 import type { Account } from "./accounts";
 import { type ApiContext, registerAction } from "./api";
 import { Codes, Refusal, requireText } from "./codes";

@@ -1,5 +1,5 @@
 import type { Context } from "hono";
-import { logError } from "../src/util/log";
+import { logError } from "../src/platform/log";
 import { Codes, isPlainObject, Refusal } from "./codes";
 import type { ServerLog } from "./serverLog";
 import { SERVICES } from "./services";

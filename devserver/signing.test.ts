@@ -1,7 +1,7 @@
 import { ecb } from "@noble/ciphers/aes.js";
 import { describe, expect, test } from "vitest";
 import { SharedSettings } from "../src/config/shared";
-import { generateMd5 } from "../src/util/md5";
+import { generateMd5 } from "../src/util/wire/md5";
 import { aesDecrypt, aesEncrypt, keyForKeyId, rawMemberText, signText, verifySignature } from "./signing";
 
 describe("rawMemberText", () => {

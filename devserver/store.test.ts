@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { SystemClock } from "../src/platform/clock";
 import { NodeSqliteEngine } from "../src/platform/sqlite/nodeEngine";
-import { StringUtil } from "../src/util/StringUtil";
+import { StringUtil } from "../src/util/text/StringUtil";
 import { FAMILY, Member, mira, theo } from "./circleTestKit";
 import { type DevServer, type DevServerOptions, startDevServer } from "./server";
 import { REGISTRATION_CODE } from "./signIn";

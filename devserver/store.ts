@@ -3,9 +3,9 @@
 // the rows that differ from the file's, so that the file always holds the last state.
 import { closeSync, mkdirSync, openSync, readdirSync, readFileSync, rmSync, writeSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { debugLog, logError } from "../src/platform/log";
 import { NodeSqliteEngine } from "../src/platform/sqlite/nodeEngine";
 import type { EngineConnection, Row, SqlOperation, SqlValue } from "../src/platform/sqlite/types";
-import { debugLog, logError } from "../src/util/log";
 import type { Account } from "./accounts";
 import type { Circle, Follow, Invitation, Member, Place, PushState } from "./circles";
 import type { DevState } from "./state";

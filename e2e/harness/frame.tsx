@@ -9,8 +9,8 @@ import { MyApp } from "../../src/home/MyApp";
 import { setupTavrin } from "../../src/home/setup";
 import { BaseSettingModel, BaseState } from "../../src/pages/BaseState";
 import { openDatabase } from "../../src/platform/sqlite";
-import { AppUtil } from "../../src/util/AppUtil";
-import { asInt, SharedPUtil } from "../../src/util/sharedUtil";
+import { asInt, SharedPUtil } from "../../src/util/prefs/sharedUtil";
+import { AppUtil } from "../../src/util/session/AppUtil";
 import { ShowRemindType } from "../../src/view/toast/ShowRemindType";
 
 const DB_PATH = "/documents/e2e/check.db";

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import { CommonDialog } from "../dialog/CommonDialog";
 import { showLoadingDialog } from "../dialog/LoadingDialog";
 import { FakeClock, setClock } from "../platform/clock";
-import { WidgetUtil } from "../util/WidgetUtil";
+import { WidgetUtil } from "../util/ui/WidgetUtil";
 import { BackGuard, type BackGuardFn, Navigator, NavigatorHost, type Route, showDialog } from "./navigator";
 
 afterEach(cleanup);

@@ -12,7 +12,7 @@ import {
 } from "react";
 import { installBackKey } from "../platform/backKey";
 import { getClock } from "../platform/clock";
-import { debugLog, fireAndForget, logError } from "../util/log";
+import { debugLog, fireAndForget, logError } from "../platform/log";
 import { argb } from "../view/color";
 import { Overlay, OverlayHost } from "./overlay";
 import "./frame.css";

@@ -1,6 +1,6 @@
 import { type ReactElement, useState } from "react";
 import type { CircleModel } from "../main/model/CircleModel";
-import { argbToCss, getUserBgColor, getUserPic } from "../util/userColor";
+import { argbToCss, getUserBgColor, getUserPic } from "../util/ui/userColor";
 
 /**
  * Addresses whose picture has loaded once. The browser keeps the bytes; remembering the

@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { TrackingEngine } from "../../test/storeTestKit";
 import { CircleModel } from "../main/model/CircleModel";
 import { CirclePersonModel, getDefaultPersonModel } from "../main/model/CirclePersonModel";
 import {
@@ -17,12 +18,11 @@ import { setApplicationDocumentsDirectory } from "../platform/documents";
 import { type Database, openDatabase, type Row, setSqliteEngine } from "../platform/sqlite";
 import { FaultInjectingEngine } from "../platform/sqlite/faultInjection";
 import { NodeSqliteEngine } from "../platform/sqlite/nodeEngine";
-import { AppUtil } from "../util/AppUtil";
+import { AppUtil } from "../util/session/AppUtil";
 import { CircleDatabase, CircleMemberBean, CircleStoreClosedError, closeUserStores } from "./CircleDatabase";
 import { InvalidUserNumberError } from "./LocalDataBase";
 import { PathCacheDatabase } from "./PathCacheDatabase";
 import { PlacesDatabase, SLOT_TITLES } from "./PlacesDatabase";
-import { TrackingEngine } from "./storeTestKit";
 
 const ME = "1001";
 const NOW = 1_767_000_000_000;

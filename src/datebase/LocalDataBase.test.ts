@@ -1,6 +1,6 @@
 import { afterEach, expect, test, vi } from "vitest";
 import * as documents from "../platform/documents";
-import { AppUtil } from "../util/AppUtil";
+import { AppUtil } from "../util/session/AppUtil";
 import { InvalidUserNumberError, LocalDataBase } from "./LocalDataBase";
 
 vi.mock("../platform/documents", async (importOriginal) => {

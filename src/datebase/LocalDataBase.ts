@@ -1,5 +1,5 @@
 import { getApplicationDocumentsDirectory, joinPath } from "../platform/documents";
-import { AppUtil } from "../util/AppUtil";
+import { AppUtil } from "../util/session/AppUtil";
 
 /** The signed-in user's own database file, shared by the circle store and the path cache. */
 export const PERSONAL_DB_FILE = "personal_user.db";

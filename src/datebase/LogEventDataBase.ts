@@ -1,5 +1,5 @@
+import { fireAndForget } from "../platform/log";
 import { type Database, openDatabase, type Row } from "../platform/sqlite";
-import { fireAndForget } from "../util/log";
 import { LogPathBase } from "./LogPathBase";
 
 /** Send states of a queued event. */

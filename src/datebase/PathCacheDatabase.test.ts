@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { TrackingEngine } from "../../test/storeTestKit";
 import { setApplicationDocumentsDirectory } from "../platform/documents";
 import { type Database, openDatabase, setSqliteEngine } from "../platform/sqlite";
 import { FaultInjectingEngine } from "../platform/sqlite/faultInjection";
 import { NodeSqliteEngine } from "../platform/sqlite/nodeEngine";
-import { AppUtil } from "../util/AppUtil";
+import { AppUtil } from "../util/session/AppUtil";
 import { CircleDatabase, closeUserStores } from "./CircleDatabase";
 import { InvalidUserNumberError } from "./LocalDataBase";
 import { PathCacheDatabase } from "./PathCacheDatabase";
-import { TrackingEngine } from "./storeTestKit";
 
 const pathOf = (user: string) => `/documents/${user}/personal_user.db`;
 

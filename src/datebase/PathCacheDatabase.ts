@@ -1,6 +1,6 @@
+import { debugLog, fireAndForget } from "../platform/log";
 import { type Database, openDatabase } from "../platform/sqlite";
-import { AppUtil } from "../util/AppUtil";
-import { debugLog, fireAndForget } from "../util/log";
+import { AppUtil } from "../util/session/AppUtil";
 import { LocalDataBase } from "./LocalDataBase";
 
 /**

@@ -2,16 +2,16 @@ import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { TrackingEngine } from "../../test/storeTestKit";
 import { PlacesModel } from "../model/PlacesModel";
 import type { PlacesModelFields } from "../model/placeEvents";
 import { setApplicationDocumentsDirectory } from "../platform/documents";
 import { openDatabase, type Row, setSqliteEngine } from "../platform/sqlite";
 import { FaultInjectingEngine } from "../platform/sqlite/faultInjection";
 import { NodeSqliteEngine } from "../platform/sqlite/nodeEngine";
-import { AppUtil } from "../util/AppUtil";
+import { AppUtil } from "../util/session/AppUtil";
 import { InvalidUserNumberError } from "./LocalDataBase";
 import { PlacesDatabase, PlacesStoreClosedError } from "./PlacesDatabase";
-import { TrackingEngine } from "./storeTestKit";
 
 const USER = "1001";
 const pathOf = (user: string) => `/documents/${user}/placesEvent.db`;

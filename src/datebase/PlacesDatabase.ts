@@ -1,8 +1,8 @@
 import { PlacesModel } from "../model/PlacesModel";
 import type { PlacesModelFields } from "../model/placeEvents";
+import { fireAndForget } from "../platform/log";
 import { type Database, openDatabase, type Row, type SqlArgument } from "../platform/sqlite";
-import { AppUtil } from "../util/AppUtil";
-import { fireAndForget } from "../util/log";
+import { AppUtil } from "../util/session/AppUtil";
 import { PlacesBase } from "./PlaceBase";
 
 /** The titles of the six preset slots while they are not set, by slot index. */

@@ -1,6 +1,6 @@
 import { useRef } from "react";
 import { useBuildContext } from "../base/navigator";
-import { logError } from "../util/log";
+import { logError } from "../platform/log";
 import { argb } from "../view/color";
 import { VeiledCard } from "./VeiledCard";
 

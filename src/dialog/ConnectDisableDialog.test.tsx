@@ -4,10 +4,10 @@ import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { Navigator, NavigatorHost, showDialog } from "../base/navigator";
 import { HomeShellState } from "../home/MyHome";
-import { ConnectManager, LinkShared } from "../manager/ConnectManager";
-import { StatisticalManager } from "../manager/StatisticalManager";
+import { StatisticalManager } from "../manager/analytics/StatisticalManager";
+import { ConnectManager, LinkShared } from "../manager/link/ConnectManager";
 import { FakeConnectivity, setConnectivity } from "../platform/connectivity";
-import { AppUtil } from "../util/AppUtil";
+import { AppUtil } from "../util/session/AppUtil";
 import { ConnectDisableDialog } from "./ConnectDisableDialog";
 
 let events: string[];

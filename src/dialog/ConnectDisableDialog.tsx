@@ -1,11 +1,11 @@
 import { Component, type ContextType } from "react";
 import { type BuildContext, BuildContextType, type Route } from "../base/navigator";
 import { HomeShellState } from "../home/MyHome";
-import { ConnectManager, LinkShared } from "../manager/ConnectManager";
-import { EventNames } from "../manager/eventNames";
-import { StatisticalManager } from "../manager/StatisticalManager";
-import { AppUtil } from "../util/AppUtil";
-import { afterUnmount, fireAndForget } from "../util/log";
+import { EventNames } from "../manager/analytics/eventNames";
+import { StatisticalManager } from "../manager/analytics/StatisticalManager";
+import { ConnectManager, LinkShared } from "../manager/link/ConnectManager";
+import { afterUnmount, fireAndForget } from "../platform/log";
+import { AppUtil } from "../util/session/AppUtil";
 import { ConnectDialogCard } from "./ConnectDialogCard";
 
 export const CONNECT_DISABLE_IMAGE = "/resource/image/connect_disable_2.png";

@@ -1,7 +1,7 @@
 import { Component, type ContextType } from "react";
 import { type BuildContext, BuildContextType } from "../base/navigator";
-import { AppUtil } from "../util/AppUtil";
-import { fireAndForget } from "../util/log";
+import { fireAndForget } from "../platform/log";
+import { AppUtil } from "../util/session/AppUtil";
 import { ConnectDialogCard } from "./ConnectDialogCard";
 
 export const GO_SETTING_IMAGE = "/resource/image/connect_disable_1.png";

@@ -1,5 +1,5 @@
 import { BackGuard, type BuildContext, type Route, showDialogRoute } from "../base/navigator";
-import { Spinner } from "../util/WidgetUtil";
+import { Spinner } from "../util/ui/WidgetUtil";
 import { argb } from "../view/color";
 
 /** A full-screen veil with a white spinner. The back key never closes it. */

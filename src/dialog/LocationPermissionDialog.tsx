@@ -1,6 +1,6 @@
 import type { BuildContext, Route } from "../base/navigator";
 import { Overlay, OverlayEntry } from "../base/overlay";
-import { fireAndForget, logError } from "../util/log";
+import { fireAndForget, logError } from "../platform/log";
 import { argb } from "../view/color";
 import { VeiledCard } from "./VeiledCard";
 

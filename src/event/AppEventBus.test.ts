@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
-import { logError } from "../util/log";
+import { logError } from "../platform/log";
 import { AppEventBus } from "./AppEventBus";
 
-vi.mock("../util/log", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../util/log")>()),
+vi.mock("../platform/log", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../platform/log")>()),
   logError: vi.fn(),
 }));
 

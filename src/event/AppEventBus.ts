@@ -1,4 +1,4 @@
-import { logError } from "../util/log";
+import { logError } from "../platform/log";
 
 /** A record class to subscribe to; records of its subclasses pass too. */
 export type RecordClass<T> = abstract new (...args: never[]) => T;

@@ -1,6 +1,6 @@
 import type { ReactElement } from "react";
 import { appNavigator, NavigatorHost } from "../base/navigator";
-import { SharedPUtil } from "../util/sharedUtil";
+import { SharedPUtil } from "../util/prefs/sharedUtil";
 import "./app.css";
 
 /** The root of the application: one page stack with its overlay, the back key routed to it. */

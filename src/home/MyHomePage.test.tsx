@@ -8,9 +8,9 @@ import { type DevServer, startDevServer } from "../../devserver/server";
 import { Navigator, NavigatorHost } from "../base/navigator";
 import { Settings } from "../config/settings";
 import { GoSettingDialog } from "../dialog/GoSettingDialog";
-import { DioManager } from "../manager/DioManager";
-import { ServiceParamManager } from "../manager/ServiceParamManager";
-import { StatisticalManager } from "../manager/StatisticalManager";
+import { ServiceParamManager } from "../manager/analytics/ServiceParamManager";
+import { StatisticalManager } from "../manager/analytics/StatisticalManager";
+import { DioManager } from "../manager/http/DioManager";
 import { FakeClock, setClock } from "../platform/clock";
 import { FakeConnectivity, setConnectivity } from "../platform/connectivity";
 import {
@@ -25,8 +25,8 @@ import { FakePreferencesBackend } from "../platform/preferences/FakeBackend";
 import { setPreferencesBackend } from "../platform/preferences/store";
 import type { PrefEntry } from "../platform/preferences/types";
 import { FakeSystemToast, setSystemToast } from "../platform/systemToast";
-import { AppUtil } from "../util/AppUtil";
-import { SharedPUtil } from "../util/sharedUtil";
+import { SharedPUtil } from "../util/prefs/sharedUtil";
+import { AppUtil } from "../util/session/AppUtil";
 import { HomeShellState } from "./MyHome";
 import { MyHomePage, readLoginReply } from "./MyHomePage";
 

@@ -1,14 +1,14 @@
 import { createElement } from "react";
 import { LauncherService } from "../launcher/LauncherService";
 import { tavrin } from "../launcher/registry";
-import { StatisticalManager } from "../manager/StatisticalManager";
+import { StatisticalManager } from "../manager/analytics/StatisticalManager";
 import { RegisterTelPage } from "../pages/RegisterTelPage";
 import { CapacitorHost } from "../platform/host/CapacitorHost";
 import { mountDevPanelWhenWanted } from "../platform/host/DevPanel";
 import { setNativeHostFactory } from "../platform/host/NativeHost";
+import { logError } from "../platform/log";
 import { installBrowserSqlite } from "../platform/sqlite";
-import { AppUtil } from "../util/AppUtil";
-import { logError } from "../util/log";
+import { AppUtil } from "../util/session/AppUtil";
 import { MyApp } from "./MyApp";
 
 /**

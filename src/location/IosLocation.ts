@@ -1,7 +1,7 @@
 import { NO_POSITION, PathBean } from "../model/pathRecords";
 import { EventChannel, type StreamSubscription } from "../platform/host/channels";
-import { AppUtil } from "../util/AppUtil";
-import { logError } from "../util/log";
+import { logError } from "../platform/log";
+import { AppUtil } from "../util/session/AppUtil";
 import { BaseLocation } from "./BaseLocation";
 
 export { NO_POSITION };

@@ -3,7 +3,7 @@ import type { BuildContext } from "../base/navigator";
 import { FakeClock, setClock } from "../platform/clock";
 import { FakeHost } from "../platform/host/FakeHost";
 import { PlatformException, setNativeHost } from "../platform/host/NativeHost";
-import { AppUtil } from "../util/AppUtil";
+import { AppUtil } from "../util/session/AppUtil";
 import { LocationUtil } from "./LocationUtil";
 
 const STREAM = "tavrin/upload_location";

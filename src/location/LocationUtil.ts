@@ -1,7 +1,7 @@
 import type { OnFirstLocationListener } from "../listeners/OnFirstLocationListener";
 import type { OnUpdateLocationListener } from "../listeners/OnUpdateLocationListener";
 import type { PathBean } from "../model/pathRecords";
-import { AppUtil } from "../util/AppUtil";
+import { AppUtil } from "../util/session/AppUtil";
 import { IosLocation, NO_POSITION } from "./IosLocation";
 
 /** The process-wide position source; the first use starts the host stream and the tick. */

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BuildContext } from "../base/navigator";
-import { ConnectManager, LinkShared } from "../manager/ConnectManager";
+import { ConnectManager, LinkShared } from "../manager/link/ConnectManager";
 import { PathBean } from "../model/pathRecords";
 import { FakeClock, getClock, setClock } from "../platform/clock";
 import { FakeHost } from "../platform/host/FakeHost";
 import { setNativeHost } from "../platform/host/NativeHost";
-import { AppUtil } from "../util/AppUtil";
-import { fireAndForget } from "../util/log";
-import type { RequestMap } from "../util/MessageCatalogue";
-import { RequestUtil } from "../util/RequestUtil";
+import { fireAndForget } from "../platform/log";
+import { AppUtil } from "../util/session/AppUtil";
+import type { RequestMap } from "../util/wire/MessageCatalogue";
+import { RequestUtil } from "../util/wire/RequestUtil";
 import { LocationUtil } from "./LocationUtil";
 import { PositionUpload } from "./PositionUpload";
 

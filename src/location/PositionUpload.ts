@@ -1,9 +1,9 @@
-import { ConnectManager, LinkShared } from "../manager/ConnectManager";
+import { ConnectManager, LinkShared } from "../manager/link/ConnectManager";
 import type { PathBean } from "../model/pathRecords";
 import { getClock } from "../platform/clock";
-import { AppUtil } from "../util/AppUtil";
-import { SendMessages } from "../util/MessageCatalogue";
-import { RequestUtil } from "../util/RequestUtil";
+import { AppUtil } from "../util/session/AppUtil";
+import { SendMessages } from "../util/wire/MessageCatalogue";
+import { RequestUtil } from "../util/wire/RequestUtil";
 import { isNoPosition } from "./IosLocation";
 import { LocationUtil } from "./LocationUtil";
 

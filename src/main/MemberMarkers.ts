@@ -1,6 +1,6 @@
+import { logError } from "../platform/log";
 import type { MapView, MarkerIcon } from "../platform/map/MapView";
-import { logError } from "../util/log";
-import type { Point } from "../util/MapUtil";
+import type { Point } from "../util/path/MapUtil";
 import { type CirclePersonModel, NO_POSITION } from "./model/CirclePersonModel";
 
 /** What the markers need of the screen that owns them. */

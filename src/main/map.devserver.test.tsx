@@ -2,17 +2,17 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { type DevServer, startDevServer } from "../../devserver/server";
+import { setUpData, tearDownData } from "../../test/circleDataTestKit";
+import { type LinkWorld, setUpLink, tearDownLink, USER } from "../../test/linkTestKit";
 import { Navigator, NavigatorHost } from "../base/navigator";
 import { LocationUtil } from "../location/LocationUtil";
-import { ConnectManager } from "../manager/ConnectManager";
-import { setUpData, tearDownData } from "../manager/circleDataTestKit";
-import { type LinkWorld, setUpLink, tearDownLink, USER } from "../manager/linkTestKit";
-import { TimeOutManager } from "../manager/TimeOutManager";
+import { ConnectManager } from "../manager/link/ConnectManager";
+import { TimeOutManager } from "../manager/link/TimeOutManager";
 import { FakeMapView } from "../platform/map/FakeMapView";
 import { setMapViewFactory } from "../platform/map/MapViewHost";
 import { installNodeSocket } from "../platform/nodeSocket";
 import { FakePinPainter, setPinPainter } from "../platform/pinPainter";
-import { AppUtil } from "../util/AppUtil";
+import { AppUtil } from "../util/session/AppUtil";
 import { MyMap } from "./MyMap";
 import { MAP_TEXTS, MapSampleState } from "./map";
 
@@ -130,7 +130,7 @@ describe("start-up against the development server", () => {
     const walkers = server.state.circles.create(USER, "Walkers", "1");
     const value = stored === "second" ? walkers.no : "999999";
     world.prefs.stored.set(USER, { type: "string", value });
-    const { SharedPUtil } = await import("../util/sharedUtil");
+    const { SharedPUtil } = await import("../util/prefs/sharedUtil");
     SharedPUtil.resetForTests();
     await SharedPUtil.getInstance().getToken();
     const state = await startScreen();

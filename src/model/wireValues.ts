@@ -1,4 +1,4 @@
-import { StringUtil } from "../util/StringUtil";
+import { StringUtil } from "../util/text/StringUtil";
 
 /**
  * Readers for the values of received frames, all in one place so that every record reads

@@ -4,7 +4,7 @@ import { createRef, type ReactNode, StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { Navigator, NavigatorHost } from "../base/navigator";
 import { BaseDialog } from "../dialog/BaseDialog";
-import { StatisticalManager } from "../manager/StatisticalManager";
+import { StatisticalManager } from "../manager/analytics/StatisticalManager";
 import { FakeClock, setClock } from "../platform/clock";
 import { ShowRemindType } from "../view/toast/ShowRemindType";
 import { BaseSettingModel, BaseState } from "./BaseState";

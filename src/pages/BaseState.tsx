@@ -13,9 +13,9 @@ import {
 import { Scaffold } from "../base/scaffold";
 import type { BaseDialog } from "../dialog/BaseDialog";
 import { showLoadingDialog } from "../dialog/LoadingDialog";
-import { StatisticalManager } from "../manager/StatisticalManager";
+import { StatisticalManager } from "../manager/analytics/StatisticalManager";
 import { getClock, type TimerHandle } from "../platform/clock";
-import { fireAndForget } from "../util/log";
+import { fireAndForget } from "../platform/log";
 import { ActionBarToast } from "../view/toast/ActionBarToast";
 import type { BaseToastAttributes } from "../view/toast/BaseToastAttributes";
 import { ShowRemindType } from "../view/toast/ShowRemindType";

@@ -3,11 +3,19 @@ import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { DEMO_ACCOUNTS } from "../../devserver/accounts";
 import { type DevServer, startDevServer } from "../../devserver/server";
-import { EventNames } from "../manager/eventNames";
+import {
+  type AccountKit,
+  openPage,
+  settle,
+  stack,
+  startKit,
+  stopKit,
+  toastText,
+} from "../../test/accountTestKit";
+import { EventNames } from "../manager/analytics/eventNames";
 import { RegisterModel } from "../model/RegisterModel";
-import { AppUtil } from "../util/AppUtil";
-import { PrefKeys } from "../util/prefKeys";
-import { type AccountKit, openPage, settle, stack, startKit, stopKit, toastText } from "./accountTestKit";
+import { PrefKeys } from "../util/prefs/prefKeys";
+import { AppUtil } from "../util/session/AppUtil";
 import { AccountTexts } from "./accountTexts";
 import { PasswordPage } from "./PasswordPage";
 

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, test } from "vitest";
+import { stack } from "../../test/accountTestKit";
 import { Navigator, NavigatorHost } from "../base/navigator";
 import { RegisterModel } from "../model/RegisterModel";
 import { FakeClock, setClock } from "../platform/clock";
-import { stack } from "./accountTestKit";
 import { AccountTexts } from "./accountTexts";
 import { RegisterNickNamePage } from "./RegisterNickNamePage";
 

@@ -1,10 +1,10 @@
 import type { ReactNode } from "react";
-import { EventNames } from "../manager/eventNames";
-import { StatisticalManager } from "../manager/StatisticalManager";
+import { EventNames } from "../manager/analytics/eventNames";
+import { StatisticalManager } from "../manager/analytics/StatisticalManager";
 import type { RegisterModel } from "../model/RegisterModel";
-import { fireAndForget } from "../util/log";
-import { StringUtil } from "../util/StringUtil";
-import { WidgetUtil } from "../util/WidgetUtil";
+import { fireAndForget } from "../platform/log";
+import { StringUtil } from "../util/text/StringUtil";
+import { WidgetUtil } from "../util/ui/WidgetUtil";
 import { ShowRemindType } from "../view/toast/ShowRemindType";
 import { AccountTexts } from "./accountTexts";
 import { BaseSettingModel, BaseState } from "./BaseState";

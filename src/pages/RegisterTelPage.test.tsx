@@ -3,10 +3,18 @@ import { cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { DEMO_ACCOUNTS } from "../../devserver/accounts";
 import { type DevServer, startDevServer } from "../../devserver/server";
-import { EventNames } from "../manager/eventNames";
+import {
+  type AccountKit,
+  openPage,
+  settle,
+  stack,
+  startKit,
+  stopKit,
+  toastText,
+} from "../../test/accountTestKit";
+import { EventNames } from "../manager/analytics/eventNames";
 import { RegisterModel } from "../model/RegisterModel";
 import { setAssetLoader } from "../view/countryPhone/international_phone_input";
-import { type AccountKit, openPage, settle, stack, startKit, stopKit, toastText } from "./accountTestKit";
 import { AccountEventLabels, AccountTexts } from "./accountTexts";
 import { RegisterTelPage } from "./RegisterTelPage";
 

@@ -4,9 +4,17 @@ import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { DEMO_ACCOUNTS } from "../../devserver/accounts";
 import { startDevServer } from "../../devserver/server";
 import { signIn } from "../../devserver/testing";
-import { EventNames } from "../manager/eventNames";
+import {
+  type AccountKit,
+  openPage,
+  settle,
+  stack,
+  startKit,
+  stopKit,
+  toastText,
+} from "../../test/accountTestKit";
+import { EventNames } from "../manager/analytics/eventNames";
 import { setAssetLoader } from "../view/countryPhone/international_phone_input";
-import { type AccountKit, openPage, settle, stack, startKit, stopKit, toastText } from "./accountTestKit";
 import { AccountTexts } from "./accountTexts";
 import { ResetPasswordPhone } from "./ResetPasswordPhone";
 

@@ -1,12 +1,12 @@
 import type { ReactNode } from "react";
 import { type BuildContext, useBuildContext } from "../base/navigator";
-import { DioManager } from "../manager/DioManager";
-import { EventNames } from "../manager/eventNames";
-import { StatisticalManager } from "../manager/StatisticalManager";
+import { EventNames } from "../manager/analytics/eventNames";
+import { StatisticalManager } from "../manager/analytics/StatisticalManager";
+import { DioManager } from "../manager/http/DioManager";
 import { getClock, type TimerHandle } from "../platform/clock";
-import { AppUtil } from "../util/AppUtil";
-import { fireAndForget } from "../util/log";
-import { RequestUtil } from "../util/RequestUtil";
+import { fireAndForget } from "../platform/log";
+import { AppUtil } from "../util/session/AppUtil";
+import { RequestUtil } from "../util/wire/RequestUtil";
 import { InternationalPhoneInput } from "../view/countryPhone/international_phone_input";
 import { ShowRemindType } from "../view/toast/ShowRemindType";
 import { AccountTexts } from "./accountTexts";

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { WidgetUtil } from "../util/WidgetUtil";
+import { WidgetUtil } from "../util/ui/WidgetUtil";
 import { argb } from "../view/color";
 
 export const ORANGE = "FFFF7A52";

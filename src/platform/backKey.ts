@@ -1,6 +1,6 @@
 import { App } from "@capacitor/app";
 import { Capacitor, type PluginListenerHandle } from "@capacitor/core";
-import { fireAndForget } from "../util/log";
+import { fireAndForget } from "./log";
 
 type BackButtonApi = Pick<typeof App, "addListener">;
 

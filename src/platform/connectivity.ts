@@ -1,6 +1,6 @@
 import type { PluginListenerHandle } from "@capacitor/core";
 import { type ConnectionStatus, Network } from "@capacitor/network";
-import { fireAndForget } from "../util/log";
+import { fireAndForget } from "./log";
 
 /** The kind of network the device is on. */
 export type ConnectionState = "wifi" | "mobile" | "none" | "other";

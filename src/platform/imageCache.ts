@@ -1,4 +1,4 @@
-import { logError } from "../util/log";
+import { logError } from "./log";
 
 /** The file cache that network image views share: one download per image url. */
 export interface ImageFileCache {

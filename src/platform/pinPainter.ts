@@ -1,7 +1,7 @@
-import { CRC32 } from "../util/CRC32";
-import { logError } from "../util/log";
-import { StringUtil } from "../util/StringUtil";
-import { argbToCss, getUserBgColor, getUserTextColor } from "../util/userColor";
+import { StringUtil } from "../util/text/StringUtil";
+import { argbToCss, getUserBgColor, getUserTextColor } from "../util/ui/userColor";
+import { CRC32 } from "../util/wire/CRC32";
+import { logError } from "./log";
 import type { MarkerIcon } from "./map/MapView";
 
 /** Whom a pin shows: the avatar picture's bytes, or null for the letter disc. */

@@ -1,5 +1,5 @@
-import { fireAndForget, logError } from "../util/log";
 import { getClock, type TimerHandle } from "./clock";
+import { fireAndForget, logError } from "./log";
 
 /** What the owner of a socket hears from it. Nothing is reported after the owner's own `close`. */
 export interface SocketHandlers {

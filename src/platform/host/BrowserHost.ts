@@ -1,6 +1,6 @@
 import { WebPlugin } from "@capacitor/core";
 import { readSetting } from "../../config/env";
-import { logError } from "../../util/log";
+import { logError } from "../log";
 import type { StreamEvent, TavrinHostPlugin } from "./TavrinHostPlugin";
 
 /** Permission statuses as the app reads them. */

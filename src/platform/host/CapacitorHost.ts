@@ -1,4 +1,4 @@
-import { fireAndForget, logError } from "../../util/log";
+import { fireAndForget, logError } from "../log";
 import { MissingPluginException, type NativeHost, PlatformException } from "./NativeHost";
 import { type StreamEvent, TavrinHost, type TavrinHostPlugin } from "./TavrinHostPlugin";
 

@@ -1,6 +1,6 @@
 import { Capacitor } from "@capacitor/core";
 import { readSetting } from "../../config/env";
-import { fireAndForget } from "../../util/log";
+import { fireAndForget } from "../log";
 import type { BrowserHost, PermissionStatus } from "./BrowserHost";
 import { RoutePlayer, type RoutePoint, SIMULATED_ROUTES } from "./simulatedRoutes";
 

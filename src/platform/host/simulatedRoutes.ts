@@ -1,5 +1,5 @@
-import { logError } from "../../util/log";
 import { type Clock, getClock, type TimerHandle } from "../clock";
+import { logError } from "../log";
 
 export type RoutePoint = { readonly lat: number; readonly lng: number };
 export type SimulatedRoute = { readonly name: string; readonly points: readonly RoutePoint[] };

@@ -3,7 +3,7 @@ import "./LeafletMapView.css";
 import { toPng } from "html-to-image";
 import * as L from "leaflet";
 import { readSetting } from "../../config/env";
-import { logError } from "../../util/log";
+import { logError } from "../log";
 import {
   type CameraOptions,
   type CameraPosition,

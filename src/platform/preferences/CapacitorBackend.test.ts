@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
-import { asDouble, SharedPUtil } from "../../util/sharedUtil";
+import { asDouble, SharedPUtil } from "../../util/prefs/sharedUtil";
 import { loadPreferences, setPreferencesBackend } from "./store";
 
 beforeEach(() => {

@@ -1,5 +1,5 @@
 import { Preferences } from "@capacitor/preferences";
-import { logError } from "../../util/log";
+import { logError } from "../log";
 import { decodeEntry, encodeEntry } from "./encoding";
 import type { PrefEntry, PreferencesBackend } from "./types";
 

@@ -1,4 +1,4 @@
-import { logError } from "../../util/log";
+import { logError } from "../log";
 import { CapacitorPreferencesBackend } from "./CapacitorBackend";
 import type { PrefEntry, PreferencesBackend } from "./types";
 

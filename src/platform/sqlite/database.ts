@@ -1,4 +1,4 @@
-import { debugLog, logError } from "../../util/log";
+import { debugLog, logError } from "../log";
 import { getSqliteEngine } from "./engine";
 import { databasePathSegments } from "./paths";
 import {

@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
-import { fireAndForget, logError } from "../../util/log";
+import { fireAndForget, logError } from "../log";
 import type { WorkerRequest, WorkerResponse } from "./protocol";
 import { SqliteError } from "./types";
 import { createWorkerHandler } from "./workerHandler";

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
-import { logError } from "../../util/log";
-import { PrefKeys } from "../../util/prefKeys";
-import { SharedPUtil } from "../../util/sharedUtil";
+import { logError } from "../../platform/log";
+import { PrefKeys } from "../../util/prefs/prefKeys";
+import { SharedPUtil } from "../../util/prefs/sharedUtil";
 import { argb } from "../color";
 import { chooseInitialCountry, LocalCountry, parseCountries } from "./LocalCountry";
 

@@ -1,0 +1,393 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Settings } from "../../config/settings";
+import { SharedSettings } from "../../config/shared";
+import { FakeClock, setClock } from "../../platform/clock";
+import { FakePreferencesBackend } from "../../platform/preferences/FakeBackend";
+import { setPreferencesBackend } from "../../platform/preferences/store";
+import { SharedPUtil } from "../../util/prefs/sharedUtil";
+import { maskSecrets } from "../../util/wire/mask";
+import { type EventParams, StatisticalManager } from "../analytics/StatisticalManager";
+import { DioManager, HttpClientError, NETWORK_TIMEOUT_TEXT } from "./DioManager";
+
+type Seen = { path: string; headers: IncomingMessage["headers"]; fields: Record<string, string> };
+type Handler = (seen: Seen, res: ServerResponse) => void;
+
+/** A loopback server on a free port whose answers each test scripts. */
+class TestServer {
+  readonly seen: Seen[] = [];
+  handler: Handler = (_seen, res) => res.end("{}");
+  private readonly server: Server;
+  private arrivals: (() => void)[] = [];
+
+  constructor() {
+    this.server = createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on("data", (c: Buffer) => chunks.push(c));
+      req.on("end", () => {
+        const body = Buffer.concat(chunks);
+        const request = new Request("http://local", {
+          method: "POST",
+          headers: req.headers as Record<string, string>,
+          body,
+        });
+        request
+          .formData()
+          .then((form) => {
+            const fields: Record<string, string> = {};
+            form.forEach((v, k) => {
+              fields[k] = String(v);
+            });
+            const seen = { path: req.url ?? "", headers: req.headers, fields };
+            this.seen.push(seen);
+            for (const arrived of this.arrivals.splice(0)) arrived();
+            this.handler(seen, res);
+          })
+          .catch(() => res.writeHead(400).end());
+      });
+    });
+  }
+
+  async start(): Promise<string> {
+    await new Promise<void>((resolve) => this.server.listen(0, "127.0.0.1", resolve));
+    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  /** Resolves when the next request has arrived whole. */
+  nextArrival(): Promise<void> {
+    return new Promise((resolve) => this.arrivals.push(resolve));
+  }
+
+  async stop(): Promise<void> {
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+}
+
+/** A loopback address where nothing listens. */
+async function deadAddress(): Promise<string> {
+  const s = createServer();
+  await new Promise<void>((resolve) => s.listen(0, "127.0.0.1", resolve));
+  const { port } = s.address() as AddressInfo;
+  await new Promise<void>((resolve) => s.close(() => resolve()));
+  return `http://127.0.0.1:${port}/v2/api.php`;
+}
+
+type Outcome = { ok: [unknown, unknown] } | { fail: [string, number] };
+
+/** `post` as a promise of whichever callback it calls. */
+function post(params: Record<string, string>, action: string, baseUrl?: string): Promise<Outcome> {
+  return new Promise((resolve) => {
+    DioManager.getInstance().post(
+      params,
+      action,
+      (data, time) => resolve({ ok: [data, time] }),
+      (message, code) => resolve({ fail: [message, code] }),
+      baseUrl === undefined ? {} : { baseUrl },
+    );
+  });
+}
+
+const json =
+  (body: unknown, status = 200) =>
+  (_seen: Seen, res: ServerResponse) =>
+    res.writeHead(status, { "content-type": "application/json" }).end(JSON.stringify(body));
+const raw =
+  (body: string, status = 200) =>
+  (_seen: Seen, res: ServerResponse) =>
+    res.writeHead(status).end(body);
+
+const settings = { ...Settings };
+let server: TestServer;
+let base: string;
+let events: { name: string; params?: EventParams }[];
+
+beforeEach(async () => {
+  server = new TestServer();
+  base = await server.start();
+  Settings.apiBase = base;
+  Settings.isDebug = false;
+  events = [];
+  StatisticalManager.setSink({ logEvent: (name, params) => events.push({ name, params }) });
+  setPreferencesBackend(new FakePreferencesBackend({ version: { type: "string", value: "2.3.4" } }));
+  SharedPUtil.resetForTests();
+  await SharedPUtil.getInstance().getToken();
+  DioManager.resetForTests();
+});
+
+afterEach(async () => {
+  Object.assign(Settings, settings);
+  StatisticalManager.setSink(null);
+  setPreferencesBackend(null);
+  SharedPUtil.resetForTests();
+  DioManager.resetForTests();
+  await server.stop();
+});
+
+const signed = { data: '{"action":"login","token":"tok-1"}', sig: "0123456789abcdef0123456789abcdef" };
+
+describe("post", () => {
+  it("sends the signed form to the API endpoint with the fixed headers", async () => {
+    server.handler = json({ status: { code: 0, msg: "ok", time: 1 }, data: {} });
+    await post(signed, "login");
+    expect(server.seen).toHaveLength(1);
+    const [seen] = server.seen;
+    expect(seen.path).toBe("/v2/api.php");
+    expect(seen.fields).toEqual(signed);
+    expect(seen.headers["content-type"]).toMatch(/^multipart\/form-data; boundary=/);
+    expect(seen.headers.version).toBe("2.3.4");
+    expect(seen.headers.authorization).toBe(SharedSettings.authorization);
+  });
+
+  const LOCAL_FAILURE = expect.stringMatching(/\S/);
+  it.each<[string, Handler, Outcome, boolean]>([
+    [
+      "code 0",
+      json({ status: { code: 0, msg: "success", time: 1767225600123 }, data: { no: "42", token: "t" } }),
+      { ok: [{ no: "42", token: "t" }, 1767225600123] },
+      false,
+    ],
+    ["code 0 without time or data", json({ status: { code: 0 } }), { ok: [null, null] }, false],
+    [
+      "code 0 with a list as data",
+      json({ status: { code: 0, time: 5 }, data: [1, 2] }),
+      { ok: [[1, 2], 5] },
+      false,
+    ],
+    [
+      "a refusal",
+      json({ status: { code: 501, msg: "token invalid", time: 1 } }),
+      { fail: ["token invalid", 501] },
+      false,
+    ],
+    ["a refusal without message", json({ status: { code: 404 } }), { fail: ["null", 404] }, false],
+    [
+      '"code":"0" as a text',
+      json({ status: { code: "0", msg: "", time: 1 }, data: {} }),
+      { fail: [LOCAL_FAILURE, 999] },
+      true,
+    ],
+    ["a fractional code", json({ status: { code: 0.5 } }), { fail: [LOCAL_FAILURE, 999] }, true],
+    [
+      "a body that is not JSON",
+      raw("<html>oops</html>"),
+      { fail: [expect.stringContaining("SyntaxError"), 999] },
+      true,
+    ],
+    ["a reply without status", json({ data: {} }), { fail: [LOCAL_FAILURE, 999] }, true],
+    ["a JSON body that is no object", json(null), { fail: [LOCAL_FAILURE, 999] }, true],
+    ["HTTP 500", json({ status: { code: 0 } }, 500), { fail: [NETWORK_TIMEOUT_TEXT, 666] }, false],
+    ["HTTP 404", raw("not found", 404), { fail: [NETWORK_TIMEOUT_TEXT, 666] }, false],
+  ])("%s", async (_label, handler, outcome, logsEvent) => {
+    server.handler = handler;
+    expect(await post(signed, "login")).toEqual(outcome);
+    expect(events).toEqual(logsEvent ? [{ name: "网络请求-异常-catch", params: { action: "login" } }] : []);
+  });
+
+  it("reports a network failure as 666 without an event", async () => {
+    expect(await post(signed, "login", await deadAddress())).toEqual({ fail: [NETWORK_TIMEOUT_TEXT, 666] });
+    expect(events).toEqual([]);
+  });
+
+  it.each([
+    ["never answers", () => {}],
+    [
+      "stops in the middle of the body",
+      (_s: Seen, res: ServerResponse) => res.writeHead(200).write('{"status":'),
+    ],
+  ])("gives up after 10 s on a server that %s", async (_label, handler) => {
+    const clock = new FakeClock();
+    setClock(clock);
+    server.handler = handler;
+    const arrived = server.nextArrival();
+    let outcome: Outcome | null = null;
+    const done = post(signed, "login").then((o) => {
+      outcome = o;
+    });
+    await arrived;
+    await clock.advance(9_999);
+    expect(outcome).toBeNull();
+    // The body's own time-out starts when the headers arrive, so give it its full 10 s as well.
+    for (let i = 0; i < 3 && outcome === null; i++) {
+      await clock.advance(10_000);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    await done;
+    expect(outcome).toEqual({ fail: [NETWORK_TIMEOUT_TEXT, 666] });
+    expect(events).toEqual([]);
+  });
+
+  it("reports a success callback that throws as a local failure", async () => {
+    server.handler = json({ status: { code: 0, time: 1 }, data: {} });
+    const fail = vi.fn();
+    const failed = new Promise<void>((resolve) => fail.mockImplementation(() => resolve()));
+    DioManager.getInstance().post(
+      signed,
+      "modify",
+      () => {
+        throw new Error("bad page");
+      },
+      fail,
+    );
+    await failed;
+    expect(fail).toHaveBeenCalledWith("Error: bad page", 999);
+    expect(events).toEqual([{ name: "网络请求-异常-catch", params: { action: "modify" } }]);
+  });
+
+  it("runs without callbacks and catches a throwing error callback", async () => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    server.handler = json({ status: { code: 0 } });
+    const arrived = server.nextArrival();
+    DioManager.getInstance().post(signed, "login", null, null);
+    await arrived;
+    const dead = await deadAddress();
+    await new Promise<void>((resolve) =>
+      DioManager.getInstance().post(
+        signed,
+        "login",
+        null,
+        () => {
+          resolve();
+          throw new Error("page gone");
+        },
+        { baseUrl: dead },
+      ),
+    );
+    await new Promise((r) => setTimeout(r, 20));
+    expect(errors.mock.calls.some((c) => String(c[1]).includes("page gone"))).toBe(true);
+  });
+});
+
+describe("headers and cookies", () => {
+  it("fixes the version header when the client is created", async () => {
+    server.handler = json({ status: { code: 0 } });
+    await post(signed, "login");
+    SharedPUtil.getInstance().put("version", "9.9.9");
+    await post(signed, "login");
+    expect(server.seen.map((s) => s.headers.version)).toEqual(["2.3.4", "2.3.4"]);
+  });
+
+  it('sends "1.0.0" for the whole process when created while the preferences load', async () => {
+    const backend = new FakePreferencesBackend({ version: { type: "string", value: "2.3.4" } });
+    const release = backend.holdLoad();
+    setPreferencesBackend(backend);
+    SharedPUtil.resetForTests();
+    DioManager.resetForTests();
+    DioManager.getInstance();
+    release();
+    await SharedPUtil.getInstance().getToken();
+    server.handler = json({ status: { code: 0 } });
+    await post(signed, "login");
+    expect(server.seen[0].headers.version).toBe("1.0.0");
+  });
+
+  it("keeps the cookies replies set and sends them back to the same host", async () => {
+    const cookies: (string | undefined)[] = [];
+    let n = 0;
+    server.handler = (seen, res) => {
+      cookies.push(seen.headers.cookie);
+      n++;
+      const set = n === 1 ? ["sid=abc; Path=/; HttpOnly", "lang=en"] : n === 2 ? ["lang=; Max-Age=0"] : [];
+      res.writeHead(200, { "set-cookie": set }).end('{"status":{"code":0}}');
+    };
+    await post(signed, "login");
+    await post(signed, "login");
+    await DioManager.getInstance().postOfService({ a: "1" }, `${base}/signature.jsp`);
+    expect(cookies).toEqual([undefined, "sid=abc; lang=en", "sid=abc"]);
+  });
+});
+
+describe("postOfService", () => {
+  const form = { aaaaassas: "c2VhbGVk", aabbcc: "0123456789abcdef0123456789abcdef" };
+
+  it("posts the form and hands the reply text over untouched", async () => {
+    server.handler = raw("not json at all");
+    const ok = vi.fn();
+    await DioManager.getInstance().postOfService(form, `${base}/signature.jsp`, ok, vi.fn());
+    expect(ok).toHaveBeenCalledWith("not json at all");
+    expect(server.seen[0]).toMatchObject({ path: "/signature.jsp", fields: form });
+  });
+
+  it.each([
+    ["HTTP 503", raw("busy", 503), "badResponse"],
+    ["a refused connection", null, "connection"],
+  ] as const)("gives the client's error on %s", async (_label, handler, kind) => {
+    if (handler) server.handler = handler;
+    const url = handler ? `${base}/signature.jsp` : await deadAddress();
+    const ok = vi.fn();
+    const fail = vi.fn();
+    await DioManager.getInstance().postOfService(form, url, ok, fail);
+    expect(ok).not.toHaveBeenCalled();
+    expect(fail).toHaveBeenCalledWith(expect.any(HttpClientError));
+    expect(fail.mock.calls[0][0].kind).toBe(kind);
+
+    const bare = vi.fn();
+    await DioManager.getInstance().postOfServiceNoError(form, url, ok, bare);
+    expect(bare).toHaveBeenCalledTimes(1);
+    expect(bare.mock.calls[0]).toEqual([]);
+  });
+
+  it("ends with the failure of a callback", async () => {
+    server.handler = raw("{}");
+    const boom = () => {
+      throw new Error("boom");
+    };
+    await expect(DioManager.getInstance().postOfService(form, `${base}/signature.jsp`, boom)).rejects.toThrow(
+      "boom",
+    );
+  });
+
+  it.each([
+    ["apiUrl", "apiBase", "/v2/api.php"],
+    ["eventsServiceUrl", "eventsServiceBase", "/signature.jsp"],
+    ["analysisServiceUrl", "analysisServiceBase", "/signature.jsp"],
+    ["paramsServiceUrl", "paramsServiceBase", "/signature.jsp"],
+  ] as const)("%s is the %s setting with the path %s", (method, setting, path) => {
+    Settings[setting] = "https://host.example/";
+    expect(DioManager[method]()).toBe(`https://host.example${path}`);
+  });
+});
+
+describe("logging", () => {
+  const secrets = ["tok-1", "pw-secret", "975310", "INV42X", "srv-token", SharedSettings.authorization];
+  const loginForm = {
+    data: JSON.stringify({ action: "register", token: "tok-1", password: "pw-secret", code: "975310" }),
+    sig: "0123456789abcdef0123456789abcdef",
+  };
+  const reply = {
+    status: { code: 0, msg: "ok", time: 1 },
+    data: { token: "srv-token", invite: { code: "INV42X" } },
+  };
+
+  function logged(spy: ReturnType<typeof vi.spyOn>): string[] {
+    return spy.mock.calls.map((c: unknown[]) => c.map(String).join(" "));
+  }
+
+  it.each([true, false])("never shows a secret (debug %s)", async (debug) => {
+    Settings.isDebug = debug;
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    server.handler = json(reply);
+    await post(loginForm, "register");
+    await post(loginForm, "register", await deadAddress());
+    const lines = logged(log);
+    expect(lines.some((l) => l.includes(`POST ${base}/v2/api.php`))).toBe(true);
+    for (const s of secrets) expect(lines.filter((l) => l.includes(s))).toEqual([]);
+    const debugOnly = ["请求参数: ", "返回参数: ", "请求异常: ", "请求异常url: ", "请求头: "];
+    for (const prefix of debugOnly) expect(lines.some((l) => l.startsWith(prefix))).toBe(debug);
+    // The reply body shows only in debug builds.
+    expect(lines.some((l) => l.includes('"msg":"ok"'))).toBe(debug);
+  });
+
+  it.each([
+    ['{"status":{"code":0},"data":{"token":"x"}}', '{"status":{"code":0},"data":{"token":"***"}}'],
+    [
+      '{"data":"{\\"action\\":\\"login\\",\\"pass\\":\\"p\\"}","sig":"s"}',
+      '{"data":"{\\"action\\":\\"login\\",\\"pass\\":\\"***\\"}","sig":"s"}',
+    ],
+    ['[{"user_token":null,"code":"AB12"}]', '[{"user_token":null,"code":"***"}]'],
+    ['oops {"password": "p w", "name":"n"}', 'oops {"password": "***", "name":"n"}'],
+  ])("maskSecrets(%s)", (text, masked) => {
+    expect(maskSecrets(text)).toBe(masked);
+  });
+});

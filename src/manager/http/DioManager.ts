@@ -1,0 +1,342 @@
+import { GlobalConfig } from "../../config/GlobalConfig";
+import { Settings } from "../../config/settings";
+import { SharedSettings } from "../../config/shared";
+import { getClock, type TimerHandle } from "../../platform/clock";
+import { debugLog, fireAndForget, logError } from "../../platform/log";
+import { PrefKeys } from "../../util/prefs/prefKeys";
+import { SharedPUtil } from "../../util/prefs/sharedUtil";
+import { MASK, maskSecrets } from "../../util/wire/mask";
+import { EventNames } from "../analytics/eventNames";
+import { StatisticalManager } from "../analytics/StatisticalManager";
+
+/** What every failed exchange reports, whatever went wrong on the way. */
+export const NETWORK_TIMEOUT_TEXT = "Network timeout, please check the network";
+/** The code of an exchange that did not complete: no network, a time-out, an HTTP error status. */
+export const NETWORK_FAILURE_CODE = 666;
+/** The code of any other failure while a reply is handled. */
+export const LOCAL_FAILURE_CODE = 999;
+
+export const CONNECT_TIMEOUT_MS = 10_000;
+export const RECEIVE_TIMEOUT_MS = 10_000;
+
+export type HttpFailureKind = "connectTimeout" | "receiveTimeout" | "badResponse" | "cancel" | "connection";
+
+/** The HTTP client's own failure: the exchange did not give a usable response. */
+export class HttpClientError extends Error {
+  constructor(
+    readonly kind: HttpFailureKind,
+    message: string,
+    readonly url: string,
+    /** The HTTP status of a `badResponse`. */
+    readonly status?: number,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = "HttpClientError";
+  }
+}
+
+/** `data` and `time` of a reply envelope with code 0, as decoded (null when missing). */
+export type ApiSuccessCallBack = (data: unknown, time: unknown) => void;
+/** The server's message and code, or the local text with 666 or 999. */
+export type ApiErrorCallBack = (message: string, code: number) => void;
+
+type Form = Record<string, string>;
+type Reply = { text: string };
+
+function maskHeaders(headers: Iterable<[string, string]>): string {
+  const out: Record<string, string> = {};
+  for (const [name, value] of headers) {
+    const lower = name.toLowerCase();
+    out[name] = lower === "authorization" || lower === "cookie" || lower === "set-cookie" ? MASK : value;
+  }
+  return JSON.stringify(out);
+}
+
+/** Cookies of the replies, per host, for the life of the process; nothing goes to disk. */
+class CookieJar {
+  private readonly byHost = new Map<string, Map<string, string>>();
+
+  headerFor(url: string): string | null {
+    const jar = this.byHost.get(new URL(url).host);
+    if (!jar || jar.size === 0) return null;
+    return [...jar].map(([name, value]) => `${name}=${value}`).join("; ");
+  }
+
+  store(url: string, headers: Headers): void {
+    // Browsers keep Set-Cookie to themselves (and their own jar); Node and native hand it over.
+    const lines = typeof headers.getSetCookie === "function" ? headers.getSetCookie() : [];
+    if (lines.length === 0) return;
+    const host = new URL(url).host;
+    let jar = this.byHost.get(host);
+    if (!jar) {
+      jar = new Map();
+      this.byHost.set(host, jar);
+    }
+    for (const line of lines) {
+      const [pair, ...attributes] = line.split(";");
+      const eq = pair.indexOf("=");
+      if (eq <= 0) continue;
+      const name = pair.slice(0, eq).trim();
+      const value = pair.slice(eq + 1).trim();
+      if (CookieJar.expired(attributes)) jar.delete(name);
+      else jar.set(name, value);
+    }
+  }
+
+  private static expired(attributes: string[]): boolean {
+    for (const attribute of attributes) {
+      const eq = attribute.indexOf("=");
+      const name = (eq < 0 ? attribute : attribute.slice(0, eq)).trim().toLowerCase();
+      const value = eq < 0 ? "" : attribute.slice(eq + 1).trim();
+      if (name === "max-age" && /^-?\d+$/.test(value)) return Number(value) <= 0;
+      if (name === "expires") {
+        const at = Date.parse(value);
+        if (!Number.isNaN(at) && at <= getClock().now()) return true;
+      }
+    }
+    return false;
+  }
+}
+
+function failureText(error: unknown): string {
+  return String(error);
+}
+
+/** Runs a caller's callback; its failure must not escape into a promise nobody awaits. */
+function callSafely(where: string, fn: () => void): void {
+  try {
+    fn();
+  } catch (e) {
+    logError(where, e);
+  }
+}
+
+type Status = { code: number; msg: unknown; time: unknown };
+
+function readStatus(envelope: unknown): Status {
+  if (envelope === null || typeof envelope !== "object" || Array.isArray(envelope)) {
+    throw new TypeError(`Reply is not a JSON object: ${JSON.stringify(envelope)}`);
+  }
+  const status = (envelope as Record<string, unknown>).status;
+  if (status === null || typeof status !== "object" || Array.isArray(status)) {
+    throw new TypeError("Reply has no status object");
+  }
+  const { code, msg, time } = status as Record<string, unknown>;
+  if (typeof code !== "number" || !Number.isInteger(code)) {
+    throw new TypeError(`Status code is not an integer: ${JSON.stringify(code)}`);
+  }
+  return { code, msg, time };
+}
+
+/**
+ * The one HTTP client of the process: signed API requests with their reply envelope, and
+ * plain form posts to the signature services. Its headers are fixed when it is created.
+ */
+export class DioManager {
+  private static instance: DioManager | null = null;
+
+  /** The headers every request carries; "version" is read once, at creation. */
+  readonly baseHeaders: Readonly<Record<string, string>>;
+  private readonly cookies = new CookieJar();
+
+  static getInstance(): DioManager {
+    if (!DioManager.instance) DioManager.instance = new DioManager();
+    return DioManager.instance;
+  }
+
+  /** Drops the singleton with its headers and cookies, as a new process would (tests). */
+  static resetForTests(): void {
+    DioManager.instance = null;
+  }
+
+  /** The signed API's address. */
+  static apiUrl(): string {
+    return `${trimBase(Settings.apiBase)}/v2/api.php`;
+  }
+
+  /** The events signature service, where the analytics batches go. */
+  static eventsServiceUrl(): string {
+    return `${trimBase(Settings.eventsServiceBase)}/signature.jsp`;
+  }
+
+  /** The analysis signature service, where the daily activity report goes. */
+  static analysisServiceUrl(): string {
+    return `${trimBase(Settings.analysisServiceBase)}/signature.jsp`;
+  }
+
+  /** The parameters signature service, which answers the remote configuration. */
+  static paramsServiceUrl(): string {
+    return `${trimBase(Settings.paramsServiceBase)}/signature.jsp`;
+  }
+
+  private constructor() {
+    this.baseHeaders = Object.freeze({
+      version: SharedPUtil.getInstance().getString(PrefKeys.version, "1.0.0"),
+      Authorization: SharedSettings.authorization,
+    });
+  }
+
+  /**
+   * Sends a signed request (the form of `RequestUtil.putSign`) and returns at once; the
+   * outcome arrives as one call of `successCallBack` or `errorCallBack` (a null callback is
+   * not called). `action` only names the request in the failure event.
+   */
+  post(
+    params: Form,
+    action: string,
+    successCallBack: ApiSuccessCallBack | null | undefined,
+    errorCallBack: ApiErrorCallBack | null | undefined,
+    options: { baseUrl?: string } = {},
+  ): void {
+    const url = options.baseUrl ?? DioManager.apiUrl();
+    fireAndForget(
+      `DioManager.post ${action}`,
+      this.runPost(params, action, successCallBack ?? null, errorCallBack ?? null, url),
+    );
+  }
+
+  /**
+   * Posts a ready form and hands the reply body, untouched, to `successCallBack`; a failed
+   * exchange goes to `errorCallBack` with the client's error. Completes once the callback
+   * has run; a callback's own failure ends it with that failure.
+   */
+  async postOfService(
+    form: Form,
+    url: string,
+    successCallBack?: ((reply: string) => void) | null,
+    errorCallBack?: ((error: HttpClientError) => void) | null,
+  ): Promise<void> {
+    let reply: Reply;
+    try {
+      reply = await this.exchange(url, form);
+    } catch (e) {
+      if (!(e instanceof HttpClientError)) throw e;
+      errorCallBack?.(e);
+      return;
+    }
+    successCallBack?.(reply.text);
+  }
+
+  /** The same post; a failed exchange calls `errorCallBack` without an argument. */
+  postOfServiceNoError(
+    form: Form,
+    url: string,
+    successCallBack?: ((reply: string) => void) | null,
+    errorCallBack?: (() => void) | null,
+  ): Promise<void> {
+    return this.postOfService(form, url, successCallBack, errorCallBack ? () => errorCallBack() : null);
+  }
+
+  private async runPost(
+    params: Form,
+    action: string,
+    ok: ApiSuccessCallBack | null,
+    fail: ApiErrorCallBack | null,
+    url: string,
+  ): Promise<void> {
+    let reply: Reply;
+    try {
+      reply = await this.exchange(url, params);
+    } catch (e) {
+      if (e instanceof HttpClientError) {
+        if (GlobalConfig.isDebug) {
+          debugLog(`请求异常: ${failureText(e)}`);
+          debugLog(`请求异常url: ${url}`);
+          debugLog(`请求头: ${maskHeaders(Object.entries(this.baseHeaders))}`);
+        }
+        callSafely(`DioManager.post ${action}`, () => fail?.(NETWORK_TIMEOUT_TEXT, NETWORK_FAILURE_CODE));
+        this.printExchange(params, null);
+        return;
+      }
+      this.printExchange(params, null);
+      this.replyFailure(action, e, fail);
+      return;
+    }
+    this.printExchange(params, reply.text);
+    try {
+      const envelope: unknown = JSON.parse(reply.text);
+      const status = readStatus(envelope);
+      if (status.code === 0) {
+        ok?.((envelope as Record<string, unknown>).data ?? null, status.time ?? null);
+      } else {
+        fail?.(status.msg === null || status.msg === undefined ? "null" : String(status.msg), status.code);
+      }
+    } catch (e) {
+      this.replyFailure(action, e, fail);
+    }
+  }
+
+  private replyFailure(action: string, error: unknown, fail: ApiErrorCallBack | null): void {
+    StatisticalManager.logEvent(EventNames.link.httpRequestError, { action });
+    callSafely(`DioManager.post ${action}`, () => fail?.(failureText(error), LOCAL_FAILURE_CODE));
+  }
+
+  private printExchange(params: Form, replyText: string | null): void {
+    if (!GlobalConfig.isDebug) return;
+    debugLog(`请求参数: ${maskSecrets(JSON.stringify(params))}`);
+    if (replyText !== null) debugLog(`返回参数: ${maskSecrets(replyText)}`);
+  }
+
+  /**
+   * One POST of a multipart form. Any way in which it fails to give a 2xx response with its
+   * whole body (no connection, no answer within the connect time-out, a body that does not
+   * arrive within the receive time-out, an HTTP error status) is an `HttpClientError`.
+   */
+  private async exchange(url: string, form: Form): Promise<Reply> {
+    const body = new FormData();
+    for (const [key, value] of Object.entries(form)) body.append(key, value);
+    const headers: Record<string, string> = { ...this.baseHeaders };
+    const cookie = this.cookies.headerFor(url);
+    if (cookie !== null) headers.Cookie = cookie;
+    debugLog(`--> POST ${url}`);
+    debugLog(`--> headers ${maskHeaders(Object.entries(headers))}`);
+
+    const clock = getClock();
+    const controller = new AbortController();
+    const abortAfter = (kind: HttpFailureKind, ms: number): TimerHandle =>
+      clock.setTimeout(() => controller.abort(new HttpClientError(kind, `${kind} after ${ms} ms`, url)), ms);
+    let timer = abortAfter("connectTimeout", CONNECT_TIMEOUT_MS);
+    try {
+      let response: Response;
+      let text: string;
+      try {
+        response = await fetch(url, { method: "POST", headers, body, signal: controller.signal });
+        clock.clearTimeout(timer);
+        timer = abortAfter("receiveTimeout", RECEIVE_TIMEOUT_MS);
+        debugLog(`<-- ${response.status} ${url}`);
+        debugLog(`<-- headers ${maskHeaders(response.headers)}`);
+        text = await response.text();
+      } catch (e) {
+        const reason: unknown = controller.signal.aborted ? controller.signal.reason : e;
+        const failure =
+          reason instanceof HttpClientError
+            ? reason
+            : new HttpClientError("connection", `Connection failed: ${failureText(e)}`, url, undefined, {
+                cause: e,
+              });
+        debugLog(`<-- HTTP FAILED ${url}: ${failure.message}`);
+        throw failure;
+      }
+      this.cookies.store(url, response.headers);
+      if (GlobalConfig.isDebug) debugLog(`<-- body ${maskSecrets(text)}`);
+      if (!response.ok) {
+        const failure = new HttpClientError(
+          "badResponse",
+          `Http status error [${response.status}]`,
+          url,
+          response.status,
+        );
+        debugLog(`<-- HTTP FAILED ${url}: ${failure.message}`);
+        throw failure;
+      }
+      return { text };
+    } finally {
+      clock.clearTimeout(timer);
+    }
+  }
+}
+
+function trimBase(base: string): string {
+  return base.replace(/\/+$/, "");
+}

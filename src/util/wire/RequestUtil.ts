@@ -1,0 +1,80 @@
+import { PrefKeys } from "../prefs/prefKeys";
+import { FormatException, SharedPUtil } from "../prefs/sharedUtil";
+import { AppUtil } from "../session/AppUtil";
+import { CRC32 } from "./CRC32";
+import { HttpUtil } from "./HttpUtil";
+import { ServiceDataUtil } from "./ServiceDataUtil";
+
+/** A request map: text keys, JSON values, in the order they are to be sent. */
+export type RequestMap = Record<string, unknown>;
+
+/** What every request is sent as: the JSON text of the request and its signature. */
+export type SignedRequest = { data: string; sig: string };
+
+/** Gives a uniformly distributed integer from 0 to `bound` - 1. */
+export type RandomIndex = (bound: number) => number;
+
+const LETTERS = "qwertyuiopasdfghjklzxcvbnmQWERTYUIOPASDFGHJKLZXCVBNM";
+
+/** Unbiased: bytes at or above the largest multiple of `bound` are drawn again. */
+const cryptoRandomIndex: RandomIndex = (bound) => {
+  const limit = 256 - (256 % bound);
+  const byte = new Uint8Array(1);
+  for (;;) {
+    crypto.getRandomValues(byte);
+    if (byte[0] < limit) return byte[0] % bound;
+  }
+};
+
+let randomIndex: RandomIndex = cryptoRandomIndex;
+
+/** A decimal integer: optional sign, digits, surrounding blanks. */
+function parseDecimalInt(text: string): number {
+  if (!/^\s*[+-]?\d+\s*$/.test(text)) throw new FormatException(`Invalid radix-10 number: ${text}`);
+  return Number.parseInt(text, 10);
+}
+
+/** Common request fields, signatures and request ids. */
+export class RequestUtil {
+  /**
+   * The fields every request carries, in the order the server expects them. Everything is
+   * read anew at each call, so a changed channel or preference goes out with the next request.
+   */
+  static async commonRequest(): Promise<RequestMap> {
+    const prefs = SharedPUtil.getInstance();
+    const cid = AppUtil.constCid();
+    const ver = parseDecimalInt(prefs.getString(PrefKeys.buildVersion, "1"));
+    const timezone = AppUtil.getTimeZone();
+    const pkgName = prefs.getString(PrefKeys.packageName, "");
+    const ch = await ServiceDataUtil.getCh();
+    const subCh = await ServiceDataUtil.getSubCh();
+    const map: RequestMap = { cid, ver, timezone, pkg_name: pkgName, ch, sub_ch: subCh };
+    return Object.assign(map, await AppUtil.getDeviceInfo());
+  }
+
+  /**
+   * Adds the common fields to `map` itself (a key it already has keeps its place and takes
+   * the common value) and signs the JSON text of the result. "data" is exactly the text the
+   * signature covers.
+   */
+  static async putSign(map: RequestMap): Promise<SignedRequest> {
+    // Assignment keeps an existing key where it is and appends new ones, as the order requires.
+    const data = JSON.stringify(Object.assign(map, await RequestUtil.commonRequest()));
+    return { data, sig: HttpUtil.getSign(data) };
+  }
+
+  /** A new request id: the decimal CRC-32 of an MD5 over device id, server time and five random letters. */
+  static async getRequestId(): Promise<string> {
+    const { aid } = await AppUtil.getDeviceInfo();
+    const time = Math.trunc(AppUtil.serverNow());
+    let letters = "";
+    for (let i = 0; i < 5; i++) letters += LETTERS[randomIndex(LETTERS.length)];
+    const hash = AppUtil.generateMd5(`1${aid ?? "null"}${time}${letters}`);
+    return String(CRC32.compute(hash));
+  }
+
+  /** Replaces the source of the request ids' letters (tests); null goes back to the system's. */
+  static setRandomSource(next: RandomIndex | null): void {
+    randomIndex = next ?? cryptoRandomIndex;
+  }
+}
