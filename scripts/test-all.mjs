@@ -22,6 +22,7 @@ function run(label, cmd, args, env = {}) {
 
 run("typecheck", "npx", ["tsc", "--noEmit", "-p", "tsconfig.json"]);
 run("lint", "npx", ["biome", "check", "."]);
+run("import cycles", "node", ["scripts/check-cycles.mjs"]);
 
 run("unit and component tests", "npx", [
   "vitest",
