@@ -264,3 +264,85 @@ describe("pushes", () => {
     expect(server.state.acks()).toEqual([id]);
   });
 });
+
+describe("a resent online", () => {
+  beforeEach(() => start());
+
+  /** Mira online on a socket of her own with msg_id "777", that socket then closed. */
+  async function miraWentOnline(): Promise<string> {
+    const { token } = await signIn(server, mira.tel, mira.password);
+    const first = await open();
+    expect((await first.online(mira.no, token, "777")).status.code).toBe(0);
+    await first.close();
+    return token;
+  }
+
+  test.each([
+    ["another user's token", async () => (await signIn(server, theo.tel, theo.password)).token],
+    ["an unknown token", async () => "f".repeat(48)],
+    ["no token", async () => null],
+  ])("with %s under the user's msg_id signs nothing in", async (_name, token) => {
+    await miraWentOnline();
+    const intruder = await open();
+    const reply = await intruder.online(mira.no, await token(), "777");
+    expect(reply.status.code).not.toBe(0);
+    expect(reply.data).toEqual({});
+    expect(server.state.connectedUsers()).toEqual([]);
+    intruder.send({ type: "test_count", msg_id: "after", user_no: mira.no });
+    expect((await intruder.reply("after")).status.code).toBe(Codes.NOT_ONLINE);
+    server.control.push(mira.no, "test_poke", {});
+    await intruder.nothing((f) => f.status.type === "test_poke", 100);
+    expect(server.state.runCount(mira.no, "777")).toBe(1);
+  });
+
+  test("with a token that lapsed since its first send is refused and told it was dropped", async () => {
+    const token = await miraWentOnline();
+    // Every sign-in issues a token; only the last few stay valid.
+    for (let i = 0; i < 8; i++) await signIn(server, mira.tel, mira.password);
+    const socket = await open();
+    expect((await socket.online(mira.no, token, "777")).status.code).toBe(Codes.TOKEN_REFUSED);
+    expect((await socket.next((f) => f.status.type === "dropped")).status.code).toBe(0);
+    expect(server.state.connectedUsers()).toEqual([]);
+  });
+});
+
+describe("stored replies", () => {
+  test("are kept per user: other users' traffic, signed in or not, pushes none of a user's out", async () => {
+    await start({ timing: { replayMax: 3 } });
+    const socket = await onlineAs(mira);
+    const other = await onlineAs(theo);
+    const stranger = await open();
+    socket.send({ type: "test_count", msg_id: "a" });
+    await socket.reply("a");
+    for (let i = 0; i < 10; i++) {
+      other.send({ type: "test_count", msg_id: `t${i}` });
+      await other.reply(`t${i}`);
+      // In Mira's name, on a socket that is not hers.
+      stranger.sendText(`{"type":"ping","user_no":"${mira.no}","cid":"206","msg_id":"p${i}"}`);
+      await stranger.reply(`p${i}`);
+    }
+    socket.send({ type: "test_count", msg_id: "a" });
+    expect((await socket.reply("a")).data).toEqual({ n: 1 });
+    expect(server.state.runCount(mira.no, "a")).toBe(1);
+  });
+
+  test("answer only their own user's socket", async () => {
+    await start();
+    const socket = await onlineAs(mira);
+    socket.send({ type: "test_count", msg_id: "a" });
+    await socket.reply("a");
+    const stranger = await open();
+    stranger.sendText(`{"type":"ping","user_no":"${mira.no}","cid":"206","msg_id":"a"}`);
+    expect(await stranger.reply("a")).toMatchObject({ status: { type: "ping", code: 0 }, data: {} });
+  });
+
+  test("are replayed only to the same request: another one under a used msg_id is refused, not run", async () => {
+    await start();
+    const socket = await onlineAs(mira);
+    socket.send({ type: "test_count", msg_id: "x", to: theo.no });
+    await socket.reply("x");
+    socket.send({ type: "test_count", msg_id: "x", refuse: true });
+    expect((await socket.reply("x")).status.code).toBe(Codes.BAD_REQUEST);
+    expect(runs).toBe(1);
+  });
+});

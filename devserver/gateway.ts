@@ -1,9 +1,10 @@
 import type { TimerHandle } from "../src/platform/clock";
 import { logError } from "../src/platform/log";
 import { Codes, isPlainObject, Refusal, textField } from "./codes";
+import { ReplayStore, requestFingerprint } from "./replay";
 import { ServerLog } from "./serverLog";
 import { rawMemberText, verifySignature } from "./signing";
-import { type DevState, runKey } from "./state";
+import type { DevState } from "./state";
 
 /** The side of a WebSocket connection the gateway writes to. */
 export interface GatewaySocket {
@@ -66,9 +67,12 @@ export interface GatewayTiming {
   repushMs: number;
   /** How often an unacknowledged push is sent again after the first send. */
   repushTimes: number;
-  /** How long the reply of a request is kept for resends of its msg_id. */
+  /**
+   * How long the reply of a request is kept for resends of its msg_id; the app sends a
+   * request up to three times within about 21 s.
+   */
   replayTtlMs: number;
-  /** At most this many replies are kept for resends. */
+  /** At most this many replies are kept for resends per user, the oldest going first. */
   replayMax: number;
 }
 
@@ -76,7 +80,7 @@ export const DEFAULT_TIMING: GatewayTiming = {
   repushMs: 10_000,
   repushTimes: 2,
   replayTtlMs: 60_000,
-  replayMax: 2_000,
+  replayMax: 1_000,
 };
 
 interface Session {
@@ -91,11 +95,6 @@ interface Session {
 interface Outcome {
   code: number;
   text: string;
-}
-
-interface ReplayEntry {
-  at: number;
-  outcome: Promise<Outcome>;
 }
 
 interface PendingPush {
@@ -150,7 +149,7 @@ function idText(value: unknown): string {
 /** The long-connection side of the development server. */
 export class Gateway {
   private readonly sessions = new Set<Session>();
-  private readonly replay = new Map<string, ReplayEntry>();
+  private readonly replays: ReplayStore<Promise<Outcome>>;
   private readonly pending = new Map<string, PendingPush>();
   private readonly waits = new Set<{ handle: TimerHandle; resolve: () => void }>();
   private pushCounter = 0;
@@ -161,7 +160,9 @@ export class Gateway {
     private readonly state: DevState,
     private readonly timing: GatewayTiming = DEFAULT_TIMING,
     private readonly log: ServerLog = new ServerLog(state.clock, { enabled: false }),
-  ) {}
+  ) {
+    this.replays = new ReplayStore(state.clock, timing.replayTtlMs, timing.replayMax);
+  }
 
   /** A new connection; the returned callbacks take its frames and its end. */
   open(socket: GatewaySocket): { message(text: string): Promise<void>; closed(): void } {
@@ -225,7 +226,7 @@ export class Gateway {
       wait.resolve();
     }
     this.waits.clear();
-    this.replay.clear();
+    this.replays.clear();
   }
 
   private async receive(session: Session, text: string): Promise<void> {
@@ -262,8 +263,18 @@ export class Gateway {
       return;
     }
 
-    const key = runKey(user, msgId);
-    const earlier = this.storedReply(key);
+    // What a socket sends in the name of a user it is not signed in as is kept apart from
+    // that user's own requests: it can neither be answered from them nor push them out.
+    const verified = session.user === user;
+    const owner = verified ? user : `unverified\n${user}`;
+    // Only known users get replies kept, so that made-up user numbers cannot fill memory.
+    const keep = verified || this.state.accounts.byNo(user) !== undefined;
+    const fingerprint = requestFingerprint(parsed.data);
+    const earlier = keep ? this.replays.get(owner, msgId) : undefined;
+    if (earlier && earlier.fingerprint !== fingerprint) {
+      await refuse(Codes.BAD_REQUEST, `msg_id ${msgId} was used by another request`);
+      return;
+    }
     const pushes: (() => void)[] = [];
     let outcome: Outcome;
     if (earlier) {
@@ -272,12 +283,17 @@ export class Gateway {
     } else {
       this.trace(`ws ← ${type} ${msgId} from ${user}`);
       const run = this.run(registration, type, msgId, user, parsed.data, pushes);
-      this.storeReply(key, run);
+      if (keep) this.replays.set(owner, msgId, fingerprint, run);
       outcome = await run;
     }
-    this.log.count(type, outcome.code !== Codes.OK);
 
-    if (type === "online" && outcome.code === Codes.OK) this.bind(session, user);
+    if (type === "online" && outcome.code === Codes.OK) {
+      // The token is checked again now: a replayed reply may be older than the token's end.
+      const refusal = onlineRefusal(this.state, user, parsed.data);
+      if (refusal) outcome = this.refusal(type, msgId, refusal.code, refusal.message);
+      else this.bind(session, user);
+    }
+    this.log.count(type, outcome.code !== Codes.OK);
     await this.deliver(session, type, outcome);
     if (type === "online" && outcome.code === Codes.TOKEN_REFUSED) {
       // The token is no good on any socket: the app signs out.
@@ -370,24 +386,6 @@ export class Gateway {
     this.write(session, outcome.text);
   }
 
-  private storedReply(key: string): ReplayEntry | undefined {
-    const entry = this.replay.get(key);
-    if (entry && this.state.clock.now() - entry.at > this.timing.replayTtlMs) {
-      this.replay.delete(key);
-      return undefined;
-    }
-    return entry;
-  }
-
-  private storeReply(key: string, outcome: Promise<Outcome>): void {
-    const now = this.state.clock.now();
-    this.replay.set(key, { at: now, outcome });
-    for (const [k, entry] of this.replay) {
-      if (this.replay.size <= this.timing.replayMax && now - entry.at <= this.timing.replayTtlMs) break;
-      this.replay.delete(k);
-    }
-  }
-
   private bind(session: Session, user: string): void {
     if (!session.open || session.user === user) return;
     if (session.user !== null) this.state.counters.socketClosed(session.user);
@@ -449,18 +447,25 @@ export class Gateway {
   }
 }
 
+/** Why an "online" may not sign its socket in as the user, or null when it may. */
+function onlineRefusal(state: DevState, user: string, data: Record<string, unknown>): Refusal | null {
+  const forced = state.faults.onlineCode;
+  if (forced !== null && forced !== Codes.OK)
+    return new Refusal(forced, "online refused by the control surface");
+  if (forced === null) {
+    const token = data.user_token;
+    if (typeof token !== "string" || !state.accounts.tokenValid(user, token)) {
+      return new Refusal(Codes.TOKEN_REFUSED, "token refused, please sign in again");
+    }
+  }
+  return null;
+}
+
 registerMessage(
   "online",
   (user, data, ctx) => {
-    const forced = ctx.state.faults.onlineCode;
-    if (forced !== null && forced !== Codes.OK)
-      throw new Refusal(forced, "online refused by the control surface");
-    if (forced === null) {
-      const token = data.user_token;
-      if (typeof token !== "string" || !ctx.state.accounts.tokenValid(user, token)) {
-        throw new Refusal(Codes.TOKEN_REFUSED, "token refused, please sign in again");
-      }
-    }
+    const refusal = onlineRefusal(ctx.state, user, data);
+    if (refusal) throw refusal;
     return { user_no: user };
   },
   { anonymous: true },
