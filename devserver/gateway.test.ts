@@ -346,3 +346,21 @@ describe("stored replies", () => {
     expect(runs).toBe(1);
   });
 });
+
+describe("acknowledgements", () => {
+  test.each([
+    ["a socket that is not online", async () => open()],
+    ["another user's socket", async () => onlineAs(theo)],
+  ])("from %s do not stop the re-pushes meant for a user", async (_name, other) => {
+    await start({ timing: { repushMs: 40, repushTimes: 2 } });
+    const socket = await onlineAs(mira);
+    const intruder = await other();
+    const id = server.control.push(mira.no, "change_remark", {}, { ack: true });
+    await socket.next((f) => f.status.msg_id === id);
+    intruder.send({ type: "message_confirm", rsp_msg_id: id, msg_id: "c1", user_no: mira.no, cid: "206" });
+    await intruder.reply("c1");
+    await new Promise((r) => setTimeout(r, 250));
+    expect(socket.received.filter((t) => JSON.parse(t).status.msg_id === id)).toHaveLength(3);
+    expect(server.state.acks()).toEqual([]);
+  });
+});

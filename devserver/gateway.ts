@@ -28,7 +28,10 @@ export interface MessageContext {
   readonly state: DevState;
   /** Pushes a frame to every socket of a user, after the reply to this request. Gives its msg_id. */
   push(userNo: string, type: string, data: unknown, options?: PushOptions): string;
-  /** Stops the re-pushes of an acknowledged push; false when none was waiting. */
+  /**
+   * Stops the re-pushes of a push to the user signed in on this socket; false when none was
+   * waiting, or when the push was addressed to someone else.
+   */
   acknowledge(pushMsgId: string): boolean;
 }
 
@@ -181,9 +184,13 @@ export class Gateway {
     return id;
   }
 
-  acknowledge(pushMsgId: string): boolean {
+  /**
+   * Stops the re-pushes of a push that its addressee acknowledged; false when none was
+   * waiting or `by`, the user signed in on the acknowledging socket, is not the addressee.
+   */
+  acknowledge(pushMsgId: string, by: string | null): boolean {
     const entry = this.pending.get(pushMsgId);
-    if (!entry) return false;
+    if (!entry || by === null || entry.user !== by) return false;
     this.state.clock.clearTimeout(entry.timer);
     this.pending.delete(pushMsgId);
     this.state.counters.countAck(pushMsgId);
@@ -282,7 +289,7 @@ export class Gateway {
       outcome = await earlier.outcome;
     } else {
       this.trace(`ws ← ${type} ${msgId} from ${user}`);
-      const run = this.run(registration, type, msgId, user, parsed.data, pushes);
+      const run = this.run(registration, type, msgId, user, parsed.data, pushes, session);
       if (keep) this.replays.set(owner, msgId, fingerprint, run);
       outcome = await run;
     }
@@ -313,6 +320,7 @@ export class Gateway {
     user: string,
     data: Record<string, unknown>,
     pushes: (() => void)[],
+    session: Session,
   ): Promise<Outcome> {
     this.state.counters.countRun(user, msgId);
     const ctx: MessageContext = {
@@ -325,7 +333,7 @@ export class Gateway {
         pushes.push(() => this.sendPush(id, userNo, pushType, pushData, options));
         return id;
       },
-      acknowledge: (pushMsgId) => this.acknowledge(pushMsgId),
+      acknowledge: (pushMsgId) => this.acknowledge(pushMsgId, session.user),
     };
     let code: number = Codes.OK;
     let msg = "success";
