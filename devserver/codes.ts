@@ -27,6 +27,8 @@ export const Codes = {
   CODE_TOO_FREQUENT: 801,
   /** "get_verify": the number had its ration of codes for the hour. */
   CODE_TOO_MANY: 900,
+  /** The HTTP body was longer than `MAX_BODY_BYTES`; it was not read to its end. */
+  TOO_LARGE: 413,
   /** No handler for the action or message type. */
   UNKNOWN_TYPE: 460,
   /** A handler failed unexpectedly; the cause is in the server's log. */
@@ -60,3 +62,6 @@ export function requireText(data: Record<string, unknown>, key: string): string 
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
+
+/** The bound of every HTTP body and WebSocket frame, far above any request of the app. */
+export const MAX_BODY_BYTES = 1024 * 1024;

@@ -10,8 +10,10 @@ import { DEMO_ACCOUNTS } from "./accounts";
 import { handleApi } from "./api";
 import { avatarFile, movedAvatarAddress } from "./avatars";
 import { CIRCLE_MESSAGES, type Push } from "./circles";
+import { MAX_BODY_BYTES } from "./codes";
 import { controlRoutes, DevControl } from "./control";
 import { DEFAULT_TIMING, Gateway, type GatewayTiming, registerMessage } from "./gateway";
+import { limitBodies } from "./limits";
 import { PLACE_MESSAGES } from "./places";
 import { DemoMotion, POSITION_MESSAGES, seedDemoFamily } from "./positions";
 import { ServerLog } from "./serverLog";
@@ -141,6 +143,7 @@ async function listening(
   const app = new Hono();
   // The app runs on another origin (Vite) in development.
   app.use("*", cors());
+  app.use("*", limitBodies(state));
   app.post("/v2/api.php", async (c) => {
     try {
       return await handleApi(c, {
@@ -202,7 +205,7 @@ async function listening(
   );
 
   const listen = async (port: number): Promise<Listener> => {
-    const wss = new WebSocketServer({ noServer: true });
+    const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_BODY_BYTES });
     const server = createAdaptorServer({
       fetch: app.fetch,
       hostname: host,
