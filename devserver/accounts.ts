@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual } from "node:crypto";
+import { PHONE_NUMBER } from "./codes";
 
 /** A seeded account, with the password in the clear so that tests and the README can sign in. */
 export interface DemoAccount {
@@ -51,6 +52,7 @@ export class AccountStore {
     avatar?: string;
     no?: string;
   }): Promise<Account> {
+    if (!PHONE_NUMBER.test(fields.tel)) throw new Error(`not a phone number: ${fields.tel}`);
     if (this.byTelNumber.has(fields.tel)) throw new Error("phone number taken");
     const no = fields.no ?? this.freeNumber();
     if (this.byNumber.has(no)) throw new Error("user number taken");

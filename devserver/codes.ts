@@ -21,7 +21,7 @@ export const Codes = {
   NUMBER_TAKEN: 503,
   CODE_WRONG: 600,
   CODE_EXPIRED: 601,
-  /** "get_verify" or "reset_pass": the number is not a "+" followed by digits. */
+  /** A phone number that is not a "+" followed by 6 to 20 digits (`PHONE_NUMBER`). */
   PHONE_FORMAT: 800,
   /** "get_verify": a code was issued for the number less than a minute ago. */
   CODE_TOO_FREQUENT: 801,
@@ -65,3 +65,16 @@ export function isPlainObject(value: unknown): value is Record<string, unknown> 
 
 /** The bound of every HTTP body and WebSocket frame, far above any request of the app. */
 export const MAX_BODY_BYTES = 1024 * 1024;
+
+/**
+ * The one form of a phone number, for every action that takes one: the dial code and the
+ * digits, as the app sends them ("+12025550101").
+ */
+export const PHONE_NUMBER = /^\+\d{6,20}$/;
+
+/** The phone number of a request field; one not of the form `PHONE_NUMBER` is a refusal. */
+export function requirePhoneNumber(data: Record<string, unknown>, key: string): string {
+  const number = requireText(data, key);
+  if (!PHONE_NUMBER.test(number)) throw new Refusal(Codes.PHONE_FORMAT, "phone number format error");
+  return number;
+}

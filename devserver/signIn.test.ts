@@ -129,3 +129,23 @@ test("without seeding there are no accounts", async () => {
     await empty.close();
   }
 });
+
+describe("one rule of phone numbers", () => {
+  const numbers = ["../../etc", "2025550101", "+1 202 555 0101", "+12345", `+${"1".repeat(21)}`];
+  test.each<[string, (number: string) => Record<string, unknown>]>([
+    ["login", (number) => ({ account: number, password: mira.password })],
+    ["check_register", (number) => ({ number })],
+    [
+      "register",
+      (number) => ({ account: "Ana", code: REGISTRATION_CODE, password: "secret", number, avatar: "" }),
+    ],
+    ["get_verify", (number) => ({ type: 2, number })],
+    ["reset_pass", (number) => ({ code: "1234", pass: "secret", number })],
+  ])("%s refuses a number that is not a + and 6 to 20 digits with 800", async (action, fields) => {
+    for (const number of numbers) {
+      const { body } = await apiPost(server, { action, ...fields(number) });
+      expect([number, body.status.code]).toEqual([number, Codes.PHONE_FORMAT]);
+    }
+    expect(server.state.accounts.all().map((a) => a.no)).toEqual([mira.no, theo.no]);
+  });
+});

@@ -2,7 +2,7 @@ import { readSetting } from "../src/config/env";
 import { StringUtil } from "../src/util/text/StringUtil";
 import type { Account } from "./accounts";
 import { type ApiContext, registerAction } from "./api";
-import { Codes, Refusal, requireText } from "./codes";
+import { Codes, Refusal, requirePhoneNumber, requireText } from "./codes";
 
 /**
  * The code the app's sign-up sends in "code" (it asks the user for none). Overridable like
@@ -30,7 +30,7 @@ registerAction("login", async (data, ctx) => {
     if (!account) throw new Refusal(Codes.TOKEN_REFUSED, "token refused, please sign in again");
     return signedIn(account, ctx);
   }
-  const tel = requireText(data, "account");
+  const tel = requirePhoneNumber(data, "account");
   const password = requireText(data, "password");
   const account = accounts.byTel(tel);
   if (!account) throw new Refusal(Codes.NO_SUCH_ACCOUNT, "account does not exist");
@@ -41,7 +41,7 @@ registerAction("login", async (data, ctx) => {
 });
 
 registerAction("check_register", (data, ctx) => {
-  const tel = requireText(data, "number");
+  const tel = requirePhoneNumber(data, "number");
   return { is_register: ctx.state.accounts.byTel(tel) !== undefined };
 });
 
@@ -53,7 +53,9 @@ registerAction("register", async (data, ctx) => {
   const tel = requireText(data, "number");
   const avatar = typeof data.avatar === "string" ? data.avatar : "";
   if (code !== REGISTRATION_CODE) throw new Refusal(Codes.CODE_WRONG, "verification code error");
-  if (name === "" || password === "" || tel === "") throw new Refusal(Codes.BAD_REQUEST, "empty field");
+  if (name === "" || password === "") throw new Refusal(Codes.BAD_REQUEST, "empty field");
+  // The number an account is known by must also be one that a password reset accepts.
+  requirePhoneNumber(data, "number");
   const taken = new Refusal(Codes.NUMBER_TAKEN, "the phone number has been used for registration");
   if (accounts.byTel(tel)) throw taken;
   let account: Account;

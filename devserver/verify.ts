@@ -1,6 +1,6 @@
 import { randomInt } from "node:crypto";
 import { registerAction } from "./api";
-import { Codes, Refusal, requireText } from "./codes";
+import { Codes, Refusal, requirePhoneNumber, requireText } from "./codes";
 import type { DevState } from "./state";
 
 /** A code stays good this long after it was issued. */
@@ -15,8 +15,6 @@ export const ATTEMPTS_PER_CODE = 5;
 
 /** "get_verify" type of a password reset: the number must belong to an account. */
 const RESET_TYPE = 2;
-
-const NUMBER_FORMAT = /^\+\d{6,20}$/;
 
 interface IssuedCode {
   readonly code: string;
@@ -85,16 +83,10 @@ export function verifyStore(state: DevState): VerifyStore {
   return store;
 }
 
-function requireNumber(data: Record<string, unknown>): string {
-  const number = requireText(data, "number");
-  if (!NUMBER_FORMAT.test(number)) throw new Refusal(Codes.PHONE_FORMAT, "phone number format error");
-  return number;
-}
-
 registerAction("get_verify", (data, ctx) => {
   if (data.type !== RESET_TYPE)
     throw new Refusal(Codes.BAD_REQUEST, `"type" must be the number ${RESET_TYPE}`);
-  const number = requireNumber(data);
+  const number = requirePhoneNumber(data, "number");
   if (!ctx.state.accounts.byTel(number)) throw new Refusal(Codes.NO_SUCH_ACCOUNT, "account does not exist");
   const code = verifyStore(ctx.state).issue(number, ctx.state.now());
   // This server sends no text messages: the console stands in for the phone.
@@ -105,7 +97,7 @@ registerAction("get_verify", (data, ctx) => {
 registerAction("reset_pass", async (data, ctx) => {
   const code = requireText(data, "code");
   const pass = requireText(data, "pass");
-  const number = requireNumber(data);
+  const number = requirePhoneNumber(data, "number");
   if (pass === "") throw new Refusal(Codes.BAD_REQUEST, "empty password");
   const account = ctx.state.accounts.byTel(number);
   if (!account) throw new Refusal(Codes.NO_SUCH_ACCOUNT, "account does not exist");
