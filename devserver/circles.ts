@@ -150,8 +150,13 @@ export function requireSelf(user: string, data: Record<string, unknown>): void {
 }
 
 /** A name that arrives URI-encoded (or plain: a plain name decodes to itself), trimmed; empty is refused. */
-function requireName(data: Record<string, unknown>, key: string): string {
-  const name = StringUtil.decodeFull(requireText(data, key)).trim();
+export function requireName(data: Record<string, unknown>, key: string): string {
+  return requirePlainName(StringUtil.decodeFull(requireText(data, key)), key);
+}
+
+/** A name that arrives as it is, trimmed; empty is refused. */
+export function requirePlainName(text: string, key: string): string {
+  const name = text.trim();
   if (name === "") throw new Refusal(Codes.BAD_REQUEST, `"${key}" is empty`);
   return name;
 }
@@ -263,10 +268,12 @@ export class CircleStore {
     for (const invitation of this.invitations.values()) {
       if (invitation.groupNo === circle.no && invitation.expiresAt > now) return invitation.code;
     }
-    let code = this.codeSource();
+    // Codes are kept in upper case: they are matched without regard to case.
+    const fresh = () => this.codeSource().toUpperCase();
+    let code = fresh();
     for (let tries = 0; this.invitations.has(code); tries++) {
       if (tries >= 100) throw new Error("no free invitation code");
-      code = this.codeSource();
+      code = fresh();
     }
     this.invitations.set(code, { code, groupNo: circle.no, expiresAt: now + INVITE_TTL_MS });
     while (this.invitations.size > MAX_INVITATIONS) {
@@ -275,9 +282,17 @@ export class CircleStore {
     return code;
   }
 
-  /** Adds the user to the circle of an invitation code; refusals in the app's join codes. */
-  join(userNo: string, code: string, now: number): Circle {
-    const invitation = this.invitations.get(code.toUpperCase());
+  /** The invitation of a code, typed in any case; expired ones too, while they are remembered. */
+  findInvitation(code: string): Invitation | undefined {
+    return this.invitations.get(code.toUpperCase());
+  }
+
+  /**
+   * The circle that an invitation code lets the user join, without joining it; refusals in
+   * the app's join codes.
+   */
+  admission(userNo: string, code: string, now: number): Circle {
+    const invitation = this.findInvitation(code);
     if (!invitation) throw new Refusal(CircleCodes.INVITE_INVALID, "Invalid invitation code");
     if (invitation.expiresAt <= now) throw new Refusal(CircleCodes.INVITE_EXPIRED, "Invitation code expired");
     const circle = this.require(invitation.groupNo);
@@ -290,6 +305,12 @@ export class CircleStore {
     if (this.circlesOf(userNo).length >= this.limits.circlesPerUser) {
       throw new Refusal(CircleCodes.TOO_MANY_CIRCLES, "Reaching the maximum number of circle!");
     }
+    return circle;
+  }
+
+  /** Adds the user to the circle of an invitation code; refusals as `admission` gives them. */
+  join(userNo: string, code: string, now: number): Circle {
+    const circle = this.admission(userNo, code, now);
     circle.members.set(userNo, { userNo, manager: false, remark: "", share: "1" });
     return circle;
   }
@@ -532,12 +553,15 @@ const getGroupMember: MessageHandler = (user, data, { state }) => {
   return { group, location };
 };
 
+/** A new circle of the user (its manager) with a plain name and a category "1" to "5" or "default". */
+export function createCircle(state: DevState, user: string, name: string, category: string): Circle {
+  if (!CATEGORIES.has(category)) throw new Refusal(Codes.BAD_REQUEST, "unknown category");
+  return state.circles.create(user, name, category);
+}
+
 const createGroup: MessageHandler = (user, data, { state }) => {
   requireSelf(user, data);
-  const name = requireName(data, "name");
-  const category = requireText(data, "category");
-  if (!CATEGORIES.has(category)) throw new Refusal(Codes.BAD_REQUEST, "unknown category");
-  const circle = state.circles.create(user, name, category);
+  const circle = createCircle(state, user, requireName(data, "name"), requireText(data, "category"));
   const { name: userName, avatar } = person(state, user);
   return {
     no: circle.no,
@@ -547,9 +571,35 @@ const createGroup: MessageHandler = (user, data, { state }) => {
   };
 };
 
-const joinGroup: MessageHandler = (user, data, { state, push }) => {
-  requireSelf(user, data);
-  const circle = state.circles.join(user, requireText(data, "code"), state.now());
+/** The manager of a circle, who created it. */
+export function creatorOf(circle: Circle): Member | undefined {
+  for (const member of circle.members.values()) if (member.manager) return member;
+  return undefined;
+}
+
+/**
+ * What an invitation code shows before joining: the circle and its creator, as the guide's
+ * confirmation page reads them. Refused as the join would be.
+ */
+export function circleOfCode(state: DevState, user: string, code: string) {
+  const circle = state.circles.admission(user, code, state.now());
+  const creator = creatorOf(circle)?.userNo ?? "";
+  const { name, avatar } = person(state, creator);
+  return {
+    group_no: circle.no,
+    group_name: wireName(circle.name),
+    creator_user_no: creator,
+    creator_name: name,
+    create_avatar: avatar,
+  };
+}
+
+/**
+ * Adds the user to the circle of an invitation code (in any case) and tells the other
+ * members; gives the reply of a join, with the circle's members, positions and places.
+ */
+export function joinCircle(state: DevState, user: string, code: string, push: Push) {
+  const circle = state.circles.join(user, code, state.now());
   const { name: userName } = person(state, user);
   pushToMembers(
     push,
@@ -577,6 +627,11 @@ const joinGroup: MessageHandler = (user, data, { state, push }) => {
     }),
     places: placesFor(state, circle, user),
   };
+}
+
+const joinGroup: MessageHandler = (user, data, { state, push }) => {
+  requireSelf(user, data);
+  return joinCircle(state, user, requireText(data, "code"), push);
 };
 
 const getInviteCode: MessageHandler = (user, data, { state }) => {
@@ -656,15 +711,29 @@ const changeShareStatus: MessageHandler = (user, data, { state, push }) => {
   return reply;
 };
 
-const modifyUserInfo: MessageHandler = (user, data, { state, push }) => {
-  requireSelf(user, data);
+/**
+ * Changes the user's name (plain) and picture address, each when given, and tells everyone
+ * who shares a circle with the user; gives the "modify_user_info" form of the user.
+ */
+export function changeUserInfo(
+  state: DevState,
+  user: string,
+  changes: { name?: string; avatar?: string },
+  push: Push,
+) {
   const account = state.accounts.byNo(user);
   if (!account) throw new Refusal(Codes.NO_SUCH_ACCOUNT, "account does not exist");
-  account.name = requireName(data, "name");
-  account.avatar = requireText(data, "avatar");
+  if (changes.name !== undefined) account.name = changes.name;
+  if (changes.avatar !== undefined) account.avatar = changes.avatar;
   const reply = { user_no: user, name: wireName(account.name), avatar: account.avatar };
   for (const no of state.circles.coMembers(user)) push(no, "modify_user_info", reply, ACK);
   return reply;
+}
+
+const modifyUserInfo: MessageHandler = (user, data, { state, push }) => {
+  requireSelf(user, data);
+  const name = requireName(data, "name");
+  return changeUserInfo(state, user, { name, avatar: requireText(data, "avatar") }, push);
 };
 
 /**

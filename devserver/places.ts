@@ -4,6 +4,7 @@ import {
   type Follow,
   modifyPlaceFollows,
   type Place,
+  type Push,
   placeJson,
   pushToMembers,
   requireCoordinates,
@@ -44,28 +45,60 @@ function followEntry(entry: unknown): { followed: string; follow: Follow } {
   };
 }
 
-const createPlace: MessageHandler = (user, data, { state, push }) => {
-  requireSelf(user, data);
-  const circle = state.circles.require(requireText(data, "group_no"));
+/** A new place as a request describes it, its texts plain. */
+export interface NewPlace {
+  readonly groupNo: string;
+  /** The address text. */
+  readonly name: string;
+  /** The label. */
+  readonly title: string;
+  /** The preset slot 0 to 5, or -1 for a custom place. */
+  readonly slot: number;
+  /** 1 for a preset place, 0 for a custom one, as the request says. */
+  readonly isDefault: number;
+}
+
+/**
+ * Adds a place to a circle of the user and tells every member, the user too: that push is
+ * what puts the new place into the creator's own circle. The request's coordinates and
+ * radius are read from `data`.
+ */
+export function createPlaceIn(
+  state: DevState,
+  user: string,
+  place: NewPlace,
+  data: Record<string, unknown>,
+  push: Push,
+): Place {
+  const circle = state.circles.require(place.groupNo);
   state.circles.requireMember(circle, user);
-  const slot = requireInt(data, "place_type", -1, 5);
-  const isDefault = requireInt(data, "is_default", 0, 1);
-  if ((isDefault === 1) !== slot >= 0) {
+  if ((place.isDefault === 1) !== place.slot >= 0) {
     throw new Refusal(Codes.BAD_REQUEST, "a preset place has a slot from 0 to 5, a custom place -1");
   }
-  const title = StringUtil.decodeFull(requireText(data, "title"));
   const fields = {
     creator: user,
-    // The address text comes as it is, not encoded.
-    name: requireText(data, "name"),
-    title,
+    name: place.name,
+    title: place.title,
     ...requireCoordinates(data),
     radius: requireInt(data, "radius", 1, MAX_RADIUS),
-    slot,
+    slot: place.slot,
   };
-  const place = withFences(state, circle, push, () => state.circles.addPlace(circle, fields));
-  // The creator too: this push is what puts the new place into the creator's own circle.
-  pushToMembers(push, circle, "other_create_place", placeJson(place));
+  const added = withFences(state, circle, push, () => state.circles.addPlace(circle, fields));
+  pushToMembers(push, circle, "other_create_place", placeJson(added));
+  return added;
+}
+
+const createPlace: MessageHandler = (user, data, { state, push }) => {
+  requireSelf(user, data);
+  const place = {
+    groupNo: requireText(data, "group_no"),
+    slot: requireInt(data, "place_type", -1, 5),
+    isDefault: requireInt(data, "is_default", 0, 1),
+    // The address text comes as it is, not encoded; the label encoded.
+    name: requireText(data, "name"),
+    title: StringUtil.decodeFull(requireText(data, "title")),
+  };
+  createPlaceIn(state, user, place, data, push);
   return {};
 };
 

@@ -21,6 +21,7 @@ import { handleSignatureService } from "./signature";
 import { DevState } from "./state";
 import { DevStore } from "./store";
 // Handlers register themselves with the API and the gateway when their module loads.
+import "./guide";
 import "./signIn";
 import "./verify";
 
