@@ -17,6 +17,7 @@ import { limitBodies } from "./limits";
 import { PLACE_MESSAGES } from "./places";
 import { DemoMotion, POSITION_MESSAGES, seedDemoFamily } from "./positions";
 import { ServerLog } from "./serverLog";
+import { shareRoutes } from "./share";
 import { handleSignatureService } from "./signature";
 import { DevState } from "./state";
 import { DevStore } from "./store";
@@ -165,6 +166,7 @@ async function listening(
     if (!png) return c.notFound();
     return c.body(new Uint8Array(png), 200, { "Content-Type": "image/png" });
   });
+  app.route("/", shareRoutes(state, log));
   if (options.control === true || process.env.DEVSERVER_CONTROL === "1") {
     app.use("/__control/*", async (_c, next) => {
       await next();
