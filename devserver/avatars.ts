@@ -2,6 +2,7 @@
 // has real PNG bytes to load, crop into markers and draw on canvases without files on disk.
 import { deflateSync } from "node:zlib";
 import { CRC32 } from "../src/util/wire/CRC32";
+import { isObjectPath } from "./objects";
 
 /** Width and height of every picture, in pixels. */
 export const AVATAR_SIZE = 96;
@@ -132,9 +133,10 @@ export function avatarFile(file: string): Buffer | null {
 }
 
 /**
- * A picture of this server's avatar store under a server address (`base`, "http://host:port")
- * that differs from the one it was stored under, as after a restart on another port; null
- * when the address is not one of this store's pictures or already points at `base`.
+ * A picture of this server (a drawn face or an uploaded picture) under a server address
+ * (`base`, "http://host:port") that differs from the one it was stored under, as after a
+ * restart on another port; null when the address is not one of this server's pictures or
+ * already points at `base`.
  */
 export function movedAvatarAddress(address: string, base: string): string | null {
   let url: URL;
@@ -146,8 +148,9 @@ export function movedAvatarAddress(address: string, base: string): string | null
     return null;
   }
   const file = url.pathname.startsWith("/avatars/") ? url.pathname.slice("/avatars/".length) : "";
-  if (url.protocol !== own.protocol || url.hostname !== own.hostname || !AVATAR_FILE.test(file)) return null;
+  const ours = AVATAR_FILE.test(file) || isObjectPath(url.pathname);
+  if (url.protocol !== own.protocol || url.hostname !== own.hostname || !ours) return null;
   if (url.search !== "" || url.hash !== "") return null;
-  const moved = `${own.origin}/avatars/${file}`;
+  const moved = `${own.origin}${url.pathname}`;
   return moved === address ? null : moved;
 }

@@ -14,6 +14,7 @@ import { MAX_BODY_BYTES } from "./codes";
 import { controlRoutes, DevControl } from "./control";
 import { DEFAULT_TIMING, Gateway, type GatewayTiming, registerMessage } from "./gateway";
 import { limitBodies } from "./limits";
+import { ObjectStore, objectRoutes } from "./objects";
 import { PLACE_MESSAGES } from "./places";
 import { DemoMotion, POSITION_MESSAGES, seedDemoFamily } from "./positions";
 import { ServerLog } from "./serverLog";
@@ -166,6 +167,8 @@ async function listening(
     if (!png) return c.notFound();
     return c.body(new Uint8Array(png), 200, { "Content-Type": "image/png" });
   });
+  const objects = new ObjectStore(store?.dir ?? null);
+  app.route("/objects", objectRoutes({ store: objects, base: () => `http://${host}:${address.port}`, log }));
   app.route("/", shareRoutes(state, log));
   if (options.control === true || process.env.DEVSERVER_CONTROL === "1") {
     app.use("/__control/*", async (_c, next) => {

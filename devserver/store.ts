@@ -8,6 +8,7 @@ import { NodeSqliteEngine } from "../src/platform/sqlite/nodeEngine";
 import type { EngineConnection, Row, SqlOperation, SqlValue } from "../src/platform/sqlite/types";
 import type { Account } from "./accounts";
 import type { Circle, Follow, Invitation, Member, Place, PushState } from "./circles";
+import { OBJECTS_FOLDER } from "./objects";
 import type { DevState } from "./state";
 
 /** The database file inside the data folder. */
@@ -356,6 +357,7 @@ function emptyFolder(dir: string): void {
       rmSync(join(dir, name), { force: true });
     }
   }
+  rmSync(join(dir, OBJECTS_FOLDER), { recursive: true, force: true });
 }
 
 export interface DevStoreOptions {

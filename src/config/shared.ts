@@ -13,4 +13,8 @@ export const SharedSettings = {
   signSalt: readSetting("TAVRIN_SIGN_SALT", "tV7r1nS4"),
   /** The fixed text of the HTTP "Authorization" header (6 characters). */
   authorization: readSetting("TAVRIN_AUTHORIZATION", "Tv8Q2z"),
+  /** The object-storage bucket of the avatar pictures; they go into its folder "family". */
+  objectBucket: readSetting("TAVRIN_OBJECT_BUCKET", "tavrin-avatars"),
+  /** The identity pool that uploads to the bucket: a region, a colon and a UUID. */
+  identityPoolId: readSetting("TAVRIN_IDENTITY_POOL_ID", "us-east-1:7c1d9e2a-4b6f-4e3a-9d58-2f0b6c8a1e47"),
 } as const;

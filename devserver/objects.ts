@@ -1,0 +1,169 @@
+// The object-storage stand-in for avatar pictures: the app uploads a cropped picture into the
+// folder "family" of the avatar bucket and keeps the public address the store answers; the map
+// draws the pictures on canvases, so they are served to any origin.
+import { randomBytes } from "node:crypto";
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { Hono } from "hono";
+import { bodyLimit } from "hono/body-limit";
+import { SharedSettings } from "../src/config/shared";
+import type { ServerLog } from "./serverLog";
+
+/** The folder of the data folder that holds the pictures. */
+export const OBJECTS_FOLDER = "objects";
+/** The one folder of the bucket that the app uploads into. */
+export const OBJECT_FOLDER = "family";
+/** The bound of one picture; the app's crop (300 x 300 JPEG) is a small part of it. */
+export const MAX_PICTURE_BYTES = 512 * 1024;
+/** The header that names the identity pool an upload comes from. */
+export const IDENTITY_POOL_HEADER = "X-Identity-Pool-Id";
+/** Pictures kept by a server without a data folder; the oldest go first. */
+const MAX_IN_MEMORY = 256;
+
+const KINDS = {
+  jpg: { type: "image/jpeg", magic: [0xff, 0xd8, 0xff] },
+  png: { type: "image/png", magic: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a] },
+} as const;
+
+type PictureKind = keyof typeof KINDS;
+
+/** The names this store gives: 32 random hex digits and the kind the bytes showed. */
+const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png)$/;
+
+/** What the first bytes say a picture is; null for anything but JPEG and PNG. */
+export function pictureKind(bytes: Uint8Array): PictureKind | null {
+  for (const [kind, { magic }] of Object.entries(KINDS) as [PictureKind, (typeof KINDS)[PictureKind]][]) {
+    if (bytes.length > magic.length && magic.every((b, i) => bytes[i] === b)) return kind;
+  }
+  return null;
+}
+
+/** The path of a stored picture under the server's address. */
+export function objectPath(name: string, bucket: string = SharedSettings.objectBucket): string {
+  return `/objects/${bucket}/${OBJECT_FOLDER}/${name}`;
+}
+
+/** Whether a path names a picture of this store (of any run: the names are its own form). */
+export function isObjectPath(path: string, bucket: string = SharedSettings.objectBucket): boolean {
+  const prefix = objectPath("", bucket);
+  return path.startsWith(prefix) && STORED_NAME.test(path.slice(prefix.length));
+}
+
+/**
+ * The stored pictures: files in "objects/family/" of the data folder, so that they outlive a
+ * restart of the process, or a bounded set in memory without a data folder.
+ */
+export class ObjectStore {
+  private readonly memory = new Map<string, Buffer>();
+  /** The folder of the pictures, or null when they live in memory. */
+  readonly folder: string | null;
+
+  constructor(dataDir: string | null) {
+    this.folder = dataDir === null ? null : join(dataDir, OBJECTS_FOLDER, OBJECT_FOLDER);
+  }
+
+  /** Stores a JPEG or PNG under a new name of its own and gives the name; null for other bytes. */
+  put(bytes: Uint8Array): string | null {
+    const kind = pictureKind(bytes);
+    if (kind === null) return null;
+    const name = `${randomBytes(16).toString("hex")}.${kind}`;
+    const data = Buffer.from(bytes);
+    if (this.folder === null) {
+      this.memory.set(name, data);
+      while (this.memory.size > MAX_IN_MEMORY) this.memory.delete(this.memory.keys().next().value as string);
+      return name;
+    }
+    mkdirSync(this.folder, { recursive: true });
+    // Written whole under another name first: a reader never sees half a picture.
+    const partial = join(this.folder, `${name}.tmp`);
+    try {
+      writeFileSync(partial, data);
+      renameSync(partial, join(this.folder, name));
+    } catch (error) {
+      rmSync(partial, { force: true });
+      throw error;
+    }
+    return name;
+  }
+
+  /** The picture stored under a name with its media type, or null. */
+  get(name: string): { bytes: Buffer; type: string } | null {
+    if (!STORED_NAME.test(name)) return null;
+    const type = KINDS[name.slice(-3) as PictureKind].type;
+    if (this.folder === null) {
+      const bytes = this.memory.get(name);
+      return bytes ? { bytes, type } : null;
+    }
+    try {
+      return { bytes: readFileSync(join(this.folder, name)), type };
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
+      throw error;
+    }
+  }
+}
+
+export interface ObjectRouteOptions {
+  store: ObjectStore;
+  /** The server's own address ("http://host:port"), which the answered addresses start with. */
+  base: () => string;
+  log: ServerLog;
+  bucket?: string;
+  identityPoolId?: string;
+}
+
+/**
+ * Under "/objects": POST "/<bucket>/family" with the picture's bytes as the body and the
+ * identity pool in `IDENTITY_POOL_HEADER` stores it and answers {"url": its public address};
+ * GET "/<bucket>/family/<name>" serves it.
+ */
+export function objectRoutes(options: ObjectRouteOptions): Hono {
+  const { store, log } = options;
+  const bucket = options.bucket ?? SharedSettings.objectBucket;
+  const pool = options.identityPoolId ?? SharedSettings.identityPoolId;
+  const app = new Hono();
+  const refuse = (status: 400 | 403 | 404 | 413, error: string) =>
+    new Response(JSON.stringify({ error }), {
+      status,
+      headers: { "Content-Type": "application/json; charset=utf-8" },
+    });
+
+  app.post(
+    `/:bucket/${OBJECT_FOLDER}`,
+    bodyLimit({
+      maxSize: MAX_PICTURE_BYTES,
+      onError: () => {
+        log.count("object upload", true);
+        const response = refuse(413, `a picture is at most ${MAX_PICTURE_BYTES} bytes`);
+        response.headers.set("Connection", "close");
+        return response;
+      },
+    }),
+    async (c) => {
+      const fail = (status: 400 | 403 | 404, error: string) => {
+        log.count("object upload", true);
+        return refuse(status, error);
+      };
+      if (c.req.param("bucket") !== bucket) return fail(404, "no such bucket");
+      if (c.req.header(IDENTITY_POOL_HEADER) !== pool) return fail(403, "unknown identity pool");
+      const name = store.put(new Uint8Array(await c.req.arrayBuffer()));
+      if (name === null) return fail(400, "the body is not a JPEG or PNG picture");
+      log.count("object upload", false);
+      return c.json({ url: `${options.base()}${objectPath(name, bucket)}` });
+    },
+  );
+
+  app.get(`/:bucket/${OBJECT_FOLDER}/:name`, (c) => {
+    const picture = c.req.param("bucket") === bucket ? store.get(c.req.param("name")) : null;
+    log.count("object", picture === null);
+    if (!picture) return c.notFound();
+    return c.body(new Uint8Array(picture.bytes), 200, {
+      "Content-Type": picture.type,
+      // A name is never given twice, so what it names never changes.
+      "Cache-Control": "public, max-age=31536000, immutable",
+      "Cross-Origin-Resource-Policy": "cross-origin",
+      "X-Content-Type-Options": "nosniff",
+    });
+  });
+  return app;
+}
