@@ -13,6 +13,7 @@ import { CIRCLE_MESSAGES, type Push } from "./circles";
 import { controlRoutes, DevControl } from "./control";
 import { DEFAULT_TIMING, Gateway, type GatewayTiming, registerMessage } from "./gateway";
 import { PLACE_MESSAGES } from "./places";
+import { placesWebRoutes } from "./placesWeb";
 import { DemoMotion, POSITION_MESSAGES, seedDemoFamily } from "./positions";
 import { ServerLog } from "./serverLog";
 import { handleSignatureService } from "./signature";
@@ -155,6 +156,7 @@ async function listening(
     }
   });
   app.post("/signature.jsp", (c) => handleSignatureService(c, state, log));
+  app.route("/", placesWebRoutes({ state, wait: (ms) => gateway.wait(ms), log }));
   app.get("/avatars/:file", (c) => {
     const png = avatarFile(c.req.param("file"));
     log.count("avatar", png === null);

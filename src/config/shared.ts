@@ -13,4 +13,6 @@ export const SharedSettings = {
   signSalt: readSetting("TAVRIN_SIGN_SALT", "tV7r1nS4"),
   /** The fixed text of the HTTP "Authorization" header (6 characters). */
   authorization: readSetting("TAVRIN_AUTHORIZATION", "Tv8Q2z"),
+  /** Key of the places web service (39 characters); it rides in request addresses, so never log one. */
+  placesKey: readSetting("TAVRIN_PLACES_KEY", "TvPl-dev-3Kq8Wz1Rm5Xc9Hs2Nb7Yf4Jd6Lg0Pa"),
 } as const;
