@@ -12,6 +12,7 @@ import { avatarFile, movedAvatarAddress } from "./avatars";
 import { CIRCLE_MESSAGES, type Push } from "./circles";
 import { controlRoutes, DevControl } from "./control";
 import { DEFAULT_TIMING, Gateway, type GatewayTiming, registerMessage } from "./gateway";
+import { pageRoutes } from "./pages";
 import { PLACE_MESSAGES } from "./places";
 import { placesWebRoutes } from "./placesWeb";
 import { DemoMotion, POSITION_MESSAGES, seedDemoFamily } from "./positions";
@@ -157,6 +158,7 @@ async function listening(
   });
   app.post("/signature.jsp", (c) => handleSignatureService(c, state, log));
   app.route("/", placesWebRoutes({ state, wait: (ms) => gateway.wait(ms), log }));
+  app.route("/", pageRoutes());
   app.get("/avatars/:file", (c) => {
     const png = avatarFile(c.req.param("file"));
     log.count("avatar", png === null);
