@@ -11,6 +11,7 @@ import { handleApi } from "./api";
 import { avatarFile, movedAvatarAddress } from "./avatars";
 import { CIRCLE_MESSAGES, type Push } from "./circles";
 import { controlRoutes, DevControl } from "./control";
+import { seedDemoHistory } from "./demoDays";
 import { DEFAULT_TIMING, Gateway, type GatewayTiming, registerMessage } from "./gateway";
 import { pageRoutes } from "./pages";
 import { PLACE_MESSAGES } from "./places";
@@ -52,6 +53,11 @@ export interface DevServerOptions {
    * a phone would (every `intervalMs`, 15 s unless told); off unless asked for.
    */
   demoMotion?: boolean | { intervalMs?: number };
+  /**
+   * Give the demo members a path history of the days before the start (`seedDemoHistory`),
+   * made up anew at every start from the days alone; off unless asked for.
+   */
+  demoHistory?: boolean;
   /**
    * Console output: sockets that go online and close, issued verification codes, and every
    * 10 s of traffic one line counting the requests by kind. Never a token, password or body.
@@ -109,6 +115,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       await state.accounts.seed();
       seedDemoFamily(state);
     }
+    if (options.demoHistory) seedDemoHistory(state);
     return await listening(options, state, store, seed);
   } catch (error) {
     // A server that never listened leaves the folder as it found it.
