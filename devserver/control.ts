@@ -6,6 +6,7 @@ import { isPlainObject } from "./codes";
 import type { Gateway, PushOptions } from "./gateway";
 import { placesWeb } from "./placesWeb";
 import { recordPosition } from "./positions";
+import { emergencyAlerts } from "./safety";
 import { type ApiFault, type DevState, SERVICE_FAULTS, type ServiceFault } from "./state";
 import { verifyStore } from "./verify";
 
@@ -126,6 +127,11 @@ export class DevControl {
   /** Answers the next `count` requests of the places web service with HTTP `status`; 0 ends it. */
   failPlaces(status: number, count = 1): void {
     placesWeb(this.state).failNext(status, count);
+  }
+
+  /** The SOS alerts that were raised, oldest first, with whom each would have alerted. */
+  emergencyAlerts() {
+    return [...emergencyAlerts(this.state)];
   }
 
   /** Ends every fault and the clock shift. */
@@ -267,5 +273,6 @@ export function controlRoutes(control: DevControl): Hono {
   });
   app.get("/state", (c) => c.json(control.snapshot()));
   app.get("/services", (c) => c.json(control.services()));
+  app.get("/emergency", (c) => c.json({ alerts: control.emergencyAlerts() }));
   return app;
 }

@@ -141,6 +141,30 @@ describe("the demo members' path history", () => {
     expect(await pages(again)).toEqual(before);
   });
 
+  test("a member's drives of a day are the trips that the path history shows that day", async () => {
+    const w = await start();
+    const asker = await w.online(mira);
+    for (const date of ["2026-03-06", "2026-03-07", "2026-03-09"]) {
+      const trips = analysisPath([{ path: await pathOf(asker, theo.no, date, 1) }]).filter(
+        (e): e is PathBeanModel => e instanceof PathBeanModel,
+      );
+      const reply = await asker.requestWith(ZONE, "get_drive_data_person", {
+        user_no: theo.no,
+        start_date: date,
+        end_date: date,
+      });
+      const drives = (reply.data as { drive_timestamp: number }[])
+        .map((d) => d.drive_timestamp * 1000)
+        .reverse();
+      expect(drives).toHaveLength(trips.length);
+      // A trip of the history begins in the last minutes of the stay before it.
+      drives.forEach((left, i) => {
+        expect(left).toBeGreaterThanOrEqual(Math.floor(trips[i].startTime / 1000) * 1000);
+        expect(left).toBeLessThan(trips[i].endTime);
+      });
+    }
+  });
+
   test("without being asked for, the server makes no history up", async () => {
     const w = await start({ demoHistory: false });
     expect(w.state.positions.track(theo.no)).toHaveLength(1);

@@ -17,6 +17,7 @@ import { pageRoutes } from "./pages";
 import { PLACE_MESSAGES } from "./places";
 import { placesWebRoutes } from "./placesWeb";
 import { DemoMotion, POSITION_MESSAGES, seedDemoFamily } from "./positions";
+import { SAFETY_MESSAGES } from "./safety";
 import { ServerLog } from "./serverLog";
 import { handleSignatureService } from "./signature";
 import { DevState } from "./state";
@@ -26,7 +27,7 @@ import "./signIn";
 import "./verify";
 
 // These modules sit under the state, which the gateway imports, so they cannot register themselves.
-for (const messages of [CIRCLE_MESSAGES, PLACE_MESSAGES, POSITION_MESSAGES]) {
+for (const messages of [CIRCLE_MESSAGES, PLACE_MESSAGES, POSITION_MESSAGES, SAFETY_MESSAGES]) {
   for (const [type, handler] of Object.entries(messages)) registerMessage(type, handler);
 }
 
