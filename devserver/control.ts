@@ -4,7 +4,9 @@ import { type Context, Hono } from "hono";
 import { fireAndForget } from "../src/platform/log";
 import { isPlainObject } from "./codes";
 import type { Gateway, PushOptions } from "./gateway";
+import { placesWeb } from "./placesWeb";
 import { recordPosition } from "./positions";
+import { emergencyAlerts } from "./safety";
 import { type ApiFault, type DevState, SERVICE_FAULTS, type ServiceFault } from "./state";
 import { verifyStore } from "./verify";
 
@@ -117,9 +119,25 @@ export class DevControl {
     return verifyStore(this.state).peek(number);
   }
 
+  /** Holds every answer of the places web service for ms before it goes out; 0 ends it. */
+  delayPlaces(ms: number): void {
+    placesWeb(this.state).delayMs = Math.max(0, ms);
+  }
+
+  /** Answers the next `count` requests of the places web service with HTTP `status`; 0 ends it. */
+  failPlaces(status: number, count = 1): void {
+    placesWeb(this.state).failNext(status, count);
+  }
+
+  /** The SOS alerts that were raised, oldest first, with whom each would have alerted. */
+  emergencyAlerts() {
+    return [...emergencyAlerts(this.state)];
+  }
+
   /** Ends every fault and the clock shift. */
   reset(): void {
     this.state.faults.reset();
+    placesWeb(this.state).resetFaults();
     this.state.clockOffsetMs = 0;
   }
 
@@ -238,6 +256,14 @@ export function controlRoutes(control: DevControl): Hono {
     return control.failAction(text(b, "action"), fault, count);
   });
   post("/verify-code", (b) => control.issuedCode(text(b, "number")));
+  post("/places-delay", (b) => control.delayPlaces(num(b, "ms")));
+  post("/places-error", (b) => {
+    const status = num(b, "status");
+    if (!Number.isInteger(status) || status < 400 || status > 599) {
+      throw new BadBody('"status" must be an HTTP error status from 400 to 599');
+    }
+    return control.failPlaces(status, b.count === undefined ? 1 : num(b, "count"));
+  });
   post("/reset", () => control.reset());
   post("/restart", (b, c) => {
     const downMs = b.downMs === undefined ? undefined : num(b, "downMs");
@@ -247,5 +273,6 @@ export function controlRoutes(control: DevControl): Hono {
   });
   app.get("/state", (c) => c.json(control.snapshot()));
   app.get("/services", (c) => c.json(control.services()));
+  app.get("/emergency", (c) => c.json({ alerts: control.emergencyAlerts() }));
   return app;
 }

@@ -38,7 +38,14 @@ function spokenNumber(tel: string): string {
 
 try {
   const dataDir = dataFolder();
-  const server = await startDevServer({ port, log: true, demoMotion: true, dataDir, fresh });
+  const server = await startDevServer({
+    port,
+    log: true,
+    demoMotion: true,
+    demoHistory: true,
+    dataDir,
+    fresh,
+  });
   // scripts/start.mjs reads these lines for its banner; "ready" comes last.
   console.log(
     server.dataDir === null

@@ -1,5 +1,6 @@
 import type { TimerHandle } from "../src/platform/clock";
 import { DEMO_ACCOUNTS } from "./accounts";
+import { addDays, DAY_MS, dayFormat, dayText, parseDay } from "./calendar";
 import {
   ACK,
   type Circle,
@@ -21,7 +22,6 @@ export interface Fix {
   readonly time: number;
 }
 
-const DAY_MS = 86_400_000;
 /** The app's path history reaches back 30 days. */
 export const HISTORY_MS = 30 * DAY_MS;
 const MAX_TRACK_POINTS = 100_000;
@@ -44,6 +44,22 @@ export class PositionStore {
     const newest = track[track.length - 1].time;
     while (old < track.length && newest - track[old].time > HISTORY_MS) old++;
     track.splice(0, Math.max(old, track.length - MAX_TRACK_POINTS));
+  }
+
+  /**
+   * Puts positions from before the user's first one in front of the track (a history made up
+   * at start); those at or after it are left out, since what was recorded wins.
+   */
+  prepend(userNo: string, older: readonly Fix[]): void {
+    const track = this.tracks.get(userNo) ?? [];
+    const first = track[0]?.time ?? Number.POSITIVE_INFINITY;
+    const merged = older.filter((fix) => fix.time < first).sort((a, b) => a.time - b.time);
+    merged.push(...track);
+    const newest = merged[merged.length - 1]?.time ?? 0;
+    let old = 0;
+    while (old < merged.length && newest - merged[old].time > HISTORY_MS) old++;
+    merged.splice(0, Math.max(old, merged.length - MAX_TRACK_POINTS));
+    if (merged.length > 0) this.tracks.set(userNo, merged);
   }
 
   latest(userNo: string): Fix | undefined {
@@ -94,40 +110,10 @@ const uploadLocation: MessageHandler = (user, data, { state, push }) => {
   return recordPosition(state, user, { lat, lng, battery, time: state.now() }, push);
 };
 
-const MAX_ZONES = 64;
-const dayFormats = new Map<string, Intl.DateTimeFormat>();
-
-/** Formats days in the request's time zone (an IANA name); an unknown zone reads as UTC. */
-function dayFormat(zone: string): Intl.DateTimeFormat {
-  let format = dayFormats.get(zone);
-  if (!format) {
-    const options = { year: "numeric", month: "2-digit", day: "2-digit" } as const;
-    try {
-      format = new Intl.DateTimeFormat("en-US", { ...options, timeZone: zone });
-    } catch {
-      format = new Intl.DateTimeFormat("en-US", { ...options, timeZone: "UTC" });
-    }
-    if (dayFormats.size >= MAX_ZONES) dayFormats.clear();
-    dayFormats.set(zone, format);
-  }
-  return format;
-}
-
-/** "yyyy-MM-dd" of a time in a zone. */
-function dayText(ms: number, format: Intl.DateTimeFormat): string {
-  const parts: Record<string, string> = {};
-  for (const part of format.formatToParts(ms)) parts[part.type] = part.value;
-  return `${parts.year}-${parts.month}-${parts.day}`;
-}
-
 /** The first day of a page of `days` days that ends on `dateTo`; a text that is no date is refused. */
 function firstDay(dateTo: string, days: number): string {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(dateTo);
-  const end = match ? Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])) : Number.NaN;
-  if (!Number.isFinite(end) || new Date(end).toISOString().slice(0, 10) !== dateTo) {
-    throw new Refusal(Codes.BAD_REQUEST, '"date_to" must be a day "yyyy-MM-dd"');
-  }
-  return new Date(end - (days - 1) * DAY_MS).toISOString().slice(0, 10);
+  if (parseDay(dateTo) === null) throw new Refusal(Codes.BAD_REQUEST, '"date_to" must be a day "yyyy-MM-dd"');
+  return addDays(dateTo, 1 - days);
 }
 
 /** A member's track for the days from `offset` − 1 days before "date_to" up to that day, in the sender's time zone. */

@@ -12,11 +12,15 @@ import { avatarFile, movedAvatarAddress } from "./avatars";
 import { CIRCLE_MESSAGES, type Push } from "./circles";
 import { MAX_BODY_BYTES } from "./codes";
 import { controlRoutes, DevControl } from "./control";
+import { seedDemoHistory } from "./demoDays";
 import { DEFAULT_TIMING, Gateway, type GatewayTiming, registerMessage } from "./gateway";
 import { limitBodies } from "./limits";
 import { ObjectStore, objectRoutes } from "./objects";
+import { pageRoutes } from "./pages";
 import { PLACE_MESSAGES } from "./places";
+import { placesWebRoutes } from "./placesWeb";
 import { DemoMotion, POSITION_MESSAGES, seedDemoFamily } from "./positions";
+import { SAFETY_MESSAGES } from "./safety";
 import { ServerLog } from "./serverLog";
 import { shareRoutes } from "./share";
 import { handleSignatureService } from "./signature";
@@ -28,7 +32,7 @@ import "./signIn";
 import "./verify";
 
 // These modules sit under the state, which the gateway imports, so they cannot register themselves.
-for (const messages of [CIRCLE_MESSAGES, PLACE_MESSAGES, POSITION_MESSAGES]) {
+for (const messages of [CIRCLE_MESSAGES, PLACE_MESSAGES, POSITION_MESSAGES, SAFETY_MESSAGES]) {
   for (const [type, handler] of Object.entries(messages)) registerMessage(type, handler);
 }
 
@@ -55,6 +59,11 @@ export interface DevServerOptions {
    * a phone would (every `intervalMs`, 15 s unless told); off unless asked for.
    */
   demoMotion?: boolean | { intervalMs?: number };
+  /**
+   * Give the demo members a path history of the days before the start (`seedDemoHistory`),
+   * made up anew at every start from the days alone; off unless asked for.
+   */
+  demoHistory?: boolean;
   /**
    * Console output: sockets that go online and close, issued verification codes, and every
    * 10 s of traffic one line counting the requests by kind. Never a token, password or body.
@@ -112,6 +121,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       await state.accounts.seed();
       seedDemoFamily(state);
     }
+    if (options.demoHistory) seedDemoHistory(state);
     return await listening(options, state, store, seed);
   } catch (error) {
     // A server that never listened leaves the folder as it found it.
@@ -161,6 +171,8 @@ async function listening(
     }
   });
   app.post("/signature.jsp", (c) => handleSignatureService(c, state, log));
+  app.route("/", placesWebRoutes({ state, wait: (ms) => gateway.wait(ms), log }));
+  app.route("/", pageRoutes());
   app.get("/avatars/:file", (c) => {
     const png = avatarFile(c.req.param("file"));
     log.count("avatar", png === null);

@@ -17,4 +17,6 @@ export const SharedSettings = {
   objectBucket: readSetting("TAVRIN_OBJECT_BUCKET", "tavrin-avatars"),
   /** The identity pool that uploads to the bucket: a region, a colon and a UUID. */
   identityPoolId: readSetting("TAVRIN_IDENTITY_POOL_ID", "us-east-1:7c1d9e2a-4b6f-4e3a-9d58-2f0b6c8a1e47"),
+  /** Key of the places web service (39 characters); it rides in request addresses, so never log one. */
+  placesKey: readSetting("TAVRIN_PLACES_KEY", "TvPl-dev-3Kq8Wz1Rm5Xc9Hs2Nb7Yf4Jd6Lg0Pa"),
 } as const;
