@@ -10,6 +10,7 @@ import { mountDevPanelWhenWanted } from "../platform/host/DevPanel";
 import { setNativeHostFactory } from "../platform/host/NativeHost";
 import { logError } from "../platform/log";
 import { installBrowserSqlite } from "../platform/sqlite";
+import { onUnhandledRejection, setWindowTitle } from "../platform/window";
 import { AppUtil } from "../util/session/AppUtil";
 import { MyApp } from "./MyApp";
 
@@ -32,6 +33,6 @@ export function setupTavrin(): void {
   StatisticalManager.getInstance();
   // Sign-out ends on the phone sign-in page.
   AppUtil.registerSignOutParts({ signInPage: (model) => createElement(RegisterTelPage, { model }) });
-  window.addEventListener("unhandledrejection", (e) => logError("unhandled rejection", e.reason));
-  document.title = MyApp.title;
+  onUnhandledRejection((reason) => logError("unhandled rejection", reason));
+  setWindowTitle(MyApp.title);
 }
