@@ -66,8 +66,11 @@ export default defineConfig({
       reuseExistingServer: false,
       timeout: 60_000,
     },
+    // The Vite servers say only what breaks: a build or transform error shows; warnings about
+    // chunk sizes and the like, which no scenario turns on, do not. A failing scenario shows
+    // its own assertion, the page's script errors and its trace.
     {
-      command: `npx vite build --logLevel warn --outDir dist-e2e && npx vite preview --outDir dist-e2e --port ${port} --strictPort`,
+      command: `npx vite build --logLevel error --outDir dist-e2e && npx vite preview --outDir dist-e2e --port ${port} --strictPort`,
       env: {
         ...inheritedEnv,
         TAVRIN_E2E_HARNESS: "1",
@@ -79,7 +82,7 @@ export default defineConfig({
       timeout: 120_000,
     },
     {
-      command: `npx vite --port ${devPort} --strictPort --clearScreen false --logLevel warn`,
+      command: `npx vite --port ${devPort} --strictPort --clearScreen false --logLevel error`,
       env: {
         ...inheritedEnv,
         TAVRIN_DEV_SERVER: `http://127.0.0.1:${devServerPort}`,

@@ -8,5 +8,7 @@ export default defineConfig({
     environment: "node",
     setupFiles: ["test/setup.ts"],
     restoreMocks: true,
+    // A passing test prints nothing; a failing one shows the console lines it wrote.
+    silent: "passed-only",
   },
 });

@@ -8,15 +8,19 @@ import { join, resolve } from "node:path";
 import { initialJavaScript, kilobytes } from "../scripts/bundleSize.mjs";
 import { runBench } from "./harness";
 
-const LIMIT_KB = 350;
+const LIMIT_KB = 250;
 const root = resolve(import.meta.dirname, "..");
 
 function viteBuild(outDir: string): Promise<void> {
   return new Promise((done, fail) => {
-    const child = spawn("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"], {
-      cwd: root,
-      stdio: "inherit",
-    });
+    const child = spawn(
+      "npx",
+      ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"],
+      {
+        cwd: root,
+        stdio: "inherit",
+      },
+    );
     child.once("error", fail);
     child.once("exit", (code, signal) =>
       code === 0 ? done() : fail(new Error(`vite build ended with ${signal ?? `code ${code}`}`)),

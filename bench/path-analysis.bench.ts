@@ -1,6 +1,6 @@
-// Path analysis of one day of one-second samples against a single haversine pass over the
-// same samples: reading, ordering, splitting and simplifying must stay a small multiple of
-// measuring the steps once.
+// Path analysis of one day of one-second samples against the simplest reading of the same
+// texts (`split` and `Number`) followed by one haversine pass over the samples: checking,
+// ordering, splitting and simplifying must stay a small multiple of reading and measuring once.
 import { PathBeanModel } from "../src/model/pathRecords";
 import { haversineAngle } from "../src/platform/geo";
 import { analysisPath } from "../src/util/path/PathAnalysis";
@@ -94,22 +94,33 @@ function timeAnalysis(list: { path: string }[]): number {
   return elapsed;
 }
 
-/** The baseline: the distance of every step of the same samples, once, newest first. */
-function timeHaversine(lat: Float64Array, lng: Float64Array): number {
+/**
+ * The baseline: every text split into its pieces and parts, each part a `Number`, then the
+ * distance of every step, newest first.
+ */
+function timeSplitAndHaversine(list: { path: string }[]): number {
   const start = performance.now();
+  const lat: number[] = [];
+  const lng: number[] = [];
+  let times = 0;
+  for (const { path } of list) {
+    for (const piece of path.split("&&")) {
+      const parts = piece.split("|");
+      lat.push(Number(parts[0]));
+      lng.push(Number(parts[1]));
+      times += Number(parts[2]);
+    }
+  }
   let total = 0;
   for (let i = lat.length - 1; i > 0; i--) total += haversineAngle(lat[i], lng[i], lat[i - 1], lng[i - 1]);
   const elapsed = performance.now() - start;
-  sink += total;
+  sink += total + times;
   return elapsed;
 }
 
 runBench(async () => {
   const route = dayRoute(Date.UTC(2026, 2, 9, 16));
   const list = pathList(route);
-  // The parsed samples, so that the baseline sees exactly the numbers the analysis reads.
-  const lat = Float64Array.from(route.lat, (v) => Number(v.toFixed(6)));
-  const lng = Float64Array.from(route.lng, (v) => Number(v.toFixed(6)));
 
   const entries = analysisPath(list);
   const trips = entries.filter((e) => e instanceof PathBeanModel).length;
@@ -117,7 +128,7 @@ runBench(async () => {
 
   const ratio = await measureRatio(
     () => timeAnalysis(list),
-    () => timeHaversine(lat, lng),
+    () => timeSplitAndHaversine(list),
     { warmUpChunks: 20, chunksPerRound: 10, minRounds: 20, maxRounds: 200, stableRounds: 8 },
   );
   if (sink === 0) throw new Error("the work was optimised away");

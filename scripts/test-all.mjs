@@ -1,6 +1,6 @@
-// Runs every check and test of the project: types, lint, unit and component tests
-// (Vitest), browser scenarios (Playwright on the machine's Chromium). Ends with one line
-// "N passed, N failed" that adds up both runners.
+// Runs every check and test of the project: types, lint, import cycles, the platform
+// layer's imports, unit and component tests (Vitest), browser scenarios (Playwright on the
+// machine's Chromium). Ends with one line "N passed, N failed" that adds up both runners.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { ensureChromium } from "./chromium.mjs";
@@ -23,6 +23,7 @@ function run(label, cmd, args, env = {}) {
 run("typecheck", "npx", ["tsc", "--noEmit", "-p", "tsconfig.json"]);
 run("lint", "npx", ["biome", "check", "."]);
 run("import cycles", "node", ["scripts/check-cycles.mjs"]);
+run("platform layer imports", "node", ["scripts/check-platform-imports.mjs"]);
 
 run("unit and component tests", "npx", [
   "vitest",

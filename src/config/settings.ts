@@ -1,4 +1,4 @@
-import { readSetting } from "./env";
+import { readSetting } from "../platform/buildEnv";
 
 export type PlatformName = "android" | "ios";
 

@@ -1,4 +1,4 @@
-import { readSetting } from "./env";
+import { readSetting } from "../platform/buildEnv";
 
 /**
  * Settings that the app and the development server must agree on. Each one can be

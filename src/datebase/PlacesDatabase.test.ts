@@ -192,16 +192,32 @@ describe("preset slots", () => {
     ["a reset of slot 6", () => store().updateResetPlaces(6, "g1")],
     ["a reset of slot -1", () => store().updateResetPlaces(-1, "g1")],
     ["a removal of slot -1", () => store().deleteDefaultPlaces(-1, "g1")],
-    [
-      "a preset place without a slot",
-      () => store().updateDefaultPlaces(place(9, { isDefault: true, index: -1 })),
-    ],
   ])("%s fails with a range error and writes nothing", async (_, call) => {
     await store().checkDefaultData("g1");
     await store().insertCustomizePlaces(place(10));
     const before = await table("g1");
     await expect(call()).rejects.toBeInstanceOf(RangeError);
     expect(await table("g1")).toEqual(before);
+  });
+
+  test.each([
+    ["-1, a custom place's", -1],
+    ["6, past the last slot", 6],
+    ["2.5", 2.5],
+    ["none", null],
+  ])("a preset place of slot index %s changes nothing and fails nobody", async (_, index) => {
+    await store().checkDefaultData("g1");
+    await store().insertCustomizePlaces(place(10));
+    const before = await table("g1");
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+    const preset = place(9, { isDefault: true, index: index as number });
+
+    await expect(store().updateDefaultPlaces(preset)).resolves.toBeUndefined();
+    // The server's places reach the store this way, without anyone waiting.
+    store().insertPlaces(preset);
+
+    expect(await table("g1")).toEqual(before);
+    expect(logged).not.toHaveBeenCalled();
   });
 });
 

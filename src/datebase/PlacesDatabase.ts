@@ -427,10 +427,13 @@ export class PlacesDatabase {
     );
   }
 
-  /** Sets the circle's slot row of the place's slot index from the place; the slot title stays. */
+  /**
+   * Sets the circle's slot row of the place's slot index from the place; the slot title stays.
+   * An index that is no slot (0 to 5) has no slot row, so nothing changes, as for a circle
+   * without slot rows: a preset place from the server never fails its caller.
+   */
   async updateDefaultPlaces(model: PlaceRecord): Promise<void> {
-    // An index outside the slots would reach the custom rows (index -1) of the circle.
-    checkSlotIndex(model.index);
+    if (!isSlotIndex(model.index)) return;
     return this._issue("updateDefaultPlaces", (db) =>
       db.rawUpdate(
         `UPDATE ${PlacesDatabase.placesTable} SET ${PlacesDatabase.placesName} = ?,${PlacesDatabase.placesType} = ?,${PlacesDatabase.placesLat} = ?,${PlacesDatabase.placesLng} = ?,${PlacesDatabase.placesRadius} = ?,${PlacesDatabase.placesUserId} = ?,${PlacesDatabase.placesOpenId} = ? WHERE ${PlacesDatabase.placesIndex} = ? AND ${PlacesDatabase.placesCircleId} = ? AND ${PlacesDatabase.placesDefault} = 1`,

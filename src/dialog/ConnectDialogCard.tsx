@@ -1,20 +1,5 @@
-import { useEffect, useState } from "react";
+import { useKeyboardInset } from "../platform/viewport";
 import { argb } from "../view/color";
-
-/** Height of the on-screen keyboard over the layout viewport (0 where there is no visual viewport). */
-function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const viewport = typeof window === "undefined" ? null : window.visualViewport;
-    if (!viewport) return;
-    const update = () =>
-      setHeight(Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop)));
-    update();
-    viewport.addEventListener("resize", update);
-    return () => viewport.removeEventListener("resize", update);
-  }, []);
-  return height;
-}
 
 const RED = argb("E6F2494B");
 const WHITE = argb("FFFFFFFF");
@@ -31,7 +16,7 @@ export function ConnectDialogCard({
   button: string;
   onPressed: () => void;
 }) {
-  const keyboard = useKeyboardHeight();
+  const keyboard = useKeyboardInset();
   return (
     <div
       style={{

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { describeInReactModes } from "../../test/reactModes";
 import { Navigator, NavigatorHost } from "../base/navigator";
 import { Settings } from "../config/settings";
 import { ConnectDisableDialog } from "../dialog/ConnectDisableDialog";
@@ -99,10 +100,7 @@ const count = (method: string, channel = "tavrin/location_permission") =>
 const veil = () => screen.queryByText("Set Location to 'Always'");
 
 // Every case runs as a phone runs it and under React's development double mount.
-describe.each([
-  { mode: "plain", strict: false },
-  { mode: "StrictMode", strict: true },
-])("$mode", ({ strict }) => {
+describeInReactModes(({ strict }) => {
   beforeEach(() => {
     strictMode = strict;
   });

@@ -4,6 +4,7 @@ import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { setUpData, tearDownData } from "../../test/circleDataTestKit";
 import { setUpLink, tearDownLink, USER } from "../../test/linkTestKit";
+import { describeInReactModes } from "../../test/reactModes";
 import { Navigator, NavigatorHost } from "../base/navigator";
 import { ChangeModel, UpdateMapBus } from "../event/appEvents";
 import { LocationUtil } from "../location/LocationUtil";
@@ -102,10 +103,7 @@ afterEach(async () => {
 
 // Every case runs twice: as a phone runs it, and under React's development double mount,
 // where the map host makes its map, removes it and makes another at once.
-describe.each([
-  { mode: "plain", strict: false },
-  { mode: "StrictMode", strict: true },
-])("$mode", ({ strict }) => {
+describeInReactModes(({ strict }) => {
   beforeEach(() => {
     strictMode = strict;
   });

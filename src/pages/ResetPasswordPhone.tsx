@@ -5,6 +5,7 @@ import { StatisticalManager } from "../manager/analytics/StatisticalManager";
 import { DioManager } from "../manager/http/DioManager";
 import { getClock, type TimerHandle } from "../platform/clock";
 import { fireAndForget } from "../platform/log";
+import { hideKeyboard } from "../platform/viewport";
 import { AppUtil } from "../util/session/AppUtil";
 import { RequestUtil } from "../util/wire/RequestUtil";
 import { InternationalPhoneInput } from "../view/countryPhone/international_phone_input";
@@ -265,7 +266,7 @@ export class ResetPasswordPhonePage extends BaseState<ResetPasswordPhonePageProp
           <button
             type="button"
             onClick={() => {
-              if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+              hideKeyboard();
               this.onSendTap();
             }}
             style={{

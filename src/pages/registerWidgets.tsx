@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { hideKeyboard } from "../platform/viewport";
 import { WidgetUtil } from "../util/ui/WidgetUtil";
 import { argb } from "../view/color";
 
@@ -92,7 +93,7 @@ export function MainButton({
       aria-busy={busy}
       onClick={() => {
         // The keyboard closes on every tap.
-        if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+        hideKeyboard();
         onTap();
       }}
       style={{

@@ -1,6 +1,5 @@
 import { expect, test, vi } from "vitest";
-import { Settings } from "../config/settings";
-import { CapacitorDeviceInfoSource, CapacitorPackageInfoSource } from "./device";
+import { CapacitorDeviceInfoSource, CapacitorPackageInfoSource, setBrowserPackageInfo } from "./device";
 
 type DeviceApi = ConstructorParameters<typeof CapacitorDeviceInfoSource>[0];
 type AppApi = ConstructorParameters<typeof CapacitorPackageInfoSource>[0];
@@ -57,11 +56,9 @@ test("package information comes from the App plugin on a phone and from the buil
     buildNumber: "321",
   });
 
+  const built = { packageName: "com.tavrin.app", version: "1.0.0", buildNumber: "1" };
+  setBrowserPackageInfo(built);
   const web = new CapacitorPackageInfoSource(app as unknown as AppApi, () => false);
-  expect(await web.getPackageInfo()).toEqual({
-    packageName: Settings.packageName,
-    version: Settings.versionName,
-    buildNumber: Settings.buildNumber,
-  });
+  expect(await web.getPackageInfo()).toEqual(built);
   expect(app.getInfo).toHaveBeenCalledTimes(1);
 });

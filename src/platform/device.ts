@@ -1,7 +1,6 @@
 import { App } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
 import { Device } from "@capacitor/device";
-import { Settings } from "../config/settings";
 
 /**
  * What the platform tells about the device, raw: the app builds its device record from it
@@ -71,20 +70,29 @@ export class CapacitorDeviceInfoSource implements DeviceInfoSource {
 
 type AppApi = Pick<typeof App, "getInfo">;
 
-/** Package information from the App plugin on a phone, from the build settings in a browser. */
+let browserPackageInfo: PackageInfo | null = null;
+
+/** The package information a browser build reports; the app hands it in at start-up. */
+export function setBrowserPackageInfo(info: PackageInfo): void {
+  browserPackageInfo = { ...info };
+}
+
+/**
+ * Package information from the App plugin on a phone. A browser has no package: there the
+ * build's own information stands in, which the app hands in at start-up.
+ */
 export class CapacitorPackageInfoSource implements PackageInfoSource {
   constructor(
     private readonly app: AppApi = App,
     private readonly native: () => boolean = () => Capacitor.isNativePlatform(),
+    private readonly browserInfo: () => PackageInfo | null = () => browserPackageInfo,
   ) {}
 
   async getPackageInfo(): Promise<PackageInfo> {
     if (!this.native()) {
-      return {
-        packageName: Settings.packageName,
-        version: Settings.versionName,
-        buildNumber: Settings.buildNumber,
-      };
+      const info = this.browserInfo();
+      if (!info) throw new Error("no package information for the browser build");
+      return { ...info };
     }
     const info = await this.app.getInfo();
     return { packageName: info.id, version: info.version, buildNumber: info.build };

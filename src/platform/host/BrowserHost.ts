@@ -1,5 +1,5 @@
 import { WebPlugin } from "@capacitor/core";
-import { readSetting } from "../../config/env";
+import { readSetting } from "../buildEnv";
 import { logError } from "../log";
 import type { StreamEvent, TavrinHostPlugin } from "./TavrinHostPlugin";
 

@@ -1,5 +1,5 @@
 import { Capacitor } from "@capacitor/core";
-import { readSetting } from "../../config/env";
+import { readSetting } from "../buildEnv";
 import { fireAndForget } from "../log";
 import type { BrowserHost, PermissionStatus } from "./BrowserHost";
 import { RoutePlayer, type RoutePoint, SIMULATED_ROUTES } from "./simulatedRoutes";

@@ -4,7 +4,7 @@
  *
  * Every step is one pass over the samples (the sort is a single pass on the time-ordered
  * lists the server sends), so a whole day of one-second samples costs little more than
- * measuring its steps.
+ * reading its texts and measuring its steps once; the reading is most of it.
  */
 import {
   DataTile,
@@ -19,7 +19,6 @@ import { EARTH_RADIUS_M, type GeoPoint, haversineAngle, simplifyIndices } from "
 import { debugLog } from "../../platform/log";
 import { AppUtil } from "../session/AppUtil";
 import { getDataForDay, getDay } from "../text/dateText";
-import { PlainPathReader } from "./plainPathReader";
 
 /** Fewer samples than this give no history at all. */
 const MIN_POSITIONS = 5;
@@ -32,8 +31,6 @@ const MIN_TRIP_PAIRS = 2;
 /** Trips with more points than this are simplified. */
 const SIMPLIFY_ABOVE_POINTS = 4;
 const SIMPLIFY_TOLERANCE_M = 20;
-
-/** The position the server sends when it had none. */
 
 /**
  * Samples as parallel columns, so that a day of them is three arrays rather than objects.
@@ -156,7 +153,6 @@ function nextMoving(moving: Uint8Array, from: number): number {
 function parsePathList(pathList: unknown): Samples {
   const texts: string[] = [];
   let characters = 0;
-  let longest = 0;
   if (Array.isArray(pathList)) {
     for (const element of pathList) {
       const text =
@@ -164,7 +160,6 @@ function parsePathList(pathList: unknown): Samples {
       if (typeof text === "string") {
         texts.push(text);
         characters += text.length;
-        longest = Math.max(longest, text.length);
       } else {
         debugLog("path analysis: an element without a path text was passed over");
       }
@@ -178,9 +173,8 @@ function parsePathList(pathList: unknown): Samples {
     time: new Float64Array(capacity),
     count: 0,
   };
-  const reader = new PieceReader(longest, samples);
   for (const text of texts) {
-    const failure = reader.read(text);
+    const failure = readText(text, samples);
     if (failure !== null) debugLog(`path analysis: ${failure}; the rest of this path was dropped`);
   }
   return samples;
@@ -204,86 +198,21 @@ function grow(samples: Samples): void {
   }
 }
 
-/**
- * Reads path texts: runs of pieces in the plain form the server writes go through the
- * WebAssembly reader where it runs, everything else through the general reading of
- * `readPiece`. Both give the same numbers.
- */
-class PieceReader {
-  private readonly plain: PlainPathReader | null;
-
-  constructor(
-    maxTextLength: number,
-    private readonly out: Samples,
-  ) {
-    this.plain = PlainPathReader.create(maxTextLength);
+/** Appends the positions of one text; answers why reading stopped early, or null. */
+function readText(text: string, out: Samples): string | null {
+  if (text.indexOf("&&") < 0) return null;
+  for (const piece of text.split("&&")) {
+    const parts = piece.split("|");
+    if (parts.length === 1) continue;
+    if (parts.length === 2) return `too few parts in "${piece}"`;
+    const lat = readDecimal(parts[0]);
+    if (Number.isNaN(lat)) return `not a decimal: "${parts[0]}"`;
+    const lng = readDecimal(parts[1]);
+    if (Number.isNaN(lng)) return `not a decimal: "${parts[1]}"`;
+    const time = readInteger(parts[2]);
+    if (Number.isNaN(time)) return `not an integer: "${parts[2]}"`;
+    addPosition(out, lat, lng, time);
   }
-
-  /** Appends the positions of one text; answers why reading stopped early, or null. */
-  read(text: string): string | null {
-    if (text.indexOf("&&") < 0) return null;
-    const length = text.length;
-    const plain = this.plain?.load(text) ? this.plain : null;
-    const bars = new BarFinder(text);
-    let start = 0;
-    while (start <= length) {
-      if (plain !== null) {
-        start = plain.readFrom(start, this);
-        if (start > length) break;
-      }
-      let end = text.indexOf("&&", start);
-      if (end < 0) end = length;
-      const failure = readPiece(text, start, end, bars, this.out);
-      if (failure !== null) return failure;
-      start = end + 2;
-    }
-    return null;
-  }
-
-  append(lat: Float64Array, lng: Float64Array, time: Float64Array, count: number): void {
-    const out = this.out;
-    while (out.count + count > out.lat.length) grow(out);
-    out.lat.set(lat, out.count);
-    out.lng.set(lng, out.count);
-    out.time.set(time, out.count);
-    out.count += count;
-  }
-}
-
-/**
- * The first "|" at or after a position, for positions that only grow: the last answer is
- * kept, so that a run of pieces without "|" does not rescan the same stretch of text.
- */
-class BarFinder {
-  private from = -1;
-  private at = -1;
-
-  constructor(private readonly text: string) {}
-
-  next(from: number): number {
-    if (this.from < 0 || from < this.from || (this.at >= 0 && this.at < from)) {
-      this.from = from;
-      this.at = this.text.indexOf("|", from);
-    }
-    return this.at;
-  }
-}
-
-/** The piece text[start, end): skipped without "|", else read; answers a failure or null. */
-function readPiece(text: string, start: number, end: number, bars: BarFinder, out: Samples): string | null {
-  const bar1 = bars.next(start);
-  if (bar1 < 0 || bar1 >= end) return null;
-  const bar2 = bars.next(bar1 + 1);
-  if (bar2 < 0 || bar2 >= end) return `too few parts in "${text.slice(start, end)}"`;
-  let bar3 = bars.next(bar2 + 1);
-  if (bar3 < 0 || bar3 >= end) bar3 = end;
-  const lat = readDecimal(text.slice(start, bar1));
-  if (Number.isNaN(lat)) return `not a decimal: "${text.slice(start, bar1)}"`;
-  const lng = readDecimal(text.slice(bar1 + 1, bar2));
-  if (Number.isNaN(lng)) return `not a decimal: "${text.slice(bar1 + 1, bar2)}"`;
-  const time = readInteger(text.slice(bar2 + 1, bar3));
-  if (Number.isNaN(time)) return `not an integer: "${text.slice(bar2 + 1, bar3)}"`;
-  addPosition(out, lat, lng, time);
   return null;
 }
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
-import { asDouble, SharedPUtil } from "../../util/prefs/sharedUtil";
-import { loadPreferences, setPreferencesBackend } from "./store";
+import { loadPreferences, setPreferencesBackend } from "../../platform/preferences/store";
+import { asDouble, SharedPUtil } from "./sharedUtil";
 
 beforeEach(() => {
   localStorage.clear();

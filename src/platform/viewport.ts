@@ -1,0 +1,45 @@
+import { useEffect, useState } from "react";
+
+/** What the window shows of the page: its full height and the visual viewport the keyboard shrinks. */
+type ViewportWindow = Pick<Window, "innerHeight" | "visualViewport">;
+
+function browserWindow(): ViewportWindow | null {
+  return typeof window === "undefined" ? null : window;
+}
+
+/** Height of the screen the app fills, in CSS pixels (800 where there is no window, as in Node). */
+export function screenHeight(win: ViewportWindow | null = browserWindow()): number {
+  return win ? win.innerHeight : 800;
+}
+
+/**
+ * Height of the on-screen keyboard over the layout viewport, from the visual viewport, while
+ * `enabled`. Zero where the web view resizes itself for the keyboard or has no visual viewport.
+ * A pan of the visual viewport moves its top, so scrolls count as well as resizes.
+ */
+export function useKeyboardInset(enabled = true, win: ViewportWindow | null = browserWindow()): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const viewport = enabled && win ? win.visualViewport : null;
+    if (!win || !viewport) {
+      setInset(0);
+      return;
+    }
+    const update = () =>
+      setInset(Math.max(0, Math.round(win.innerHeight - viewport.height - viewport.offsetTop)));
+    update();
+    viewport.addEventListener("resize", update);
+    viewport.addEventListener("scroll", update);
+    return () => {
+      viewport.removeEventListener("resize", update);
+      viewport.removeEventListener("scroll", update);
+    };
+  }, [enabled, win]);
+  return inset;
+}
+
+/** Closes the on-screen keyboard by taking the focus off the field that has it. */
+export function hideKeyboard(doc: Document | null = typeof document === "undefined" ? null : document): void {
+  const focused = doc?.activeElement;
+  if (focused instanceof HTMLElement) focused.blur();
+}
