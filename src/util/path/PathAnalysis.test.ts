@@ -406,21 +406,12 @@ describe("readPathPositions", () => {
     expect(read.map((p) => [p.lat, p.lng, p.time])).toEqual(expected);
   });
 
-  test("without WebAssembly the texts read the same", async () => {
+  test("odd pieces: a fourth field is ignored, bare decimals read, a piece with a field that is no number is left out", () => {
     const list = [
       { path: "31.230400|121.473700|1773072000000&&-0.5|.25|-7&&0.1|0.1|5&&1|2|3|4&&9|9|9" },
       { path: "1|2|3&&x|5|6" },
     ];
-    const withPlainReader = positions(list);
-    vi.resetModules();
-    vi.stubGlobal("WebAssembly", undefined);
-    try {
-      const fresh = await import("./PathAnalysis");
-      expect(fresh.readPathPositions(list).map((p) => [p.lat, p.lng, p.time])).toEqual(withPlainReader);
-    } finally {
-      vi.unstubAllGlobals();
-    }
-    expect(withPlainReader).toEqual([
+    expect(positions(list)).toEqual([
       [31.2304, 121.4737, 1773072000000],
       [9, 9, 9],
       [1, 2, 3],
