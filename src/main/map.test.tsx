@@ -5,10 +5,10 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { setUpData, tearDownData } from "../../test/circleDataTestKit";
 import { setUpLink, tearDownLink, USER } from "../../test/linkTestKit";
 import { Navigator, NavigatorHost } from "../base/navigator";
-import { ChangeModel, UpdateMapBus } from "../event/appEvents";
+import { ChangeModel, ConnectDisable, UpdateMapBus } from "../event/appEvents";
 import { LocationUtil } from "../location/LocationUtil";
 import { ConnectDataManager } from "../manager/link/ConnectDataManager";
-import { ConnectManager } from "../manager/link/ConnectManager";
+import { ConnectManager, LinkShared } from "../manager/link/ConnectManager";
 import { GetGroupModel } from "../model/circleEvents";
 import { LocationModel } from "../model/pathEvents";
 import { FakeClock, setClock } from "../platform/clock";
@@ -98,6 +98,7 @@ afterEach(async () => {
   tearDownLink();
   MyMap.isIntoAccount = false;
   MyMap.isChangeAccount = false;
+  LinkShared.connectDisableDialogShowing = false;
 });
 
 // Every case runs twice: as a phone runs it, and under React's development double mount,
@@ -258,6 +259,29 @@ describe.each([
       // Two members and the placeholder: three rows of 88 under the buttons and the grip.
       expect(state.sheetHeight).toBe(152 + 2 * 88);
       expect(state.sheetScrollable).toBe(true);
+    });
+  });
+
+  describe("the connection-lost dialog", () => {
+    test("a loss while the screen has no page to show it on leaves the flag clear, so the next loss shows it", async () => {
+      await start();
+      const context = state.context;
+      // The screen between two pages: React has not handed it a context at this moment.
+      Object.defineProperty(state, "context", { configurable: true, get: () => null, set: () => {} });
+      await fire(new ConnectDisable());
+      await settleAll();
+      expect(LinkShared.connectDisableDialogShowing).toBe(false);
+      expect(screen.queryByText("Reconnect")).toBeNull();
+
+      Object.defineProperty(state, "context", { configurable: true, writable: true, value: context });
+      await fire(new ConnectDisable());
+      await settleAll();
+      expect(screen.getByText("Your server is disconnected")).toBeTruthy();
+      expect(LinkShared.connectDisableDialogShowing).toBe(true);
+      // While it is shown, a further loss shows no second one.
+      await fire(new ConnectDisable());
+      await settleAll();
+      expect(screen.getAllByText("Reconnect")).toHaveLength(1);
     });
   });
 

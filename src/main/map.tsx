@@ -110,8 +110,13 @@ function screenHeight(): number {
  * online confirmation until one arrives, keeps the member entries up to date from position
  * records, uploads the user's own position and opens the long connection at the first one.
  */
+export type MapSampleProps = {
+  /** Whether the home shell runs, which the connection-lost dialog asks before it reconnects. */
+  isHomeInit?: () => boolean;
+};
+
 export class MapSampleState
-  extends Component
+  extends Component<MapSampleProps>
   implements OnFirstLocationListener, OnUpdateLocationListener, OnUpdateMapListener
 {
   static override contextType = BuildContextType;
@@ -177,7 +182,7 @@ export class MapSampleState
   private dragging: "sheet" | "person" | null = null;
   private readonly pathList = createRef<HTMLDivElement>();
 
-  constructor(props: object) {
+  constructor(props: MapSampleProps) {
     super(props);
     this.memberMarkers = new MemberMarkers({
       map: () => this.liveMap.ready(),
@@ -311,13 +316,17 @@ export class MapSampleState
   registeredConnectDisableCallBack(): void {
     this.listen(ConnectDisable, () => {
       if (ConnectDisableDialog.isShow) return;
-      StatisticalManager.logEvent(EventNames.home.connectionLostNotify);
-      ConnectDisableDialog.isShow = true;
+      // Without a page to show it on, nothing is shown, so nothing may claim it is: the
+      // flag set here would keep every later dialog away.
       const context = this.context;
       if (!context) return;
+      StatisticalManager.logEvent(EventNames.home.connectionLostNotify);
+      ConnectDisableDialog.isShow = true;
       fireAndForget(
         "ConnectDisableDialog",
-        showDialog(context, <ConnectDisableDialog />, { barrierDismissible: false }),
+        showDialog(context, <ConnectDisableDialog isHomeInit={this.props.isHomeInit ?? (() => false)} />, {
+          barrierDismissible: false,
+        }),
       );
     });
   }
