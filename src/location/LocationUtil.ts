@@ -1,8 +1,9 @@
 import type { OnFirstLocationListener } from "../listeners/OnFirstLocationListener";
 import type { OnUpdateLocationListener } from "../listeners/OnUpdateLocationListener";
 import type { PathBean } from "../model/pathRecords";
+import { NO_POSITION } from "../model/position";
 import { AppUtil } from "../util/session/AppUtil";
-import { IosLocation, NO_POSITION } from "./IosLocation";
+import { IosLocation } from "./IosLocation";
 
 /** The process-wide position source; the first use starts the host stream and the tick. */
 export class LocationUtil {

@@ -11,6 +11,7 @@ import { ConnectDataManager } from "../manager/link/ConnectDataManager";
 import { ConnectManager, LinkShared } from "../manager/link/ConnectManager";
 import { GetGroupModel } from "../model/circleEvents";
 import { LocationModel } from "../model/pathEvents";
+import { NO_POSITION } from "../model/position";
 import { FakeClock, setClock } from "../platform/clock";
 import { FakeMapView } from "../platform/map/FakeMapView";
 import { setMapViewFactory } from "../platform/map/MapViewHost";
@@ -19,7 +20,7 @@ import { AppUtil } from "../util/session/AppUtil";
 import { MyMap } from "./MyMap";
 import { MapSampleState, PERSON_ZOOM } from "./map";
 import { CircleModel } from "./model/CircleModel";
-import { CirclePersonModel, getDefaultPersonModel, NO_POSITION } from "./model/CirclePersonModel";
+import { CirclePersonModel, getDefaultPersonModel } from "./model/CirclePersonModel";
 
 const FIRST = "tavrin/user_first_location";
 

@@ -29,8 +29,9 @@ import { ConnectManager } from "../manager/link/ConnectManager";
 import { GetGroupModel, LoginOutModel, OnLineEvent } from "../model/circleEvents";
 import type { PlacesModel } from "../model/PlacesModel";
 import { LocationModel } from "../model/pathEvents";
-import { NO_POSITION, PathBean } from "../model/pathRecords";
+import { PathBean } from "../model/pathRecords";
 import type { PlacesModelFields } from "../model/placeEvents";
+import { hasPosition, NO_POSITION } from "../model/position";
 import { type EmergencyListModel, GetEmergencyBus } from "../model/safetyEvents";
 import { getClock } from "../platform/clock";
 import { afterUnmount, fireAndForget, logError } from "../platform/log";
@@ -523,7 +524,7 @@ export class MapSampleState
     this.isFirstLocation = true;
     this.firstGetLocation();
     const bean = location?.getLocation();
-    if (!bean || bean.lat === null || bean.lng === null || isNone(bean)) {
+    if (!bean || !hasPosition(bean)) {
       fireAndForget("MapSampleState.getLastLocation", this.getLastLocation());
       return;
     }
@@ -547,7 +548,7 @@ export class MapSampleState
     first.lng = snapshot?.lng ?? NO_POSITION;
     first.time = snapshot?.time ?? null;
     this.firstLocation = first;
-    if (isNone(first)) {
+    if (!hasPosition(first)) {
       StatisticalManager.logEvent(EventNames.home.firstLocation, {
         [EventParamKeys.getLocation]: "获取失败",
       });
@@ -572,7 +573,7 @@ export class MapSampleState
     this.myLat = bean.lat ?? NO_POSITION;
     this.myLng = bean.lng ?? NO_POSITION;
     this.setLocation(bean);
-    if (isNone(bean)) return;
+    if (!hasPosition(bean)) return;
     if (!this.firstCameraMoved) this.showMyLocation(bean);
   }
 
@@ -692,13 +693,7 @@ export class MapSampleState
     const first = members[0];
     const points = members.length < 3 ? [] : getPointList(members);
     if (points.length === 0) {
-      if (
-        first &&
-        first.lat !== null &&
-        first.lng !== null &&
-        first.lat !== NO_POSITION &&
-        first.lng !== NO_POSITION
-      ) {
+      if (first && hasPosition(first)) {
         map.moveCamera({ lat: first.lat, lng: first.lng }, PERSON_ZOOM);
       }
     } else {
@@ -1175,8 +1170,4 @@ function slide(controller: AnimationController | undefined): CSSProperties {
         visibility: "hidden",
         transition: `transform ${ms}ms ease, visibility 0s linear ${ms}ms`,
       };
-}
-
-function isNone(bean: { lat: number | null; lng: number | null }): boolean {
-  return bean.lat === NO_POSITION && bean.lng === NO_POSITION;
 }

@@ -6,7 +6,7 @@ import { UpdateMapBus, type UpdateMapOptions } from "../../event/appEvents";
 import type { ClosableDialog, OnUpdateMapListener } from "../../listeners/OnUpdateMapListener";
 import { MyMap } from "../../main/MyMap";
 import { CircleModel } from "../../main/model/CircleModel";
-import { CirclePersonModel, getDefaultPersonModel, NO_POSITION } from "../../main/model/CirclePersonModel";
+import { CirclePersonModel, getDefaultPersonModel } from "../../main/model/CirclePersonModel";
 import type { BaseEventModel } from "../../model/BaseEventModel";
 import {
   ChangeGroupModel,
@@ -32,6 +32,7 @@ import {
   type PlacesPersonFields,
   UpdatePlaceBus,
 } from "../../model/placeEvents";
+import { NO_POSITION } from "../../model/position";
 import { EmergencyListModel, EmergencyModel } from "../../model/safetyEvents";
 import { WireFormatError } from "../../model/wireValues";
 import { debugLog, fireAndForget, logError } from "../../platform/log";

@@ -7,6 +7,7 @@
  *
  * The module is assembled here from its instructions rather than shipped as an opaque file.
  */
+import { NO_POSITION } from "../../model/position";
 import { debugLog } from "../../platform/log";
 
 /** Columns that the reader appends positions to. */
@@ -420,11 +421,12 @@ function readBody(): Code {
     I32_ADD,
     END,
     ...set(AFTER),
+    // `hasPosition`'s rule, in the routine's own instructions: it runs where JavaScript is not.
     ...get(LAT),
-    ...f64(0.1),
+    ...f64(NO_POSITION),
     F64_NE,
     ...get(LNG),
-    ...f64(0.1),
+    ...f64(NO_POSITION),
     F64_NE,
     I32_OR,
     ...ifThen(),
