@@ -303,7 +303,7 @@ export class CircleDataManager {
     }
   }
 
-  // Handlers 1 to 11: circles and members.
+  // Circles and members.
 
   private onRename(record: ChangeGroupModel): void {
     try {
@@ -517,7 +517,7 @@ export class CircleDataManager {
     this.update("change", { isChangeAvatar: avatarChanged, isUpdateAvatar, userNo });
   }
 
-  // Handlers 12 to 16: places.
+  // Places.
 
   /** Another member added a place. */
   private async onOtherPlaceAdded(record: OtherAddressBus): Promise<void> {

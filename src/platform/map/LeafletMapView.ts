@@ -7,15 +7,15 @@ import { logError } from "../log";
 import {
   type CameraOptions,
   type CameraPosition,
-  type CircleSpec,
+  type CircleOptions,
   DEFAULT_ANCHOR,
   type LatLng,
   type LatLngBounds,
   type MapView,
   type MapViewOptions,
-  type MarkerSpec,
+  type MarkerOptions,
   normalizeLatLng,
-  type PolylineSpec,
+  type PolylineOptions,
   readPngSize,
 } from "./MapView";
 import { loadWorldLand, type WorldLand } from "./worldLand";
@@ -45,7 +45,7 @@ const WORLD_SHIFTS = [-360, 0, 360];
 const LAND_STYLE: L.PathOptions = { fillColor: "#f3f1eb", fillOpacity: 1, color: "#b7c8d6", weight: 0.8 };
 const BORDER_STYLE: L.PathOptions = { color: "#a5a8ad", opacity: 0.9, weight: 0.7, fill: false };
 
-type MarkerEntry = { marker: L.Marker; desc: MarkerSpec; url: string | null };
+type MarkerEntry = { marker: L.Marker; desc: MarkerOptions; url: string | null };
 
 function toLeaflet(p: LatLng): L.LatLng {
   const n = normalizeLatLng(p);
@@ -107,7 +107,7 @@ export class LeafletMapView implements MapView {
     this.resize?.observe(element);
   }
 
-  addMarker(id: string, desc: MarkerSpec): void {
+  addMarker(id: string, desc: MarkerOptions): void {
     const url = this.iconUrl(desc);
     this.removeMarker(id);
     const marker = L.marker(toLeaflet(desc.position), {
@@ -121,7 +121,7 @@ export class LeafletMapView implements MapView {
     this.tagMarker(id, marker);
   }
 
-  updateMarker(id: string, changes: Partial<MarkerSpec>): boolean {
+  updateMarker(id: string, changes: Partial<MarkerOptions>): boolean {
     const entry = this.markers.get(id);
     if (!entry) return false;
     const desc = { ...entry.desc, ...changes };
@@ -151,7 +151,7 @@ export class LeafletMapView implements MapView {
     return true;
   }
 
-  addCircle(id: string, circle: CircleSpec): void {
+  addCircle(id: string, circle: CircleOptions): void {
     this.removeCircle(id);
     const layer = L.circle(toLeaflet(circle.center), {
       radius: circle.radius,
@@ -173,7 +173,7 @@ export class LeafletMapView implements MapView {
     return true;
   }
 
-  addPolyline(id: string, line: PolylineSpec): void {
+  addPolyline(id: string, line: PolylineOptions): void {
     this.removePolyline(id);
     const layer = L.polyline(line.points.map(toLeaflet), {
       color: line.color,
@@ -295,13 +295,13 @@ export class LeafletMapView implements MapView {
     return (options?.animate ?? true) && size.x > 0 && size.y > 0;
   }
 
-  private iconUrl(desc: MarkerSpec): string | null {
+  private iconUrl(desc: MarkerOptions): string | null {
     if (!desc.icon) return null;
     readPngSize(desc.icon.png);
     return URL.createObjectURL(new Blob([desc.icon.png.slice()], { type: "image/png" }));
   }
 
-  private makeIcon(desc: MarkerSpec, url: string | null): L.Icon | L.DivIcon {
+  private makeIcon(desc: MarkerOptions, url: string | null): L.Icon | L.DivIcon {
     const anchor = desc.anchor ?? DEFAULT_ANCHOR;
     if (!desc.icon || !url) {
       const s = DEFAULT_ICON_SIZE;
