@@ -11,6 +11,7 @@ import {
 import { AnimationController } from "../base/animation";
 import { BackGuard, BuildContextType, showDialog } from "../base/navigator";
 import { CircleManagerTools } from "../circle/CircleManagerTools";
+import { readSetting } from "../config/env";
 import { CircleDatabase } from "../datebase/CircleDatabase";
 import { PlacesDatabase } from "../datebase/PlacesDatabase";
 import { ConnectDisableDialog } from "../dialog/ConnectDisableDialog";
@@ -43,9 +44,11 @@ import { MapUtil } from "../util/path/MapUtil";
 import { PrefKeys } from "../util/prefs/prefKeys";
 import { asDouble, SharedPUtil } from "../util/prefs/sharedUtil";
 import { AppUtil } from "../util/session/AppUtil";
+import { StringUtil } from "../util/text/StringUtil";
 import { AndroidBackTop } from "../util/ui/AndroidBackTop";
 import { BitmapUtil } from "../util/ui/BitmapUtil";
 import { ToastUtil } from "../util/ui/ToastUtil";
+import { argbToCss, getUserBgColor, getUserTextColor } from "../util/ui/userColor";
 import { SendMessages } from "../util/wire/MessageCatalogue";
 import { RequestUtil } from "../util/wire/RequestUtil";
 import { getPointList, MemberMarkers, type PaintedIcon } from "./MemberMarkers";
@@ -99,6 +102,11 @@ export const MAP_TEXTS = {
   tabPlaces: "Places",
   tabSafety: "Safety",
 } as const;
+
+/** The tile address template of the build; "" draws the map's own plain world. */
+export function mapTileUrl(): string {
+  return readSetting("TAVRIN_TILE_URL", "");
+}
 
 /** The height of the screen, as the sheets' rules measure it. */
 function screenHeight(): number {
@@ -629,7 +637,13 @@ export class MapSampleState
       }
     }
     if (this.isDisposed) return null;
-    const icon = await getPinPainter().paint({ userNo, userName, avatar: picture });
+    const icon = await getPinPainter().paint({
+      userNo,
+      avatar: picture,
+      initial: StringUtil.getFirstCharCodes(userName),
+      discColor: argbToCss(getUserBgColor(userNo)),
+      initialColor: argbToCss(getUserTextColor(userNo)),
+    });
     return { icon, cache: complete };
   }
 
@@ -921,6 +935,7 @@ export class MapSampleState
           <MapViewHost
             className="tv-map-main"
             camera={this.initialCameraPosition}
+            tileUrl={mapTileUrl()}
             onReady={(map) => this.onMapCreated(map)}
             onDisposed={(map) => this.liveMap.detach(map)}
           />

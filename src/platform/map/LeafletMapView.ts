@@ -2,7 +2,6 @@ import "leaflet/dist/leaflet.css";
 import "./LeafletMapView.css";
 import { toPng } from "html-to-image";
 import * as L from "leaflet";
-import { readSetting } from "../../config/env";
 import { logError } from "../log";
 import {
   type CameraOptions,
@@ -58,7 +57,7 @@ function fromLeaflet(p: L.LatLng): LatLng {
 
 /**
  * The map on Leaflet: DOM markers (each element carries `data-marker-id`), SVG circles and
- * lines, fractional zoom. Tiles come from the `TAVRIN_TILE_URL` template; without one the
+ * lines, fractional zoom. Tiles come from the `tileUrl` template it is given; without one the
  * map draws a small-scale world of its own (land, sea and country borders) under everything
  * else, so that a person still sees where on earth they are.
  */
@@ -91,7 +90,7 @@ export class LeafletMapView implements MapView {
       renderer: new L.SVG(),
     });
     this.map.setView(toLeaflet(options.camera.target), options.camera.zoom, { animate: false });
-    const tileUrl = readSetting("TAVRIN_TILE_URL", "");
+    const tileUrl = options.tileUrl ?? "";
     if (tileUrl !== "") {
       L.tileLayer(tileUrl, { maxZoom: MAX_ZOOM, maxNativeZoom: 19, crossOrigin: "anonymous" }).addTo(
         this.map,

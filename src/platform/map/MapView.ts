@@ -54,6 +54,8 @@ export type MapViewOptions = {
   readonly camera: CameraPosition;
   /** Pan and zoom by touch; defaults to true. */
   readonly gestures?: boolean;
+  /** The tile address template ("{z}", "{x}", "{y}"); without one the map draws a plain world of its own. */
+  readonly tileUrl?: string;
 };
 
 export interface MapView {
