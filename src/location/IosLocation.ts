@@ -90,6 +90,11 @@ export class IosLocation extends BaseLocation {
     this.updateListener?.onUpdateLocation();
   }
 
+  /** The snapshot readers have been given, if any; reading it does not take one. */
+  peekData(): PathBean | null {
+    return this.snapshot;
+  }
+
   /** The snapshot of the last tick, or of the first read before any tick. */
   getData(): PathBean {
     this.snapshot ??= this.makeBean();

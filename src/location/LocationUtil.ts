@@ -61,6 +61,15 @@ export class LocationUtil {
     return this.location?.getData() ?? null;
   }
 
+  /**
+   * The user's own position as this run knows it: the snapshot of the last tick (or of the
+   * first read), or none while no reader has taken one. Unlike `getLocation` it takes no
+   * snapshot, so looking does not fix what the next reader gets.
+   */
+  peekLocation(): PathBean | null {
+    return this.location?.peekData() ?? null;
+  }
+
   /** Stops the source and drops the singleton; the next use starts a new one. */
   dispose(): void {
     this.location?.dispose();
