@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { setUpData, tearDownData } from "../../test/circleDataTestKit";
-import { setUpLink, tearDownLink, USER } from "../../test/linkTestKit";
+import { type LinkWorld, setUpLink, tearDownLink, USER } from "../../test/linkTestKit";
 import { Navigator, NavigatorHost } from "../base/navigator";
 import { ChangeModel, ConnectDisable, UpdateMapBus } from "../event/appEvents";
 import { LocationUtil } from "../location/LocationUtil";
@@ -17,13 +17,16 @@ import { FakeMapView } from "../platform/map/FakeMapView";
 import { setMapViewFactory } from "../platform/map/MapViewHost";
 import { FakePinPainter, setPinPainter } from "../platform/pinPainter";
 import { AppUtil } from "../util/session/AppUtil";
+import { PERSON_ZOOM } from "./MapCamera";
 import { MyMap } from "./MyMap";
-import { MapSampleState, PERSON_ZOOM } from "./map";
+import { MapSampleState } from "./map";
 import { CircleModel } from "./model/CircleModel";
 import { CirclePersonModel, getDefaultPersonModel } from "./model/CirclePersonModel";
 
 const FIRST = "tavrin/user_first_location";
+const POSITIONS = "tavrin/upload_location";
 
+let world: LinkWorld;
 let clock: FakeClock;
 let map: FakeMapView;
 let painter: FakePinPainter;
@@ -71,7 +74,7 @@ async function start(): Promise<void> {
 beforeEach(async () => {
   vi.spyOn(console, "log").mockImplementation(() => {});
   vi.spyOn(console, "error").mockImplementation(() => {});
-  const world = await setUpLink();
+  world = await setUpLink();
   await setUpData(USER);
   clock = new FakeClock(Date.UTC(2026, 11, 1));
   setClock(clock);
@@ -167,8 +170,9 @@ describe.each([
       await start();
       await fire(listReply([circle("c1", [person(USER, 1, 1)])]));
       await settleAll();
-      state.myLat = 5;
-      state.myLng = 6;
+      // The own position of the last tick.
+      world.host.push(POSITIONS, { lat: 5, lng: 6 });
+      await act(() => clock.advance(30_000));
       MyMap.circleList.push(circle("c9", [person(USER)]));
       await fire(
         new UpdateMapBus("create_circle", {
