@@ -1,7 +1,7 @@
 // A warm refresh of the main map's member markers, 200 members who have all moved a little
-// and whose icons are cached, against adding 200 plain Leaflet markers at the same positions
-// to the same map: going through the member list and moving the pins must stay a small
-// multiple of what Leaflet itself spends on as many markers.
+// and whose icons are cached, against moving 200 plain Leaflet markers that stand on the same
+// map with `setLatLng` by as much: going through the member list and moving the pins must
+// stay within twice what Leaflet itself spends on moving as many markers.
 import { readFileSync } from "node:fs";
 import type * as Leaflet from "leaflet";
 import { MemberMarkers, type MemberMarkersHost } from "../src/main/MemberMarkers";
@@ -94,26 +94,23 @@ runBench(async () => {
     return elapsed / MEMBERS;
   }
 
+  // The simplest way: 200 plain Leaflet markers that stay on the map and are moved in place.
   const icon = L.divIcon();
-  const plain: Leaflet.Marker[] = [];
-  function timePlainAdds(): number {
+  const plain = drawn.map((m) =>
+    L.marker([m.lat as number, m.lng as number], { icon, interactive: false, keyboard: false }).addTo(map),
+  );
+  let plainTurn = 0;
+  function timePlainMoves(): number {
+    const d = ++plainTurn % 2 === 1 ? STEP : -STEP;
     const start = performance.now();
-    for (const m of drawn) {
-      // The options the map view gives its own markers, so that neither side does more.
-      const marker = L.marker([m.lat as number, m.lng as number], {
-        icon,
-        interactive: false,
-        keyboard: false,
-      });
-      plain.push(marker.addTo(map));
+    for (const marker of plain) {
+      const at = marker.getLatLng();
+      marker.setLatLng([at.lat + d, at.lng + d]);
     }
-    const elapsed = performance.now() - start;
-    for (const marker of plain) marker.remove();
-    plain.length = 0;
-    return elapsed / MEMBERS;
+    return (performance.now() - start) / MEMBERS;
   }
 
-  const ratio = await measureRatio(timeRefresh, timePlainAdds, {
+  const ratio = await measureRatio(timeRefresh, timePlainMoves, {
     warmUpChunks: 5,
     chunksPerRound: 4,
     minRounds: 6,

@@ -34,12 +34,12 @@ export interface RouteOptions {
 }
 
 /** An element together with the options of the route it is to be shown on. */
-export interface RouteSpec {
+export interface RoutedElement {
   readonly element: ReactElement;
   readonly options?: RouteOptions;
 }
 
-export type RouteTarget = ReactElement | RouteSpec;
+export type RouteTarget = ReactElement | RoutedElement;
 
 /** Answers whether the back key may close the route. */
 export type BackGuardFn = () => boolean | Promise<boolean>;
@@ -136,7 +136,7 @@ export class Route<T = unknown> {
   }
 }
 
-function specOf(target: RouteTarget, options?: RouteOptions): RouteSpec {
+function routedElementOf(target: RouteTarget, options?: RouteOptions): RoutedElement {
   if (isValidElement(target)) return { element: target, options };
   return { element: target.element, options: { ...target.options, ...options } };
 }
@@ -249,7 +249,7 @@ export class Navigator {
   readonly getVersion = (): number => this.version;
 
   private createRoute<T>(target: RouteTarget, options?: RouteOptions): Route<T> {
-    const resolved = specOf(target, options);
+    const resolved = routedElementOf(target, options);
     const route = new Route<T>(this, resolved.element, resolved.options);
     if (route.kind === "page" && route.transition === "slideFromRight") {
       route.entering = true;

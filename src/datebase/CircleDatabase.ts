@@ -1,5 +1,5 @@
 import { CircleModel } from "../main/model/CircleModel";
-import { CirclePersonModel, NO_POSITION } from "../main/model/CirclePersonModel";
+import { CirclePersonModel } from "../main/model/CirclePersonModel";
 import type {
   ChangeLocationModel,
   CreateCircleResult,
@@ -10,6 +10,7 @@ import type {
 import { NumberDbModel } from "../model/circlePageModels";
 import type { PlacesModel } from "../model/PlacesModel";
 import type { LocationModel } from "../model/pathEvents";
+import { NO_POSITION } from "../model/position";
 import { parseIntegerText } from "../model/wireValues";
 import { debugLog, fireAndForget } from "../platform/log";
 import { type Batch, type Database, openDatabase, type Row, type SqlArgument } from "../platform/sqlite";

@@ -38,7 +38,11 @@ async function open(strict = false) {
   render(strict ? <StrictMode>{host}</StrictMode> : host);
   ConnectDisableDialog.isShow = true;
   await act(async () => {
-    void showDialog(nav.currentContext!, <ConnectDisableDialog />, { barrierDismissible: false });
+    void showDialog(
+      nav.currentContext!,
+      <ConnectDisableDialog isHomeInit={() => HomeShellState.isHomeInit} />,
+      { barrierDismissible: false },
+    );
   });
   return nav;
 }

@@ -1,6 +1,5 @@
 import { Component, type ContextType } from "react";
 import { type BuildContext, BuildContextType, type Route } from "../base/navigator";
-import { HomeShellState } from "../home/MyHome";
 import { EventNames } from "../manager/analytics/eventNames";
 import { StatisticalManager } from "../manager/analytics/StatisticalManager";
 import { ConnectManager, LinkShared } from "../manager/link/ConnectManager";
@@ -12,13 +11,22 @@ export const CONNECT_DISABLE_IMAGE = "/resource/image/connect_disable_2.png";
 export const CONNECT_DISABLE_TEXT = "Your server is disconnected";
 export const RECONNECT_TEXT = "Reconnect";
 
+export type ConnectDisableDialogProps = {
+  /**
+   * Whether a home shell is running now, asked at the tap: only a running shell's session
+   * reconnects by hand. Handed in by whoever shows the dialog, so that the dialog does not
+   * depend on the shell that shows the screen it is shown over.
+   */
+  isHomeInit: () => boolean;
+};
+
 /**
  * The connection-lost dialog. `isShow` is the flag the link, the home shell and the map
  * screen read; it is cleared whenever the dialog goes away, by its button, the back key,
  * or its page stack being replaced or dropped (sign-out), so it can never stay set with
  * no dialog on screen.
  */
-export class ConnectDisableDialog extends Component {
+export class ConnectDisableDialog extends Component<ConnectDisableDialogProps> {
   static override contextType = BuildContextType;
   declare context: ContextType<typeof BuildContextType>;
 
@@ -82,7 +90,7 @@ export class ConnectDisableDialog extends Component {
     const link = ConnectManager.current;
     if (!link?.connected) {
       StatisticalManager.logEvent(EventNames.app.userManualConnect);
-      if (AppUtil.userId !== "" && HomeShellState.isHomeInit) ConnectManager.instance.connectByHands();
+      if (AppUtil.userId !== "" && this.props.isHomeInit()) ConnectManager.instance.connectByHands();
     }
     ConnectDisableDialog.cancel();
   };

@@ -225,7 +225,7 @@ export class HomeShellState extends Component {
   override render() {
     return (
       <Scaffold backgroundColor="FFFFFFFF" resizeToAvoidBottomInset={false}>
-        <MapSampleState />
+        <MapSampleState isHomeInit={() => HomeShellState.isHomeInit} />
       </Scaffold>
     );
   }

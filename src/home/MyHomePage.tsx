@@ -8,7 +8,12 @@ import { ServiceParamManager } from "../manager/analytics/ServiceParamManager";
 import { StatisticalManager } from "../manager/analytics/StatisticalManager";
 import { DioManager } from "../manager/http/DioManager";
 import { RegisterModel } from "../model/RegisterModel";
-import { RegisterCompleteGuidPage } from "../pages/guide/standIns";
+import {
+  AddPlaceDescriptionGuidePage,
+  PermissionGuidPager,
+  RegisterCompleteGuidPage,
+  UpdatePhotoGuidPage,
+} from "../pages/guide/guidePages";
 import { RegisterTelPage } from "../pages/RegisterTelPage";
 import { getClock } from "../platform/clock";
 import { getDeviceInfoSource } from "../platform/device";
@@ -21,12 +26,7 @@ import { RequestUtil } from "../util/wire/RequestUtil";
 import { argb } from "../view/color";
 import { MyApp } from "./MyApp";
 import { MyHome } from "./MyHome";
-import {
-  AddPlaceDescriptionGuidePage,
-  PermissionGuidPager,
-  PrivacyPolicyPage,
-  UpdatePhotoGuidPage,
-} from "./standIns";
+import { PrivacyPolicyPage } from "./standIns";
 
 /** Each fade of the splash page. */
 export const FADE_MS = 1000;

@@ -15,18 +15,6 @@ export function StandIn({ name, detail }: { name: string; detail?: string }) {
   );
 }
 
-export function UpdatePhotoGuidPage() {
-  return <StandIn name="UpdatePhotoGuidPage" />;
-}
-
-export function PermissionGuidPager() {
-  return <StandIn name="PermissionGuidPager" />;
-}
-
-export function AddPlaceDescriptionGuidePage() {
-  return <StandIn name="AddPlaceDescriptionGuidePage" />;
-}
-
 /** The policy page: `TYPE_POLICY` the privacy policy, `TYPE_TERM` the terms of use. */
 export function PrivacyPolicyPage({ type }: { type: number }) {
   return (

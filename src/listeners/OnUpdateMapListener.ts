@@ -1,7 +1,9 @@
-/** What the circle data manager needs of the map screen: a way to show a failed reply's message. */
+/** What the circle data manager tells the map screen: failed replies' messages, and members who moved. */
 export interface OnUpdateMapListener {
   /** Shows `message` as a short system toast. */
   showToast(message: string): void;
+  /** The entries of member `userNo` have taken a new position; the markers shown follow. */
+  onMemberMoved?(userNo: string): void;
 }
 
 /**

@@ -1,17 +1,11 @@
-import { NO_POSITION, PathBean } from "../model/pathRecords";
+import { PathBean } from "../model/pathRecords";
+import { NO_POSITION } from "../model/position";
 import { EventChannel, type StreamSubscription } from "../platform/host/channels";
 import { logError } from "../platform/log";
 import { AppUtil } from "../util/session/AppUtil";
 import { BaseLocation } from "./BaseLocation";
 
-export { NO_POSITION };
-
 const positionStream = new EventChannel("tavrin/upload_location");
-
-/** True when `bean` is the "no position known" sample. */
-export function isNoPosition(bean: PathBean): boolean {
-  return bean.lat === NO_POSITION && bean.lng === NO_POSITION;
-}
 
 /**
  * Reads "lat" and "lng" of a host map. Any number is taken (JSON does not keep 30 apart
@@ -94,6 +88,11 @@ export class IosLocation extends BaseLocation {
     if (this.disposed) return;
     this.snapshot = this.makeBean();
     this.updateListener?.onUpdateLocation();
+  }
+
+  /** The snapshot readers have been given, if any; reading it does not take one. */
+  peekData(): PathBean | null {
+    return this.snapshot;
   }
 
   /** The snapshot of the last tick, or of the first read before any tick. */

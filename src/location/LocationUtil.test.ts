@@ -67,6 +67,20 @@ describe("position stream and tick", () => {
   });
 });
 
+describe("the own position as it stands", () => {
+  it("is the snapshot readers have, and looking at it takes none", async () => {
+    const util = LocationUtil.instance;
+    host.push(STREAM, { lat: 31.25, lng: 121.5 });
+    expect(util.peekLocation()).toBeNull();
+    // Looking did not fix the snapshot: the first reader gets the position that has come.
+    expect(snapshot()).toMatchObject({ lat: 31.25, lng: 121.5 });
+    host.push(STREAM, { lat: 40, lng: 116 });
+    expect(util.peekLocation()).toMatchObject({ lat: 31.25, lng: 121.5 });
+    await clock.advance(30_000);
+    expect(util.peekLocation()).toMatchObject({ lat: 40, lng: 116 });
+  });
+});
+
 describe("first position", () => {
   it("takes the host's answer, stamps it and tells the first listener once", async () => {
     AppUtil.timeDifference = -500;

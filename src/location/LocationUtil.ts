@@ -1,8 +1,9 @@
 import type { OnFirstLocationListener } from "../listeners/OnFirstLocationListener";
 import type { OnUpdateLocationListener } from "../listeners/OnUpdateLocationListener";
 import type { PathBean } from "../model/pathRecords";
+import { NO_POSITION } from "../model/position";
 import { AppUtil } from "../util/session/AppUtil";
-import { IosLocation, NO_POSITION } from "./IosLocation";
+import { IosLocation } from "./IosLocation";
 
 /** The process-wide position source; the first use starts the host stream and the tick. */
 export class LocationUtil {
@@ -58,6 +59,15 @@ export class LocationUtil {
   /** The snapshot of the last tick; none only when the source is gone. */
   getLocation(): PathBean | null {
     return this.location?.getData() ?? null;
+  }
+
+  /**
+   * The user's own position as this run knows it: the snapshot of the last tick (or of the
+   * first read), or none while no reader has taken one. Unlike `getLocation` it takes no
+   * snapshot, so looking does not fix what the next reader gets.
+   */
+  peekLocation(): PathBean | null {
+    return this.location?.peekData() ?? null;
   }
 
   /** Stops the source and drops the singleton; the next use starts a new one. */

@@ -1,10 +1,10 @@
 import { ConnectManager, LinkShared } from "../manager/link/ConnectManager";
 import type { PathBean } from "../model/pathRecords";
+import { hasPosition } from "../model/position";
 import { getClock } from "../platform/clock";
 import { AppUtil } from "../util/session/AppUtil";
 import { SendMessages } from "../util/wire/MessageCatalogue";
 import { RequestUtil } from "../util/wire/RequestUtil";
-import { isNoPosition } from "./IosLocation";
 import { LocationUtil } from "./LocationUtil";
 
 /** Uploads closer than this (device milliseconds) to the last one are skipped. */
@@ -26,9 +26,9 @@ export class PositionUpload {
     if (this.disposed || !this.isOnline || AppUtil.isBackground) return;
     const now = getClock().now();
     if (now - this.lastUploadTime <= UPLOAD_SPACING_MS) return;
-    const { lat, lng } = bean;
     // "No position known" is no place to show to the circle.
-    if (lat === null || lng === null || isNoPosition(bean)) return;
+    if (!hasPosition(bean)) return;
+    const { lat, lng } = bean;
     // Taken before the request id is awaited: measured after it, a tick that comes exactly
     // 30 s later would fall a few milliseconds short and the rhythm would drop to 60 s.
     this.lastUploadTime = now;

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
+import { NO_POSITION } from "../model/position";
 import { FakeMapView } from "../platform/map/FakeMapView";
 import { LiveMap } from "../platform/map/LiveMap";
 import type { MarkerIcon } from "../platform/map/MapView";
 import { getPointList, MemberMarkers, type PaintedIcon } from "./MemberMarkers";
-import { CirclePersonModel, getDefaultPersonModel, NO_POSITION } from "./model/CirclePersonModel";
+import { CirclePersonModel, getDefaultPersonModel } from "./model/CirclePersonModel";
 
 beforeEach(() => {
   vi.spyOn(console, "error").mockImplementation(() => {});

@@ -1,7 +1,8 @@
+import { hasPosition } from "../model/position";
 import { logError } from "../platform/log";
 import type { MapView, MarkerIcon } from "../platform/map/MapView";
 import type { Point } from "../util/path/MapUtil";
-import { type CirclePersonModel, NO_POSITION } from "./model/CirclePersonModel";
+import type { CirclePersonModel } from "./model/CirclePersonModel";
 
 /** What the markers need of the screen that owns them. */
 export interface MemberMarkersHost {
@@ -23,14 +24,6 @@ export interface MemberMarkersHost {
 export type PaintedIcon = { readonly icon: MarkerIcon; readonly cache: boolean };
 
 type Shown = { icon: MarkerIcon | null; lat: number; lng: number; zIndex: number };
-
-/** The member has a known position (not the 0.1/0.1 of "none yet"). */
-export function hasPosition(
-  member: CirclePersonModel,
-): member is CirclePersonModel & { lat: number; lng: number } {
-  if (member.lat === null || member.lng === null) return false;
-  return !(member.lat === NO_POSITION && member.lng === NO_POSITION);
-}
 
 /** The members drawn on the map: real members with a position who share it. */
 export function isDrawable(

@@ -14,7 +14,8 @@ import { installNodeSocket } from "../platform/nodeSocket";
 import { FakePinPainter, setPinPainter } from "../platform/pinPainter";
 import { AppUtil } from "../util/session/AppUtil";
 import { MyMap } from "./MyMap";
-import { MAP_TEXTS, MapSampleState } from "./map";
+import { MapSampleState } from "./map";
+import { MAP_TEXTS } from "./mapTexts";
 
 const FIRST = "tavrin/user_first_location";
 const HOME = { lat: 38.8977, lng: -77.0234 };

@@ -3,27 +3,31 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { setUpData, tearDownData } from "../../test/circleDataTestKit";
-import { setUpLink, tearDownLink, USER } from "../../test/linkTestKit";
+import { type LinkWorld, setUpLink, tearDownLink, USER } from "../../test/linkTestKit";
 import { describeInReactModes } from "../../test/reactModes";
 import { Navigator, NavigatorHost } from "../base/navigator";
-import { ChangeModel, UpdateMapBus } from "../event/appEvents";
+import { ChangeModel, ConnectDisable, UpdateMapBus } from "../event/appEvents";
 import { LocationUtil } from "../location/LocationUtil";
 import { ConnectDataManager } from "../manager/link/ConnectDataManager";
-import { ConnectManager } from "../manager/link/ConnectManager";
+import { ConnectManager, LinkShared } from "../manager/link/ConnectManager";
 import { GetGroupModel } from "../model/circleEvents";
 import { LocationModel } from "../model/pathEvents";
+import { NO_POSITION } from "../model/position";
 import { FakeClock, setClock } from "../platform/clock";
 import { FakeMapView } from "../platform/map/FakeMapView";
 import { setMapViewFactory } from "../platform/map/MapViewHost";
 import { FakePinPainter, setPinPainter } from "../platform/pinPainter";
 import { AppUtil } from "../util/session/AppUtil";
+import { PERSON_ZOOM } from "./MapCamera";
 import { MyMap } from "./MyMap";
-import { MapSampleState, PERSON_ZOOM } from "./map";
+import { MapSampleState } from "./map";
 import { CircleModel } from "./model/CircleModel";
-import { CirclePersonModel, getDefaultPersonModel, NO_POSITION } from "./model/CirclePersonModel";
+import { CirclePersonModel, getDefaultPersonModel } from "./model/CirclePersonModel";
 
 const FIRST = "tavrin/user_first_location";
+const POSITIONS = "tavrin/upload_location";
 
+let world: LinkWorld;
 let clock: FakeClock;
 let map: FakeMapView;
 let painter: FakePinPainter;
@@ -71,7 +75,7 @@ async function start(): Promise<void> {
 beforeEach(async () => {
   vi.spyOn(console, "log").mockImplementation(() => {});
   vi.spyOn(console, "error").mockImplementation(() => {});
-  const world = await setUpLink();
+  world = await setUpLink();
   await setUpData(USER);
   clock = new FakeClock(Date.UTC(2026, 11, 1));
   setClock(clock);
@@ -99,6 +103,7 @@ afterEach(async () => {
   tearDownLink();
   MyMap.isIntoAccount = false;
   MyMap.isChangeAccount = false;
+  LinkShared.connectDisableDialogShowing = false;
 });
 
 // Every case runs twice: as a phone runs it, and under React's development double mount,
@@ -163,8 +168,9 @@ describeInReactModes(({ strict }) => {
       await start();
       await fire(listReply([circle("c1", [person(USER, 1, 1)])]));
       await settleAll();
-      state.myLat = 5;
-      state.myLng = 6;
+      // The own position of the last tick.
+      world.host.push(POSITIONS, { lat: 5, lng: 6 });
+      await act(() => clock.advance(30_000));
       MyMap.circleList.push(circle("c9", [person(USER)]));
       await fire(
         new UpdateMapBus("create_circle", {
@@ -256,6 +262,29 @@ describeInReactModes(({ strict }) => {
       // Two members and the placeholder: three rows of 88 under the buttons and the grip.
       expect(state.sheetHeight).toBe(152 + 2 * 88);
       expect(state.sheetScrollable).toBe(true);
+    });
+  });
+
+  describe("the connection-lost dialog", () => {
+    test("a loss while the screen has no page to show it on leaves the flag clear, so the next loss shows it", async () => {
+      await start();
+      const context = state.context;
+      // The screen between two pages: React has not handed it a context at this moment.
+      Object.defineProperty(state, "context", { configurable: true, get: () => null, set: () => {} });
+      await fire(new ConnectDisable());
+      await settleAll();
+      expect(LinkShared.connectDisableDialogShowing).toBe(false);
+      expect(screen.queryByText("Reconnect")).toBeNull();
+
+      Object.defineProperty(state, "context", { configurable: true, writable: true, value: context });
+      await fire(new ConnectDisable());
+      await settleAll();
+      expect(screen.getByText("Your server is disconnected")).toBeTruthy();
+      expect(LinkShared.connectDisableDialogShowing).toBe(true);
+      // While it is shown, a further loss shows no second one.
+      await fire(new ConnectDisable());
+      await settleAll();
+      expect(screen.getAllByText("Reconnect")).toHaveLength(1);
     });
   });
 

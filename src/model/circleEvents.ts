@@ -1,7 +1,7 @@
 import type { CircleModel } from "../main/model/CircleModel";
 import { BaseEventModel } from "./BaseEventModel";
 import type { PlacesModel } from "./PlacesModel";
-import { NO_POSITION } from "./pathRecords";
+import { NO_POSITION } from "./position";
 import {
   asList,
   asMap,

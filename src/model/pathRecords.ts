@@ -1,8 +1,5 @@
 import type { GeoPoint } from "../platform/geo";
 
-/** Latitude and longitude both at this value mean that no position is known yet. */
-export const NO_POSITION = 0.1;
-
 /** One position sample: degrees, and milliseconds of server time. Empty until filled. */
 export class PathBean {
   lat: number | null = null;

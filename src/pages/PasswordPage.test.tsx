@@ -17,6 +17,7 @@ import { RegisterModel } from "../model/RegisterModel";
 import { PrefKeys } from "../util/prefs/prefKeys";
 import { AppUtil } from "../util/session/AppUtil";
 import { AccountTexts } from "./accountTexts";
+import { RegisterCompleteGuidPage } from "./guide/guidePages";
 import { PasswordPage } from "./PasswordPage";
 
 // The home shell starts the whole signed-in machinery; these tests only need to see it opened.
@@ -28,6 +29,8 @@ const mira = DEMO_ACCOUNTS[0];
 
 beforeAll(async () => {
   server = await startDevServer({ control: true });
+  // The guide's page comes lazily; with its code in, the registration lands on it drawn at once.
+  await RegisterCompleteGuidPage.preload();
 });
 afterAll(() => server.close());
 beforeEach(async () => {

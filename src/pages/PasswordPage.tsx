@@ -18,7 +18,7 @@ import { NoActionBarToast } from "../view/toast/NoActionBarToast";
 import { ShowRemindType } from "../view/toast/ShowRemindType";
 import { AccountEventLabels, AccountTexts } from "./accountTexts";
 import { BaseSettingModel, BaseState } from "./BaseState";
-import { RegisterCompleteGuidPage } from "./guide/standIns";
+import { RegisterCompleteGuidPage } from "./guide/guidePages";
 import { ResetPasswordPhone } from "./ResetPasswordPhone";
 import {
   BackArrow,

@@ -6,7 +6,7 @@ import {
   FakePinPainter,
   getPinPainter,
   PIN_IMAGE_URL,
-  type PinSpec,
+  type PinContent,
   setPinPainter,
 } from "./pinPainter";
 
@@ -62,10 +62,13 @@ async function fakeCreateImageBitmap(blob: Blob): Promise<FakeBitmap> {
 }
 
 const AVATAR_BYTES = Uint8Array.from([2, 0, 0]);
-const memberPin = (avatar: Uint8Array | null, userNo = "1003", userName = "王小明"): PinSpec => ({
+/** The pin of a user whose number ends in 3: the pink of the user colours. */
+const memberPin = (avatar: Uint8Array | null, userNo = "1003", userName = "王小明"): PinContent => ({
   userNo,
-  userName,
   avatar,
+  initial: [...userName][0] ?? "",
+  discColor: "rgba(232, 66, 126, 0.298)",
+  initialColor: "rgba(232, 66, 126, 1)",
 });
 
 let fetchMock: ReturnType<typeof vi.fn>;
@@ -206,7 +209,7 @@ describe("FakePinPainter", () => {
 
   test("rejects for the listed users and holds a paint at the gate", async () => {
     let open: () => void = () => {};
-    const gate = vi.fn((s: PinSpec) =>
+    const gate = vi.fn((s: PinContent) =>
       s.userNo === "1002" ? new Promise<void>((r) => (open = r)) : Promise.resolve(),
     );
     const painter = new FakePinPainter({ failFor: ["1001"], gate });

@@ -1,20 +1,24 @@
-import { StringUtil } from "../util/text/StringUtil";
-import { argbToCss, getUserBgColor, getUserTextColor } from "../util/ui/userColor";
-import { CRC32 } from "../util/wire/CRC32";
+import { crc32 } from "./crc32";
 import { logError } from "./log";
 import type { MarkerIcon } from "./map/MapView";
 
-/** Whom a pin shows: the avatar picture's bytes, or null for the letter disc. */
-export type PinSpec = {
+/** What a pin shows: the avatar picture, or (without one, or when it does not decode) a letter on a disc. */
+export type PinContent = {
+  /** Whose pin it is. */
   readonly userNo: string;
-  readonly userName: string;
+  /** The avatar picture's bytes, or null for the letter disc. */
   readonly avatar: Uint8Array | null;
+  /** The letter on the disc; "" for none. */
+  readonly initial: string;
+  /** CSS colours of the disc and of its letter. */
+  readonly discColor: string;
+  readonly initialColor: string;
 };
 
 /** Draws the marker icon of a member: a dot on the position, the pin, the avatar in the pin. */
 export interface PinPainter {
   /** Rejects when the icon cannot be drawn or encoded. */
-  paint(member: PinSpec): Promise<MarkerIcon>;
+  paint(member: PinContent): Promise<MarkerIcon>;
 }
 
 export const PIN_IMAGE_URL = "/resource/image/ico_location_bg.png";
@@ -23,7 +27,8 @@ export const PIN_IMAGE_URL = "/resource/image/ico_location_bg.png";
 // dot sits there and marks the position; the pin stands to its right.
 const SIZE = 100;
 const DOT = { cx: 50, cy: 92, r: 8 };
-const DOT_COLOR = argbToCss("FF242F6C");
+/** 0xFF242F6C. */
+const DOT_COLOR = "rgba(36, 47, 108, 1)";
 const PIN = { x: 44, y: 42, size: 56 };
 const AVATAR = { cx: 72, cy: 70, r: 21 };
 const LETTER_FONT = "bold 18px sans-serif";
@@ -94,22 +99,21 @@ function drawAvatar(ctx: Context2D, picture: ImageBitmap): void {
   ctx.restore();
 }
 
-/** The user's first letter on the user's colour. */
-function drawLetterDisc(ctx: Context2D, userNo: string, userName: string): void {
-  // The user colour is translucent: white underneath keeps the map from showing through.
+/** The letter on its disc. */
+function drawLetterDisc(ctx: Context2D, content: PinContent): void {
+  // A translucent disc colour: white underneath keeps the map from showing through.
   circle(ctx, AVATAR.cx, AVATAR.cy, AVATAR.r);
   ctx.fillStyle = "#FFFFFF";
   ctx.fill();
   circle(ctx, AVATAR.cx, AVATAR.cy, AVATAR.r);
-  ctx.fillStyle = argbToCss(getUserBgColor(userNo));
+  ctx.fillStyle = content.discColor;
   ctx.fill();
-  const letter = StringUtil.getFirstCharCodes(userName);
-  if (letter === "") return;
+  if (content.initial === "") return;
   ctx.font = LETTER_FONT;
   ctx.textAlign = "center";
   ctx.textBaseline = "middle";
-  ctx.fillStyle = argbToCss(getUserTextColor(userNo));
-  ctx.fillText(letter, AVATAR.cx, AVATAR.cy);
+  ctx.fillStyle = content.initialColor;
+  ctx.fillText(content.initial, AVATAR.cx, AVATAR.cy);
 }
 
 /**
@@ -119,7 +123,7 @@ function drawLetterDisc(ctx: Context2D, userNo: string, userName: string): void 
 export class CanvasPinPainter implements PinPainter {
   private pinImage: Promise<ImageBitmap | null> | null = null;
 
-  async paint(member: PinSpec): Promise<MarkerIcon> {
+  async paint(member: PinContent): Promise<MarkerIcon> {
     const [pin, avatar] = await Promise.all([this.loadPinImage(), decodeAvatar(member.avatar)]);
     try {
       // Canvas sides are whole pixels; the ratio handed on is the one actually drawn at.
@@ -133,7 +137,7 @@ export class CanvasPinPainter implements PinPainter {
       ctx.fill();
       if (pin) ctx.drawImage(pin, PIN.x, PIN.y, PIN.size, PIN.size);
       if (avatar) drawAvatar(ctx, avatar);
-      else drawLetterDisc(ctx, member.userNo, member.userName);
+      else drawLetterDisc(ctx, member);
       const blob = await surface.toPng();
       return { png: new Uint8Array(await blob.arrayBuffer()), pixelRatio: ratio };
     } finally {
@@ -168,7 +172,7 @@ function u32(n: number): number[] {
 
 function chunk(type: string, data: readonly number[]): number[] {
   const typed = [...textBytes.encode(type), ...data];
-  return [...u32(data.length), ...typed, ...u32(CRC32.compute(typed))];
+  return [...u32(data.length), ...typed, ...u32(crc32(typed))];
 }
 
 /** zlib framing around one uncompressed block (the data must stay under 64 KiB). */
@@ -215,21 +219,21 @@ export type FakePinPainterOptions = {
   /** User numbers whose paint rejects. */
   failFor?: Iterable<string>;
   /** Awaited before each paint answers, so a test can hold a paint open. */
-  gate?: (member: PinSpec) => Promise<void>;
+  gate?: (member: PinContent) => Promise<void>;
 };
 
 /** Records what it is asked to paint and answers a small PNG per user number. */
 export class FakePinPainter implements PinPainter {
-  readonly painted: PinSpec[] = [];
+  readonly painted: PinContent[] = [];
   failFor: Set<string>;
-  gate: ((member: PinSpec) => Promise<void>) | null;
+  gate: ((member: PinContent) => Promise<void>) | null;
 
   constructor(options: FakePinPainterOptions = {}) {
     this.failFor = new Set(options.failFor ?? []);
     this.gate = options.gate ?? null;
   }
 
-  async paint(member: PinSpec): Promise<MarkerIcon> {
+  async paint(member: PinContent): Promise<MarkerIcon> {
     this.painted.push(member);
     if (this.gate) await this.gate(member);
     if (this.failFor.has(member.userNo)) throw new Error(`pin of user ${member.userNo} failed`);

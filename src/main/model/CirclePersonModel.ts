@@ -1,6 +1,4 @@
-import { NO_POSITION } from "../../model/pathRecords";
-
-export { NO_POSITION };
+import { NO_POSITION } from "../../model/position";
 
 /** The user number and circle number of the placeholder member. */
 export const PLACEHOLDER_NO = "default";

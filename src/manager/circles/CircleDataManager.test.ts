@@ -372,6 +372,58 @@ describe("members", () => {
   });
 });
 
+describe("positions", () => {
+  /** The family in memory and a second circle whose members are Mira and Theo too. */
+  async function twoCircles(): Promise<[CircleModel, CircleModel]> {
+    const family = await loadFamily();
+    await receive(REPLIES.create_group.replace('"no":"20002"', `"no":"${OTHER}"`));
+    const other = MyMap.circleList[1];
+    other.dataList.splice(0, other.dataList.length - 1, ...structuredClone(family.dataList.slice(0, 2)));
+    world.fired.length = 0;
+    return [family, other];
+  }
+  const at = (circle: CircleModel, userNo: string) => {
+    const m = circle.dataList.find((p) => p.userNo === userNo);
+    return m && [m.lat, m.lng, m.battery, m.saveTime];
+  };
+
+  test("a member's position reaches the store and every entry of the member, and the map screen is told", async () => {
+    const moved: string[] = [];
+    manager.addListener({ showToast: (m) => toasts.push(m), onMemberMoved: (userNo) => moved.push(userNo) });
+    const [family, other] = await twoCircles();
+    await receive(PUSHES.upload_location);
+    const position = [38.9012, -77.0171, 64, 1772443800000];
+    expect([at(family, THEO), at(other, THEO)]).toEqual([position, position]);
+    expect(at(family, MIRA)?.slice(0, 2)).not.toEqual(position.slice(0, 2));
+    expect((await memberRows(FAMILY)).find((r) => r.userNo === THEO)).toMatchObject({
+      lat: 38.9012,
+      lng: -77.0171,
+    });
+    expect([moved, updates(), toasts]).toEqual([[THEO], [], []]);
+  });
+
+  test("a failed position record changes nothing and says nothing", async () => {
+    const moved: string[] = [];
+    manager.addListener({ showToast: (m) => toasts.push(m), onMemberMoved: (userNo) => moved.push(userNo) });
+    const [family] = await twoCircles();
+    const before = JSON.stringify(family);
+    await receive(PUSHES.upload_location.replace('"code":0', '"code":500'));
+    expect([JSON.stringify(family), moved, toasts]).toEqual([before, [], []]);
+  });
+
+  test.each([
+    { name: "every circle", groupNo: undefined, family: [5, 6], other: [5, 6] },
+    { name: "only the circle named", groupNo: OTHER, family: null, other: [5, 6] },
+  ])("the own position goes into the user's entries of $name", async ({ groupNo, family: f, other: o }) => {
+    const [family, other] = await twoCircles();
+    const before = at(family, MIRA)?.slice(0, 2);
+    manager.setOwnPosition(MIRA, 5, 6, groupNo);
+    expect(at(family, MIRA)?.slice(0, 2)).toEqual(f ?? before);
+    expect(at(other, MIRA)?.slice(0, 2)).toEqual(o);
+    expect(at(family, THEO)?.slice(0, 2)).not.toEqual([5, 6]);
+  });
+});
+
 describe("joined and created circles", () => {
   test("the golden join adds the circle, its members and an emergency entry without the user", async () => {
     AppUtil.userId = NIA;

@@ -6,7 +6,7 @@ import { UpdateMapBus, type UpdateMapOptions } from "../../event/appEvents";
 import type { ClosableDialog, OnUpdateMapListener } from "../../listeners/OnUpdateMapListener";
 import { MyMap } from "../../main/MyMap";
 import { CircleModel } from "../../main/model/CircleModel";
-import { CirclePersonModel, getDefaultPersonModel, NO_POSITION } from "../../main/model/CirclePersonModel";
+import { CirclePersonModel, getDefaultPersonModel } from "../../main/model/CirclePersonModel";
 import type { BaseEventModel } from "../../model/BaseEventModel";
 import {
   ChangeGroupModel,
@@ -23,6 +23,7 @@ import {
 } from "../../model/circleEvents";
 import { PlacesModel } from "../../model/PlacesModel";
 import { PlacesPersonModel } from "../../model/PlacesPersonModel";
+import { LocationModel } from "../../model/pathEvents";
 import {
   OtherAddressBus,
   OtherDeleteBus,
@@ -32,6 +33,7 @@ import {
   type PlacesPersonFields,
   UpdatePlaceBus,
 } from "../../model/placeEvents";
+import { NO_POSITION } from "../../model/position";
 import { EmergencyListModel, EmergencyModel } from "../../model/safetyEvents";
 import { WireFormatError } from "../../model/wireValues";
 import { debugLog, fireAndForget, logError } from "../../platform/log";
@@ -103,6 +105,7 @@ export class CircleDataManager {
   private joinCircleSubscription: BusSubscription | null = null;
   private locationChangeSubscription: BusSubscription | null = null;
   private userChangeSubscription: BusSubscription | null = null;
+  private locationSubscription: BusSubscription | null = null;
   private addPlaceSubscription: BusSubscription | null = null;
   private deletePlaceSubscription: BusSubscription | null = null;
   private updateOtherPlaceSubscription: BusSubscription | null = null;
@@ -149,6 +152,7 @@ export class CircleDataManager {
     this._registeredCreateCircleCallBack();
     this._registeredLocationChangerCallBack();
     this._registeredUserChangerCallBack();
+    this._registeredLocationCallBack();
     this._registeredAddPlacesEventCallBack();
     this._registeredDeletePlacesEventCallBack();
     this._registeredUpdateOtherPlacesEventCallBack();
@@ -170,6 +174,7 @@ export class CircleDataManager {
       this.joinCircleSubscription,
       this.locationChangeSubscription,
       this.userChangeSubscription,
+      this.locationSubscription,
       this.addPlaceSubscription,
       this.deletePlaceSubscription,
       this.updateOtherPlaceSubscription,
@@ -226,6 +231,10 @@ export class CircleDataManager {
 
   private _registeredUserChangerCallBack(): void {
     this.userChangeSubscription = this.bus.on(UserChangerModel).listen((r) => this.onUserChanged(r));
+  }
+
+  private _registeredLocationCallBack(): void {
+    this.locationSubscription = this.bus.on(LocationModel).listen((r) => this.onMemberPosition(r));
   }
 
   private _registeredAddPlacesEventCallBack(): void {
@@ -302,7 +311,7 @@ export class CircleDataManager {
     }
   }
 
-  // Handlers 1 to 11: circles and members.
+  // Circles and members.
 
   private onRename(record: ChangeGroupModel): void {
     try {
@@ -516,7 +525,47 @@ export class CircleDataManager {
     this.update("change", { isChangeAvatar: avatarChanged, isUpdateAvatar, userNo });
   }
 
-  // Handlers 12 to 16: places.
+  /**
+   * A member's position, pushed by the server or echoed for this user's own upload: the store
+   * and every entry of that member take it, and the map screen redraws the circle it shows.
+   * A failed record is dropped without a word.
+   */
+  private onMemberPosition(record: LocationModel): void {
+    if (record.code !== 0) return;
+    CircleDataManager.store("updateCircleMember", (db) => db.updateCircleMember(record));
+    for (const circle of MyMap.circleList) {
+      for (const member of circle.dataList) {
+        if (member.userNo !== record.userNo) continue;
+        member.lat = record.lat;
+        member.lng = record.lng;
+        if (record.battery !== null) member.battery = record.battery;
+        member.saveTime = record.time;
+      }
+    }
+    this.listener?.onMemberMoved?.(record.userNo ?? "");
+  }
+
+  /**
+   * The user's own position as the position source reports it, into the user's entries: of
+   * every circle, or of the first circle numbered `groupNo` (a circle just created, whose
+   * reply carries no position). Only memory changes: the store takes positions from the
+   * server's records.
+   */
+  setOwnPosition(userNo: string, lat: number, lng: number, groupNo?: string): void {
+    const circles =
+      groupNo === undefined
+        ? MyMap.circleList
+        : MyMap.circleList.filter((c) => c.circleId === groupNo).slice(0, 1);
+    for (const circle of circles) {
+      for (const member of circle.dataList) {
+        if (member.userNo !== userNo) continue;
+        member.lat = lat;
+        member.lng = lng;
+      }
+    }
+  }
+
+  // Places.
 
   /** Another member added a place. */
   private async onOtherPlaceAdded(record: OtherAddressBus): Promise<void> {

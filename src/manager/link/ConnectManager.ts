@@ -3,7 +3,7 @@ import { PathCacheDatabase } from "../../datebase/PathCacheDatabase";
 import type { BusSubscription } from "../../event/AppEventBus";
 import { ConnectDisable } from "../../event/appEvents";
 import { UploadDBPathModel } from "../../model/pathEvents";
-import { NO_POSITION } from "../../model/pathRecords";
+import { NO_POSITION } from "../../model/position";
 import { getClock, type TimerHandle } from "../../platform/clock";
 import { type ConnectionState, getConnectivity } from "../../platform/connectivity";
 import { debugLog, fireAndForget, logError } from "../../platform/log";

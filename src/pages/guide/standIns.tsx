@@ -1,5 +1,7 @@
-// A plain page in place of the onboarding guide's first page, which is built elsewhere;
-// the registration opens it until the guide exists.
+import { StandIn } from "../../home/standIns";
+
+// Plain pages in place of the onboarding guide's pages, which are built elsewhere; the
+// registration and the token sign-in open them until the guide exists.
 
 /** The guide's first page, greeting the new user. */
 export function RegisterCompleteGuidPage({ userName }: { userName: string }) {
@@ -9,4 +11,16 @@ export function RegisterCompleteGuidPage({ userName }: { userName: string }) {
       <p>{userName}</p>
     </div>
   );
+}
+
+export function UpdatePhotoGuidPage() {
+  return <StandIn name="UpdatePhotoGuidPage" />;
+}
+
+export function PermissionGuidPager() {
+  return <StandIn name="PermissionGuidPager" />;
+}
+
+export function AddPlaceDescriptionGuidePage() {
+  return <StandIn name="AddPlaceDescriptionGuidePage" />;
 }

@@ -1,15 +1,15 @@
 import {
   type CameraOptions,
   type CameraPosition,
-  type CircleSpec,
+  type CircleOptions,
   DEFAULT_ANCHOR,
   type LatLng,
   type LatLngBounds,
   type MapView,
   type MapViewOptions,
-  type MarkerSpec,
+  type MarkerOptions,
   normalizeLatLng,
-  type PolylineSpec,
+  type PolylineOptions,
   readPngSize,
 } from "./MapView";
 
@@ -30,9 +30,9 @@ function listen<T>(set: Listeners<T>, listener: (value: T) => void): () => void 
  */
 export class FakeMapView implements MapView {
   readonly calls: MapViewCall[] = [];
-  readonly markers = new Map<string, Required<MarkerSpec>>();
-  readonly circles = new Map<string, CircleSpec>();
-  readonly polylines = new Map<string, PolylineSpec>();
+  readonly markers = new Map<string, Required<MarkerOptions>>();
+  readonly circles = new Map<string, CircleOptions>();
+  readonly polylines = new Map<string, PolylineOptions>();
   camera: CameraPosition;
   disposed = false;
   /** What `snapshot` resolves with; set `snapshotError` to make it reject. */
@@ -69,12 +69,12 @@ export class FakeMapView implements MapView {
     for (const l of [...this.tapListeners]) l(p);
   }
 
-  addMarker(id: string, marker: MarkerSpec): void {
+  addMarker(id: string, marker: MarkerOptions): void {
     this.record("addMarker", id, marker);
     this.markers.set(id, this.complete(marker));
   }
 
-  updateMarker(id: string, changes: Partial<MarkerSpec>): boolean {
+  updateMarker(id: string, changes: Partial<MarkerOptions>): boolean {
     this.record("updateMarker", id, changes);
     const current = this.markers.get(id);
     if (!current) return false;
@@ -87,7 +87,7 @@ export class FakeMapView implements MapView {
     return this.markers.delete(id);
   }
 
-  addCircle(id: string, circle: CircleSpec): void {
+  addCircle(id: string, circle: CircleOptions): void {
     this.record("addCircle", id, circle);
     this.circles.set(id, { ...circle, center: normalizeLatLng(circle.center) });
   }
@@ -97,7 +97,7 @@ export class FakeMapView implements MapView {
     return this.circles.delete(id);
   }
 
-  addPolyline(id: string, line: PolylineSpec): void {
+  addPolyline(id: string, line: PolylineOptions): void {
     this.record("addPolyline", id, line);
     this.polylines.set(id, { ...line, points: line.points.map(normalizeLatLng) });
   }
@@ -157,7 +157,7 @@ export class FakeMapView implements MapView {
   }
 
   /** Checks the icon as the real map does, so that a bad icon fails in tests too. */
-  private complete(marker: MarkerSpec): Required<MarkerSpec> {
+  private complete(marker: MarkerOptions): Required<MarkerOptions> {
     if (marker.icon) readPngSize(marker.icon.png);
     return {
       position: normalizeLatLng(marker.position),

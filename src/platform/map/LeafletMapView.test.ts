@@ -30,8 +30,8 @@ let revoked: string[];
 let container: HTMLElement;
 let view: LeafletMapView | null;
 
-function makeMap(camera = { target: { lat: 30, lng: 104 }, zoom: 10 }): LeafletMapView {
-  view = new LeafletMapView(container, { camera });
+function makeMap(camera = { target: { lat: 30, lng: 104 }, zoom: 10 }, tileUrl?: string): LeafletMapView {
+  view = new LeafletMapView(container, { camera, tileUrl });
   return view;
 }
 
@@ -282,15 +282,13 @@ describe("shapes", () => {
 
 describe("tiles", () => {
   test("come from the tile-url setting", () => {
-    vi.stubEnv("TAVRIN_TILE_URL", "https://tiles.test/{z}/{x}/{y}.png");
-    makeMap({ target: { lat: 30, lng: 104 }, zoom: 10 });
+    makeMap({ target: { lat: 30, lng: 104 }, zoom: 10 }, "https://tiles.test/{z}/{x}/{y}.png");
     const tile = container.querySelector<HTMLImageElement>("img.leaflet-tile");
     expect(tile?.src).toMatch(/^https:\/\/tiles\.test\/10\/\d+\/\d+\.png$/);
   });
 
   test("without the setting there are none and the map still works", () => {
-    vi.stubEnv("TAVRIN_TILE_URL", "");
-    const map = makeMap();
+    const map = makeMap(undefined, "");
     expect(container.querySelector(".leaflet-tile")).toBeNull();
     map.moveCamera({ lat: 0, lng: 0 }, 5, { animate: false });
     expect(map.getZoom()).toBe(5);
@@ -330,10 +328,9 @@ describe("land without tiles", () => {
     { name: "without a tile url the land is drawn", tiles: "", land: true },
     { name: "with a tile url it is not", tiles: "https://tiles.test/{z}/{x}/{y}.png", land: false },
   ])("$name", async ({ tiles, land }) => {
-    vi.stubEnv("TAVRIN_TILE_URL", tiles);
     const { View, settled } = await freshPage();
     const errors = vi.spyOn(console, "error").mockImplementation(() => {});
-    view = new View(container, { camera: { target: { lat: 48, lng: 10 }, zoom: 3 } });
+    view = new View(container, { camera: { target: { lat: 48, lng: 10 }, zoom: 3 }, tileUrl: tiles });
     await settled();
     expect(container.classList.contains(WATER_CLASS)).toBe(land);
     expect(landPaths(container).length > 0).toBe(land);

@@ -2,20 +2,19 @@ import "leaflet/dist/leaflet.css";
 import "./LeafletMapView.css";
 import { toPng } from "html-to-image";
 import * as L from "leaflet";
-import { readSetting } from "../../config/env";
 import { logError } from "../log";
 import {
   type CameraOptions,
   type CameraPosition,
-  type CircleSpec,
+  type CircleOptions,
   DEFAULT_ANCHOR,
   type LatLng,
   type LatLngBounds,
   type MapView,
   type MapViewOptions,
-  type MarkerSpec,
+  type MarkerOptions,
   normalizeLatLng,
-  type PolylineSpec,
+  type PolylineOptions,
   readPngSize,
 } from "./MapView";
 import { loadWorldLand, type WorldLand } from "./worldLand";
@@ -45,7 +44,7 @@ const WORLD_SHIFTS = [-360, 0, 360];
 const LAND_STYLE: L.PathOptions = { fillColor: "#f3f1eb", fillOpacity: 1, color: "#b7c8d6", weight: 0.8 };
 const BORDER_STYLE: L.PathOptions = { color: "#a5a8ad", opacity: 0.9, weight: 0.7, fill: false };
 
-type MarkerEntry = { marker: L.Marker; desc: MarkerSpec; url: string | null };
+type MarkerEntry = { marker: L.Marker; desc: MarkerOptions; url: string | null };
 
 function toLeaflet(p: LatLng): L.LatLng {
   const n = normalizeLatLng(p);
@@ -58,7 +57,7 @@ function fromLeaflet(p: L.LatLng): LatLng {
 
 /**
  * The map on Leaflet: DOM markers (each element carries `data-marker-id`), SVG circles and
- * lines, fractional zoom. Tiles come from the `TAVRIN_TILE_URL` template; without one the
+ * lines, fractional zoom. Tiles come from the `tileUrl` template it is given; without one the
  * map draws a small-scale world of its own (land, sea and country borders) under everything
  * else, so that a person still sees where on earth they are.
  */
@@ -91,7 +90,7 @@ export class LeafletMapView implements MapView {
       renderer: new L.SVG(),
     });
     this.map.setView(toLeaflet(options.camera.target), options.camera.zoom, { animate: false });
-    const tileUrl = readSetting("TAVRIN_TILE_URL", "");
+    const tileUrl = options.tileUrl ?? "";
     if (tileUrl !== "") {
       L.tileLayer(tileUrl, { maxZoom: MAX_ZOOM, maxNativeZoom: 19, crossOrigin: "anonymous" }).addTo(
         this.map,
@@ -107,7 +106,7 @@ export class LeafletMapView implements MapView {
     this.resize?.observe(element);
   }
 
-  addMarker(id: string, desc: MarkerSpec): void {
+  addMarker(id: string, desc: MarkerOptions): void {
     const url = this.iconUrl(desc);
     this.removeMarker(id);
     const marker = L.marker(toLeaflet(desc.position), {
@@ -121,7 +120,7 @@ export class LeafletMapView implements MapView {
     this.tagMarker(id, marker);
   }
 
-  updateMarker(id: string, changes: Partial<MarkerSpec>): boolean {
+  updateMarker(id: string, changes: Partial<MarkerOptions>): boolean {
     const entry = this.markers.get(id);
     if (!entry) return false;
     const desc = { ...entry.desc, ...changes };
@@ -151,7 +150,7 @@ export class LeafletMapView implements MapView {
     return true;
   }
 
-  addCircle(id: string, circle: CircleSpec): void {
+  addCircle(id: string, circle: CircleOptions): void {
     this.removeCircle(id);
     const layer = L.circle(toLeaflet(circle.center), {
       radius: circle.radius,
@@ -173,7 +172,7 @@ export class LeafletMapView implements MapView {
     return true;
   }
 
-  addPolyline(id: string, line: PolylineSpec): void {
+  addPolyline(id: string, line: PolylineOptions): void {
     this.removePolyline(id);
     const layer = L.polyline(line.points.map(toLeaflet), {
       color: line.color,
@@ -295,13 +294,13 @@ export class LeafletMapView implements MapView {
     return (options?.animate ?? true) && size.x > 0 && size.y > 0;
   }
 
-  private iconUrl(desc: MarkerSpec): string | null {
+  private iconUrl(desc: MarkerOptions): string | null {
     if (!desc.icon) return null;
     readPngSize(desc.icon.png);
     return URL.createObjectURL(new Blob([desc.icon.png.slice()], { type: "image/png" }));
   }
 
-  private makeIcon(desc: MarkerSpec, url: string | null): L.Icon | L.DivIcon {
+  private makeIcon(desc: MarkerOptions, url: string | null): L.Icon | L.DivIcon {
     const anchor = desc.anchor ?? DEFAULT_ANCHOR;
     if (!desc.icon || !url) {
       const s = DEFAULT_ICON_SIZE;

@@ -16,7 +16,7 @@ export type MarkerIcon = { readonly png: Uint8Array; readonly pixelRatio?: numbe
 /** Fractions of the image: (0.5, 1) puts the bottom centre on the position. */
 export type MarkerAnchor = { readonly x: number; readonly y: number };
 
-export type MarkerSpec = {
+export type MarkerOptions = {
   readonly position: LatLng;
   /** null draws the map's default icon. */
   readonly icon: MarkerIcon | null;
@@ -26,7 +26,7 @@ export type MarkerSpec = {
   readonly zIndex?: number;
 };
 
-export type CircleSpec = {
+export type CircleOptions = {
   readonly center: LatLng;
   /** Metres on the ground. */
   readonly radius: number;
@@ -38,7 +38,7 @@ export type CircleSpec = {
 };
 
 /** Drawn with round caps and round joints. */
-export type PolylineSpec = {
+export type PolylineOptions = {
   readonly points: readonly LatLng[];
   readonly color: string;
   /** CSS pixels. */
@@ -54,19 +54,21 @@ export type MapViewOptions = {
   readonly camera: CameraPosition;
   /** Pan and zoom by touch; defaults to true. */
   readonly gestures?: boolean;
+  /** The tile address template ("{z}", "{x}", "{y}"); without one the map draws a plain world of its own. */
+  readonly tileUrl?: string;
 };
 
 export interface MapView {
   /** Adding an id that is on the map replaces that marker. Throws when the icon is not a PNG. */
-  addMarker(id: string, marker: MarkerSpec): void;
+  addMarker(id: string, marker: MarkerOptions): void;
   /** False when no marker has the id. Throws when a new icon is not a PNG. */
-  updateMarker(id: string, changes: Partial<MarkerSpec>): boolean;
+  updateMarker(id: string, changes: Partial<MarkerOptions>): boolean;
   removeMarker(id: string): boolean;
   /** Adding an id that is on the map replaces that circle. */
-  addCircle(id: string, circle: CircleSpec): void;
+  addCircle(id: string, circle: CircleOptions): void;
   removeCircle(id: string): boolean;
   /** Adding an id that is on the map replaces that line. */
-  addPolyline(id: string, line: PolylineSpec): void;
+  addPolyline(id: string, line: PolylineOptions): void;
   removePolyline(id: string): boolean;
   moveCamera(target: LatLng, zoom: number, options?: CameraOptions): void;
   /** Frames the box with `padding` CSS pixels free on every edge. */

@@ -9,12 +9,12 @@
 import {
   DataTile,
   type DistanceBean,
-  NO_POSITION,
   PathBean,
   PathBeanModel,
   type PathModel,
   WaitModel,
 } from "../../model/pathRecords";
+import { hasPosition } from "../../model/position";
 import { EARTH_RADIUS_M, type GeoPoint, haversineAngle, simplifyIndices } from "../../platform/geo";
 import { debugLog } from "../../platform/log";
 import { AppUtil } from "../session/AppUtil";
@@ -181,7 +181,7 @@ function parsePathList(pathList: unknown): Samples {
 }
 
 function addPosition(out: Samples, lat: number, lng: number, time: number): void {
-  if (lat === NO_POSITION && lng === NO_POSITION) return;
+  if (!hasPosition({ lat, lng })) return;
   if (out.count === out.lat.length) grow(out);
   out.lat[out.count] = lat;
   out.lng[out.count] = lng;

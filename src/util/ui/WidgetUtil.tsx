@@ -1,5 +1,5 @@
 import type { ReactElement } from "react";
-import type { RouteSpec } from "../../base/navigator";
+import type { RoutedElement } from "../../base/navigator";
 import { argb } from "../../view/color";
 
 export interface SpinnerProps {
@@ -47,7 +47,7 @@ export class WidgetUtil {
   }
 
   /** A full page that slides in from the right edge; push it like an element. */
-  static pageEnterRightAnimation(page: ReactElement): RouteSpec {
+  static pageEnterRightAnimation(page: ReactElement): RoutedElement {
     return { element: page, options: { kind: "page", transition: "slideFromRight" } };
   }
 }

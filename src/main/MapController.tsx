@@ -1,0 +1,324 @@
+import { type BuildContext, showDialog } from "../base/navigator";
+import { CircleDatabase } from "../datebase/CircleDatabase";
+import { PlacesDatabase } from "../datebase/PlacesDatabase";
+import { ConnectDisableDialog } from "../dialog/ConnectDisableDialog";
+import type { BusSubscription } from "../event/AppEventBus";
+import { ChangeModel, ConnectDisable, UpdateMapBus } from "../event/appEvents";
+import type { OnUpdateMapListener } from "../listeners/OnUpdateMapListener";
+import { EventNames, EventParamKeys } from "../manager/analytics/eventNames";
+import { StatisticalManager } from "../manager/analytics/StatisticalManager";
+import { CircleDataManager } from "../manager/circles/CircleDataManager";
+import { ConnectDataManager } from "../manager/link/ConnectDataManager";
+import { ConnectManager } from "../manager/link/ConnectManager";
+import { GetGroupModel, LoginOutModel, OnLineEvent } from "../model/circleEvents";
+import type { PlacesModel } from "../model/PlacesModel";
+import type { PlacesModelFields } from "../model/placeEvents";
+import { type EmergencyListModel, GetEmergencyBus } from "../model/safetyEvents";
+import { getClock } from "../platform/clock";
+import { fireAndForget } from "../platform/log";
+import { SharedPUtil } from "../util/prefs/sharedUtil";
+import { AppUtil } from "../util/session/AppUtil";
+import { ToastUtil } from "../util/ui/ToastUtil";
+import { SendMessages } from "../util/wire/MessageCatalogue";
+import { RequestUtil } from "../util/wire/RequestUtil";
+import type { MapCamera } from "./MapCamera";
+import type { MapPositions } from "./MapPositions";
+import type { MapSheets } from "./MapSheets";
+import { MyMap } from "./MyMap";
+import { MAP_TEXTS } from "./mapTexts";
+import type { CircleModel } from "./model/CircleModel";
+import type { CirclePersonModel } from "./model/CirclePersonModel";
+
+/** What the controller needs of the screen and of the screen's other parts. */
+export interface MapControllerHost {
+  isDisposed(): boolean;
+  /** The screen's page, on which dialogs are shown; none while it has none. */
+  context(): BuildContext | null;
+  /** Whether the home shell runs, which the connection-lost dialog asks before it reconnects. */
+  isHomeInit(): boolean;
+  rebuild(): void;
+  readonly sheets: MapSheets;
+  readonly camera: MapCamera;
+  readonly positions: MapPositions;
+}
+
+/**
+ * The circles of the map screen and what drives them: the subscriptions on the event bus,
+ * the requests for the circle list, the default circle and the emergency states, the choice
+ * of the circle shown, and what the circle data manager reports back. Member and circle
+ * state itself is written by the circle data manager; this side picks what to show.
+ */
+export class MapController implements OnUpdateMapListener {
+  myUserId = "";
+  myUserName = "";
+  myAvatar = "";
+  /** The text of the switcher button. */
+  circleTitle: string = MAP_TEXTS.getCircles;
+  /** The circle shown. */
+  currentCircle: CircleModel | null = null;
+  /** The circle whose invitation code the Code button asks for; set together with `currentCircle`. */
+  inviteCircle: CircleModel | null = null;
+  /** The members of the circle shown, the placeholder last. */
+  memberList: CirclePersonModel[] = [];
+  placesList: PlacesModel[] = [];
+  /** A circle list has arrived: no further "get_group_member" is sent. */
+  isGetList = false;
+  /** When "get_group_member" was sent; 0 while no request is timed. */
+  getListStartTime = 0;
+  /** Avatars that changed while the account page was open. */
+  readonly changedAvatarUsers = new Set<string>();
+  circleDataManager: CircleDataManager | null = null;
+  private subscriptions: BusSubscription[] = [];
+
+  constructor(private readonly host: MapControllerHost) {}
+
+  /** Subscribes on the bus and registers the circle data manager, as the screen starts. */
+  start(): void {
+    this.myUserId = AppUtil.userId;
+    this.myUserName = AppUtil.userName;
+    this.myAvatar = AppUtil.userAvatar;
+    this.circleTitle = MAP_TEXTS.getCircles;
+    MyMap.circleList.length = 0;
+    this.memberList = [];
+    this.placesList = [];
+
+    this.registeredConnectDisableCallBack();
+    this.registeredOnlineConnectCallBack();
+    this.registeredGetListCallBack();
+    this.registeredGetEmergencyCallBack();
+    this.registeredUpdateCallBack();
+    this.registeredLoginOutCallBack();
+    this.registeredChangeAccountCallBack();
+
+    const manager = CircleDataManager.instance;
+    this.circleDataManager = manager;
+    manager.setContext(this.host.context());
+    manager.registeredCallBack();
+    manager.addListener(this);
+
+    fireAndForget("PlacesDatabase.init", PlacesDatabase._getInstance().init());
+  }
+
+  dispose(): void {
+    this.circleDataManager?.unregisteredCallBack();
+    this.circleDataManager?.addListener(null);
+    for (const s of this.subscriptions) s.cancel();
+    this.subscriptions = [];
+  }
+
+  private listen<T extends object>(type: new (...args: never[]) => T, handler: (record: T) => void): void {
+    const subscription = ConnectDataManager._getInstance()
+      .bus.on(type)
+      .listen((record) => {
+        if (this.host.isDisposed()) return;
+        handler(record);
+      });
+    this.subscriptions.push(subscription);
+  }
+
+  // Bus records.
+
+  registeredConnectDisableCallBack(): void {
+    this.listen(ConnectDisable, () => {
+      if (ConnectDisableDialog.isShow) return;
+      // Without a page to show it on, nothing is shown, so nothing may claim it is: the
+      // flag set here would keep every later dialog away.
+      const context = this.host.context();
+      if (!context) return;
+      StatisticalManager.logEvent(EventNames.home.connectionLostNotify);
+      ConnectDisableDialog.isShow = true;
+      const dialog = <ConnectDisableDialog isHomeInit={() => this.host.isHomeInit()} />;
+      fireAndForget("ConnectDisableDialog", showDialog(context, dialog, { barrierDismissible: false }));
+    });
+  }
+
+  /** Every online confirmation asks for the circle list until one has arrived. */
+  registeredOnlineConnectCallBack(): void {
+    this.listen(OnLineEvent, () => {
+      if (!this.isGetList) fireAndForget("MapSampleState.sendGetListMessage", this.sendGetListMessage());
+      this.host.positions.onOnline();
+    });
+  }
+
+  registeredGetListCallBack(): void {
+    this.listen(GetGroupModel, (record) => {
+      if (record.code !== 0) {
+        fireAndForget("MapSampleState.loadDbData", this.loadDbData());
+        this.showToast(record.msg ?? "");
+        this.host.rebuild();
+        return;
+      }
+      if (this.getListStartTime !== 0) {
+        const seconds = Math.ceil((getClock().now() - this.getListStartTime) / 1000);
+        StatisticalManager.logEvent(EventNames.home.groupMemberDuration, {
+          [EventParamKeys.duration]: String(seconds),
+        });
+        this.getListStartTime = 0;
+      }
+      this.isGetList = true;
+      MyMap.circleList.length = 0;
+      const circles = record.circles ?? [];
+      if (circles.length === 0) {
+        this.circleTitle = MAP_TEXTS.createDefault;
+        this.memberList = [];
+        fireAndForget("MapSampleState._createCircle", this._createCircle(MAP_TEXTS.defaultCircle));
+      } else {
+        MyMap.circleList.push(...circles);
+        const stored = SharedPUtil.getInstance().getString(AppUtil.userId, "");
+        const found = stored === "" ? 0 : MyMap.circleList.findIndex((c) => c.circleId === stored);
+        fireAndForget("MapSampleState.onClickItem", this.onClickItem(Math.max(0, found)));
+        fireAndForget("CircleDatabase.updateAllData", CircleDatabase._getInstance().updateAllData(circles));
+      }
+      fireAndForget("MapSampleState.getEmergencyPushState", this.getEmergencyPushState());
+      this.host.rebuild();
+    });
+  }
+
+  registeredGetEmergencyCallBack(): void {
+    this.listen(GetEmergencyBus, (record) => {
+      const list = record.emergencyList ?? [];
+      // The array itself is shared with the pages that hold it: refilled, not replaced.
+      MyMap.emergencyList.splice(0, MyMap.emergencyList.length, ...list);
+    });
+  }
+
+  registeredUpdateCallBack(): void {
+    this.listen(UpdateMapBus, (record) => {
+      if (record.type === "create_circle") this.host.positions.setLocationData(record.groupNo);
+      if (record.circleTitle !== "") this.circleTitle = record.circleTitle;
+      if (record.isClickItem) {
+        const index = record.isCreate ? MyMap.circleList.length - 1 : 0;
+        if (index >= 0) fireAndForget("MapSampleState.onClickItem", this.onClickItem(index));
+      }
+      if (record.isChangeAvatar) {
+        if (MyMap.isIntoAccount) {
+          this.changedAvatarUsers.add(record.userNo);
+          MyMap.isChangeAccount = true;
+        } else if (this.host.camera.memberMarkers.dropIcon(record.userNo)) {
+          this.changedAvatarUsers.delete(record.userNo);
+        }
+      }
+      if (record.isUpdateAvatar) this.markPositionToMap(this.memberList);
+      if (record.type === "create_place" && record.placesModel) this._showAddNotification(record.placesModel);
+      this.host.rebuild();
+    });
+  }
+
+  registeredLoginOutCallBack(): void {
+    this.listen(LoginOutModel, () => {
+      const context = this.host.context();
+      if (context) AppUtil.loginOut(context, false);
+    });
+  }
+
+  /** The account or settings page came back: avatars that changed meanwhile are drawn anew. */
+  registeredChangeAccountCallBack(): void {
+    this.listen(ChangeModel, () => {
+      MyMap.isIntoAccount = false;
+      if (MyMap.isChangeAccount) {
+        MyMap.isChangeAccount = false;
+        for (const userNo of this.changedAvatarUsers) this.host.camera.memberMarkers.dropIcon(userNo);
+        this.changedAvatarUsers.clear();
+      }
+      this.markPositionToMap(this.memberList);
+    });
+  }
+
+  // What the circle data manager reports.
+
+  /** Shows a failed reply's message as a system toast. */
+  showToast(message: string): void {
+    ToastUtil.showToast(message);
+  }
+
+  /** A member moved: the markers of the circle shown follow, whoever moved. */
+  onMemberMoved(): void {
+    if (this.host.isDisposed()) return;
+    for (const circle of MyMap.circleList) {
+      if (circle.isClick) this.markPositionToMap(circle.dataList);
+    }
+  }
+
+  // Requests.
+
+  async sendGetListMessage(): Promise<void> {
+    this.getListStartTime = getClock().now();
+    const msgId = await RequestUtil.getRequestId();
+    if (this.host.isDisposed()) return;
+    await ConnectManager.current?.sendData(SendMessages.getGroupMember(msgId, this.myUserId));
+    StatisticalManager.logEvent(EventNames.home.groupMemberRequest);
+  }
+
+  /** The circles of the local store, the first one shown without moving the camera. */
+  async loadDbData(): Promise<void> {
+    const circles = await CircleDatabase._getInstance().loadAll();
+    if (this.host.isDisposed()) return;
+    MyMap.circleList.length = 0;
+    for (const circle of circles) circle.dataList.push(CircleDataManager.getDefaultPersonModel());
+    MyMap.circleList.push(...circles);
+    const first = MyMap.circleList[0];
+    if (first) this.select(first);
+    this.host.rebuild();
+  }
+
+  async _createCircle(name: string): Promise<void> {
+    const msgId = await RequestUtil.getRequestId();
+    if (this.host.isDisposed()) return;
+    await ConnectManager.current?.sendData(SendMessages.createGroup(msgId, name, AppUtil.userId, "default"));
+  }
+
+  /** Asks for the emergency-contact states; nothing while no circle is selected. */
+  async getEmergencyPushState(): Promise<void> {
+    const circle = this.currentCircle;
+    if (!circle) return;
+    const msgId = await RequestUtil.getRequestId();
+    if (this.host.isDisposed()) return;
+    await ConnectManager.current?.sendData(
+      SendMessages.getEmergencyPushState(msgId, this.myUserId, circle.circleId),
+    );
+  }
+
+  /** The emergency entries of the selected circle (normally one). */
+  getEmergencyOfCircle(): EmergencyListModel[] {
+    const circle = this.currentCircle;
+    if (!circle) return [];
+    return MyMap.emergencyList.filter((e) => e.circleId === circle.circleId);
+  }
+
+  /** The offer to switch the alerts of a new place on comes with the places list. */
+  _showAddNotification(_place: PlacesModelFields): void {}
+
+  // The circle shown.
+
+  /** Shows the circle at `index` of the list: its lists, the camera on its members, its markers. */
+  async onClickItem(index: number): Promise<void> {
+    const chosen = MyMap.circleList[index];
+    if (!chosen) return;
+    for (const circle of MyMap.circleList) {
+      if (circle !== chosen) circle.isClick = false;
+    }
+    this.select(chosen);
+    this.host.sheets.onSelected(this.memberList.length);
+
+    const camera = this.host.camera;
+    const map = await camera.liveMap.ready();
+    if (this.host.isDisposed()) return;
+    camera.frameMembers(map, this.memberList);
+    this.markPositionToMap(this.memberList);
+  }
+
+  /** The circle becomes the one shown and is remembered under the user's number. */
+  private select(circle: CircleModel): void {
+    this.currentCircle = circle;
+    this.inviteCircle = circle;
+    this.circleTitle = circle.title;
+    circle.isClick = true;
+    this.memberList = circle.dataList;
+    this.placesList = circle.placesData;
+    SharedPUtil.getInstance().put(AppUtil.userId, circle.circleId);
+  }
+
+  markPositionToMap(list: readonly CirclePersonModel[]): void {
+    fireAndForget("MemberMarkers.markPositionToMap", this.host.camera.markPositionToMap(list));
+  }
+}
