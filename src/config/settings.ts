@@ -21,6 +21,8 @@ export const Settings = {
   eventsServiceBase: readSetting("TAVRIN_EVENTS_BASE", DEV_SERVER),
   analysisServiceBase: readSetting("TAVRIN_ANALYSIS_BASE", DEV_SERVER),
   paramsServiceBase: readSetting("TAVRIN_PARAMS_BASE", DEV_SERVER),
+  /** Map tile address template ("https://…/{z}/{x}/{y}.png"); "" draws the map's own coarse world. */
+  tileUrl: readSetting("TAVRIN_TILE_URL", ""),
   /** Gateway "host:port" of the long connection while no sign-in reply has named one. */
   gatewayAddress: readSetting("TAVRIN_GATEWAY", DEV_SERVER.replace(/^[a-z]+:\/\//, "")),
 };

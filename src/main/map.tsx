@@ -1,7 +1,7 @@
 import "./map.css";
 import { Component, type ContextType, type ReactElement, type ReactNode } from "react";
 import { BackGuard, BuildContextType } from "../base/navigator";
-import { readSetting } from "../config/env";
+import { Settings } from "../config/settings";
 import type { OnFirstLocationListener } from "../listeners/OnFirstLocationListener";
 import type { OnUpdateLocationListener } from "../listeners/OnUpdateLocationListener";
 import { LocationUtil } from "../location/LocationUtil";
@@ -13,6 +13,7 @@ import type { PlacesModel } from "../model/PlacesModel";
 import { afterUnmount, fireAndForget } from "../platform/log";
 import type { MapView } from "../platform/map/MapView";
 import { MapViewHost } from "../platform/map/MapViewHost";
+import { screenHeight } from "../platform/viewport";
 import { AndroidBackTop } from "../util/ui/AndroidBackTop";
 import { MapCamera } from "./MapCamera";
 import { MapController } from "./MapController";
@@ -32,16 +33,6 @@ import {
 } from "./mapViews";
 import type { CircleModel } from "./model/CircleModel";
 import type { CirclePersonModel } from "./model/CirclePersonModel";
-
-/** The tile address template of the build; "" draws the map's own plain world. */
-export function mapTileUrl(): string {
-  return readSetting("TAVRIN_TILE_URL", "");
-}
-
-/** The height of the screen, as the sheets' rules measure it. */
-function screenHeight(): number {
-  return typeof window === "undefined" ? 800 : window.innerHeight;
-}
 
 export type MapSampleProps = {
   /** Whether the home shell runs, which the connection-lost dialog asks before it reconnects. */
@@ -67,7 +58,7 @@ export class MapSampleState
   isDisposed = false;
   readonly sheets = new MapSheets({
     selection: () => this.controller,
-    screenHeight,
+    screenHeight: () => screenHeight(),
     rebuild: () => this.rebuild(),
   });
   readonly camera = new MapCamera({
@@ -289,7 +280,7 @@ export class MapSampleState
           <MapViewHost
             className="tv-map-main"
             camera={this.camera.initialCameraPosition}
-            tileUrl={mapTileUrl()}
+            tileUrl={Settings.tileUrl}
             onReady={(map) => this.onMapCreated(map)}
             onDisposed={(map) => this.camera.liveMap.detach(map)}
           />
