@@ -2,6 +2,7 @@ import { createElement } from "react";
 import { LauncherService } from "../launcher/LauncherService";
 import { tavrin } from "../launcher/registry";
 import { StatisticalManager } from "../manager/analytics/StatisticalManager";
+import { DioManager } from "../manager/http/DioManager";
 import { RegisterTelPage } from "../pages/RegisterTelPage";
 import { CapacitorHost } from "../platform/host/CapacitorHost";
 import { mountDevPanelWhenWanted } from "../platform/host/DevPanel";
@@ -22,6 +23,8 @@ export function setupTavrin(): void {
   installBrowserSqlite();
   // The analytics queue stores what was logged so far and from now on.
   StatisticalManager.getInstance();
+  // A request that fails on this side leaves an analytics event naming it.
+  DioManager.setFailureReporter(StatisticalManager.httpFailureReporter);
   // Sign-out ends on the phone sign-in page.
   AppUtil.registerSignOutParts({ signInPage: (model) => createElement(RegisterTelPage, { model }) });
   window.addEventListener("unhandledrejection", (e) => logError("unhandled rejection", e.reason));
