@@ -3,6 +3,8 @@ import { LauncherService } from "../launcher/LauncherService";
 import { tavrin } from "../launcher/registry";
 import { StatisticalManager } from "../manager/analytics/StatisticalManager";
 import { DioManager } from "../manager/http/DioManager";
+import { ConnectDataManager } from "../manager/link/ConnectDataManager";
+import { ConnectManager } from "../manager/link/ConnectManager";
 import { RegisterTelPage } from "../pages/RegisterTelPage";
 import { CapacitorHost } from "../platform/host/CapacitorHost";
 import { mountDevPanelWhenWanted } from "../platform/host/DevPanel";
@@ -25,6 +27,8 @@ export function setupTavrin(): void {
   StatisticalManager.getInstance();
   // A request that fails on this side leaves an analytics event naming it.
   DioManager.setFailureReporter(StatisticalManager.httpFailureReporter);
+  // The long connection hands what it receives to the dispatcher, which sits above it.
+  ConnectManager.installDispatcher(ConnectDataManager._getInstance());
   // Sign-out ends on the phone sign-in page.
   AppUtil.registerSignOutParts({ signInPage: (model) => createElement(RegisterTelPage, { model }) });
   window.addEventListener("unhandledrejection", (e) => logError("unhandled rejection", e.reason));
