@@ -53,11 +53,11 @@ import {
   readRequiredText,
   readText,
 } from "../../model/wireValues";
-import { getClock } from "../../platform/clock";
 import { debugLog, fireAndForget, logError } from "../../platform/log";
 import type { Row } from "../../platform/sqlite/index";
 import { analysisPath } from "../../util/path/PathAnalysis";
 import { AppUtil } from "../../util/session/AppUtil";
+import { Session } from "../../util/session/Session";
 import { maskSecrets } from "../../util/wire/mask";
 import { EventNames } from "../analytics/eventNames";
 import { StatisticalManager } from "../analytics/StatisticalManager";
@@ -277,7 +277,7 @@ export class ConnectDataManager implements PendingPlaces, LinkDispatcher {
     AppUtil.isConnecting = false;
     if (status.code === 0) {
       StatisticalManager.logEvent(EventNames.link.onlineSuccess);
-      if (status.time !== null && status.time !== 0) AppUtil.timeDifference = status.time - getClock().now();
+      if (status.time !== null && status.time !== 0) Session.setServerTime(status.time);
       ConnectManager.current?.timeOutManager.checkListForResend();
       const userNo = readText(dataMap(data), "user_no");
       if (userNo !== null && userNo === AppUtil.userId) this.fire(new OnLineEvent());
@@ -335,8 +335,7 @@ export class ConnectDataManager implements PendingPlaces, LinkDispatcher {
   private onModifyUserInfo({ status, data }: Frame): void {
     const record = UserChangerModel.fromJson(data, status);
     if (status.code === 0 && record.userNo !== null && record.userNo === AppUtil.userId) {
-      AppUtil.userName = record.name ?? "";
-      AppUtil.userAvatar = record.avatar ?? "";
+      Session.updateOwnProfile(record.name ?? "", record.avatar ?? "");
     }
     this.fire(record);
   }
