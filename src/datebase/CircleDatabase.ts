@@ -817,5 +817,3 @@ export function closeUserStores(): void {
   PathCacheDatabase.closeUserFile();
   PlacesDatabase.closeUserFile();
 }
-
-AppUtil.registerSignOutParts({ closeCircleStore: closeUserStores });

@@ -1,17 +1,16 @@
-import { createElement } from "react";
 import { LauncherService } from "../launcher/LauncherService";
 import { tavrin } from "../launcher/registry";
 import { StatisticalManager } from "../manager/analytics/StatisticalManager";
 import { DioManager } from "../manager/http/DioManager";
 import { ConnectDataManager } from "../manager/link/ConnectDataManager";
 import { ConnectManager } from "../manager/link/ConnectManager";
-import { RegisterTelPage } from "../pages/RegisterTelPage";
 import { CapacitorHost } from "../platform/host/CapacitorHost";
 import { mountDevPanelWhenWanted } from "../platform/host/DevPanel";
 import { setNativeHostFactory } from "../platform/host/NativeHost";
 import { logError } from "../platform/log";
 import { installBrowserSqlite } from "../platform/sqlite";
 import { AppUtil } from "../util/session/AppUtil";
+import { signOut } from "../util/session/signOut";
 import { MyApp } from "./MyApp";
 
 /**
@@ -29,8 +28,8 @@ export function setupTavrin(): void {
   DioManager.setFailureReporter(StatisticalManager.httpFailureReporter);
   // The long connection hands what it receives to the dispatcher, which sits above it.
   ConnectManager.installDispatcher(ConnectDataManager._getInstance());
-  // Sign-out ends on the phone sign-in page.
-  AppUtil.registerSignOutParts({ signInPage: (model) => createElement(RegisterTelPage, { model }) });
+  // Sign-out's steps sit above the modules AppUtil may import.
+  AppUtil.installSignOut(signOut);
   window.addEventListener("unhandledrejection", (e) => logError("unhandled rejection", e.reason));
   document.title = MyApp.title;
 }

@@ -1,7 +1,6 @@
 import type { OnFirstLocationListener } from "../listeners/OnFirstLocationListener";
 import type { OnUpdateLocationListener } from "../listeners/OnUpdateLocationListener";
 import type { PathBean } from "../model/pathRecords";
-import { AppUtil } from "../util/session/AppUtil";
 import { IosLocation, NO_POSITION } from "./IosLocation";
 
 /** The process-wide position source; the first use starts the host stream and the tick. */
@@ -68,13 +67,3 @@ export class LocationUtil {
     LocationUtil._generation++;
   }
 }
-
-AppUtil.registerSignOutParts({
-  stopPositionSource() {
-    const util = LocationUtil.current;
-    if (!util) return;
-    util.setFirstListener(null);
-    util.setUpdateListener(null);
-    util.dispose();
-  },
-});

@@ -168,5 +168,3 @@ export class RegisterTelPage extends BaseState<RegisterTelPageProps> {
     );
   }
 }
-
-AppUtil.registerSignOutParts({ signInPage: (model) => <RegisterTelPage model={model} /> });

@@ -413,5 +413,3 @@ export class ConnectManager {
     ConnectManager._currentConnectType = state;
   }
 }
-
-AppUtil.registerSignOutParts({ closeConnection: () => ConnectManager.current?.dispose() });
