@@ -33,13 +33,27 @@ export type RandomIndex = (bound: number) => number;
 
 const LETTERS = "qwertyuiopasdfghjklzxcvbnmQWERTYUIOPASDFGHJKLZXCVBNM";
 
+/**
+ * Random bytes drawn from the system a pool at a time: every request id takes five or more,
+ * and one system call per byte would cost more than hashing the id.
+ */
+const pool = new Uint8Array(256);
+let poolAt = pool.length;
+
+function randomByte(): number {
+  if (poolAt >= pool.length) {
+    fillRandom(pool);
+    poolAt = 0;
+  }
+  return pool[poolAt++];
+}
+
 /** Unbiased: bytes at or above the largest multiple of `bound` are drawn again. */
 const cryptoRandomIndex: RandomIndex = (bound) => {
   const limit = 256 - (256 % bound);
-  const byte = new Uint8Array(1);
   for (;;) {
-    fillRandom(byte);
-    if (byte[0] < limit) return byte[0] % bound;
+    const byte = randomByte();
+    if (byte < limit) return byte % bound;
   }
 };
 
