@@ -14,8 +14,9 @@ import { signOut } from "../util/session/signOut";
 import { MyApp } from "./MyApp";
 
 /**
- * Registers the launcher service and wires the platform layer: the native host (the
- * browser plays it on the web) and SQLite.
+ * Registers the launcher service and wires the platform layer (the native host, which the
+ * browser plays on the web, and SQLite), then what lower layers are handed from above:
+ * the HTTP client's failure events, the long connection's dispatcher and sign-out's steps.
  */
 export function setupTavrin(): void {
   tavrin().registerSingleton(LauncherService.registryName, new LauncherService());
