@@ -8,8 +8,7 @@ export type SignInOutcome =
   | { readonly ok: true; readonly reply: SignInReply }
   | { readonly ok: false; readonly code: number; readonly message: string };
 
-/** What a page sees of a success reply that lacks a value the session needs: a local failure. */
-const UNREADABLE = new TypeError("sign-in reply without a needed field");
+/** A success reply that lacks a value the session needs is a failure of this side, as in the HTTP client. */
 const LOCAL_FAILURE_CODE = 999;
 
 function text(value: unknown): string | null {
@@ -55,6 +54,7 @@ export async function requestSignIn(request: RequestMap, action: string): Promis
   if (!outcome.ok) return outcome;
   const reply = readLoginReply(outcome.data, outcome.time);
   if (reply) return { ok: true, reply };
-  logError(`sign-in ${action}`, UNREADABLE);
-  return { ok: false, code: LOCAL_FAILURE_CODE, message: String(UNREADABLE) };
+  const failure = new TypeError("sign-in reply without a needed field");
+  logError(`sign-in ${action}`, failure);
+  return { ok: false, code: LOCAL_FAILURE_CODE, message: String(failure) };
 }
