@@ -1,7 +1,8 @@
-// Logging and uploading analytics events through the queue against bare inserts of the same rows
-// into the same SQLite engine: storing in batches and uploading in batches must keep the queue's
-// cost per event within a small multiple of writing the row alone. The upload goes to a local
-// HTTP server that decrypts each batch and acknowledges it.
+// Logging and uploading analytics events through the queue against the simplest way of doing
+// the same: writing the same rows in one transaction into the same SQLite engine, then
+// encrypting the same batch with the same cipher and posting it. Storing, marking, loading and
+// acknowledging in batches must keep the queue within a small multiple of that. Both uploads go
+// to a local HTTP server that decrypts each batch and acknowledges it.
 import { createDecipheriv } from "node:crypto";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -12,9 +13,12 @@ import type { LogEventManager } from "../src/manager/analytics/LogEventManager";
 import { StatisticalManager } from "../src/manager/analytics/StatisticalManager";
 import { Database, openDatabase } from "../src/platform/sqlite";
 import { installNodeSqlite } from "../src/platform/sqlite/nodeEngine";
+import { AppUtil } from "../src/util/session/AppUtil";
+import { AesUtil } from "../src/util/wire/AESUtil";
+import { RequestUtil } from "../src/util/wire/RequestUtil";
 import { installBenchPlatform, measureRatio, reportRatio, runBench } from "./harness";
 
-const LIMIT = 3;
+const LIMIT = 2;
 const EVENTS = 10_000;
 
 let received = 0;
@@ -77,13 +81,27 @@ async function timeQueue(manager: LogEventManager): Promise<number> {
 
 const INSERT = "INSERT INTO logEvent (_id,name,param,stime,timing,stype) VALUES (?,?,?,?,?,?)";
 
-async function timeBareInserts(db: Database): Promise<number> {
+/** The same rows in one transaction, then the same batch encrypted and posted, with nothing to keep track of. */
+async function timeBareUpload(db: Database, url: string): Promise<number> {
+  const before = received;
   const stime = Math.trunc(Date.now() / 1000);
   const start = performance.now();
+  const batch = db.batch();
+  const entries: { event_name: string; param: string; time: number }[] = [];
   for (let i = 0; i < EVENTS; i++) {
-    await db.rawInsert(INSERT, [null, names[i], JSON.stringify(params[i]), stime, 0, 0]);
+    const param = JSON.stringify(params[i]);
+    batch.rawInsert(INSERT, [null, names[i], param, stime, 0, 0]);
+    entries.push({ event_name: names[i], param, time: stime });
   }
+  await batch.commit();
+  const body = { action: "event_log", ...(await RequestUtil.commonFields()), map: entries };
+  const form = new FormData();
+  form.append("aaaaassas", AesUtil.encrypt(JSON.stringify(body)));
+  form.append("aabbcc", AppUtil.constMd5());
+  const reply = await fetch(url, { method: "POST", body: form });
+  await reply.text();
   const elapsed = performance.now() - start;
+  if (received - before !== EVENTS) throw new Error(`server got ${received - before} of ${EVENTS} events`);
   await db.rawDelete("DELETE FROM logEvent");
   return elapsed;
 }
@@ -107,7 +125,7 @@ async function main(): Promise<void> {
   // Per-event times of each side; the ratio is per event.
   const ratio = await measureRatio(
     async () => (await timeQueue(manager)) / EVENTS,
-    async () => (await timeBareInserts(bare)) / EVENTS,
+    async () => (await timeBareUpload(bare, `${Settings.eventsServiceBase}/signature.jsp`)) / EVENTS,
     { warmUpChunks: 2, chunksPerRound: 1, minRounds: 4, maxRounds: 12, stableWithin: 0.03, stableRounds: 3 },
   );
   console.log = print;

@@ -1,12 +1,15 @@
-// A signed request through the long connection to the development server on loopback and
-// back to the dispatcher, against a bare `ws` client sending the same signed payload to the
-// same server: request ids, common fields, signing and the time-out table must cost little
-// next to the trip itself.
+// A request through the long connection to the development server on loopback and back
+// through the dispatcher to its record on the bus, as a screen sends and awaits it: request
+// id, common fields, signing, the time-out table and the dispatch of the reply are all in
+// the timed part. The baseline is a bare `ws` client sending the same request, signed
+// beforehand and numbered by a counter, to the same server and reading the reply with
+// JSON.parse: the link's own work must cost little next to the trip itself.
 import WebSocket from "ws";
-import { registerMessage } from "../devserver/gateway";
 import { startDevServer } from "../devserver/server";
+import { StatisticalManager } from "../src/manager/analytics/StatisticalManager";
 import { ConnectDataManager } from "../src/manager/link/ConnectDataManager";
 import { ConnectManager } from "../src/manager/link/ConnectManager";
+import { InviteCode } from "../src/model/circleEvents";
 import { FakeConnectivity, setConnectivity } from "../src/platform/connectivity";
 import { installNodeSocket } from "../src/platform/nodeSocket";
 import { AppUtil } from "../src/util/session/AppUtil";
@@ -15,23 +18,10 @@ import { RequestUtil } from "../src/util/wire/RequestUtil";
 import { installBenchPlatform, measureRatio, reportRatio, runBench } from "./harness";
 
 const LIMIT = 2;
-const TYPE = "link_roundtrip";
+/** A request every member may send again and again; the server answers it from memory. */
+const TYPE = "get_invite_code";
 /** Round trips per timed chunk. */
 const CHUNK = 100;
-
-registerMessage(TYPE, (_user, data) => ({ n: data.n ?? null }));
-
-/** Replies by msg_id, for whichever side is waiting. */
-const waiting = new Map<string, () => void>();
-function replied(text: string): void {
-  const id = (JSON.parse(text) as { status: { msg_id: string } }).status.msg_id;
-  const done = waiting.get(id);
-  if (done) {
-    waiting.delete(id);
-    done();
-  }
-}
-const replyTo = (msgId: string) => new Promise<void>((resolve) => waiting.set(msgId, resolve));
 
 async function untilTrue(check: () => boolean): Promise<void> {
   for (let i = 0; i < 500 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
@@ -41,52 +31,58 @@ async function untilTrue(check: () => boolean): Promise<void> {
 async function main(): Promise<void> {
   const server = await startDevServer({ port: 0 });
   server.control.answerOnline(0);
+  const circle = server.state.circles.all()[0];
+  if (!circle) throw new Error("no seeded circle");
   await installBenchPlatform({
     server_address: { type: "string", value: server.gateway },
     key_save_token: { type: "string", value: "bench-token" },
   });
   setConnectivity(new FakeConnectivity("wifi"));
   installNodeSocket();
+  // Events go nowhere: the analytics queue is not what is measured.
+  StatisticalManager.setSink({ logEvent: () => {} });
+  const dispatcher = ConnectDataManager._getInstance();
+  ConnectManager.installDispatcher(dispatcher);
   AppUtil.userId = "10001";
-  ConnectDataManager.setFrameHandler((text) => {
-    const status = (JSON.parse(text) as { status: { type: string } }).status;
-    if (status.type === "online") AppUtil.isConnecting = false;
-    replied(text);
-  });
-  // The link prints every frame it sends; the console would be what is measured.
+  // The link prints every frame it sends and receives; the console would be what is measured.
   const print = console.log;
   console.log = () => {};
+
+  // One request at a time, so the next invitation record on the bus is the reply to it.
+  let answered: (() => void) | null = null;
+  dispatcher.bus.on(InviteCode).listen((record) => {
+    if (record.code !== 0) throw new Error(`the server refused the request: ${record.code}`);
+    answered?.();
+  });
+  const nextRecord = () =>
+    new Promise<void>((resolve) => {
+      answered = resolve;
+    });
 
   const link = ConnectManager.instance;
   link.connect(0.1, 0.1);
   await untilTrue(() => link.connected && !AppUtil.isConnecting);
 
-  // Senders fetch the request id before they build a request; the link's part starts with the map.
   async function timeLink(): Promise<number> {
-    const ids: string[] = [];
-    for (let i = 0; i < CHUNK; i++) ids.push(await RequestUtil.getRequestId());
     const start = performance.now();
     for (let i = 0; i < CHUNK; i++) {
-      const msgId = ids[i];
-      const answered = replyTo(msgId);
-      await link.sendData({ type: TYPE, msg_id: msgId, user_no: "10001", n: i });
-      await answered;
+      const msgId = await RequestUtil.getRequestId();
+      const reply = nextRecord();
+      await link.sendData({ type: TYPE, msg_id: msgId, user_no: "10001", group_no: circle.no });
+      await reply;
     }
     return (performance.now() - start) / CHUNK;
   }
 
-  // The bare client: its own socket, online as another user, sending frames signed beforehand.
-  const template = { type: TYPE, msg_id: "", user_no: "10002", n: 0 };
-  await RequestUtil.putSign(template);
-  let nextId = 1_000_000_000;
-  const frames = () =>
-    Array.from({ length: CHUNK }, (_, i) => {
-      const msgId = String(nextId++);
-      const data = JSON.stringify({ ...template, msg_id: msgId, n: i });
-      return { msgId, text: `{"data":${data},"sig":"${HttpUtil.getSign(data)}"}` };
-    });
+  // The bare client: its own socket, online as another member, sending frames signed beforehand.
+  const waiting = new Map<string, () => void>();
   const bare = new WebSocket(`ws://${server.gateway}`);
-  bare.on("message", (data) => replied(String(data)));
+  bare.on("message", (data) => {
+    const id = (JSON.parse(String(data)) as { status: { msg_id: string } }).status.msg_id;
+    waiting.get(id)?.();
+    waiting.delete(id);
+  });
+  const replyTo = (msgId: string) => new Promise<void>((resolve) => waiting.set(msgId, resolve));
   await new Promise((resolve, reject) => {
     bare.once("open", resolve);
     bare.once("error", reject);
@@ -105,13 +101,23 @@ async function main(): Promise<void> {
   bare.send(`{"data":${signedOnline.data},"sig":"${signedOnline.sig}"}`);
   await onlineDone;
 
+  const template = { type: TYPE, msg_id: "", user_no: "10002", group_no: circle.no };
+  await RequestUtil.putSign(template);
+  let nextId = 1_000_000_000;
+  const frames = () =>
+    Array.from({ length: CHUNK }, () => {
+      const msgId = String(nextId++);
+      const data = JSON.stringify({ ...template, msg_id: msgId });
+      return { msgId, text: `{"data":${data},"sig":"${HttpUtil.getSign(data)}"}` };
+    });
+
   async function timeBare(): Promise<number> {
     const batch = frames();
     const start = performance.now();
     for (const frame of batch) {
-      const answered = replyTo(frame.msgId);
+      const reply = replyTo(frame.msgId);
       bare.send(frame.text);
-      await answered;
+      await reply;
     }
     return (performance.now() - start) / CHUNK;
   }

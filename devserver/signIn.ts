@@ -1,14 +1,11 @@
-import { readSetting } from "../src/config/env";
+import { SharedSettings } from "../src/config/shared";
 import { StringUtil } from "../src/util/text/StringUtil";
 import type { Account } from "./accounts";
 import { type ApiContext, registerAction } from "./api";
 import { Codes, Refusal, requirePhoneNumber, requireText } from "./codes";
 
-/**
- * The code the app's sign-up sends in "code" (it asks the user for none). Overridable like
- * the shared settings, so that a build with another code can still register here.
- */
-export const REGISTRATION_CODE = readSetting("TAVRIN_REGISTRATION_CODE", "nullTokenPass");
+/** The code the app's sign-up sends in "code" (it asks the user for none). */
+export const REGISTRATION_CODE = SharedSettings.registrationCode;
 
 /** The reply data of every sign-in: a fresh token each time, and this server as the gateway. */
 function signedIn(account: Account, ctx: ApiContext) {

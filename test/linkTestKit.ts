@@ -76,6 +76,7 @@ export async function setUpLink(
   AppUtil.timeDifference = 0;
   LinkShared.connectDisableDialogShowing = false;
   LinkShared.battery = 80;
+  ConnectManager.installDispatcher(ConnectDataManager._getInstance());
   const frames: string[] = [];
   ConnectDataManager.setFrameHandler((text) => frames.push(text));
   ConnectDataManager._getInstance().resetOnlineTimeoutTime();
@@ -91,6 +92,7 @@ export async function setUpLink(
 
 export function tearDownLink(): void {
   ConnectManager.resetForTests();
+  ConnectManager.installDispatcher(null);
   TimeOutManager.dropInstance();
   TimeOutManager.timeoutMs = 10_000;
   ConnectDataManager.setFrameHandler(null);

@@ -11,6 +11,7 @@ import { BaseSettingModel, BaseState } from "../../src/pages/BaseState";
 import { openDatabase } from "../../src/platform/sqlite";
 import { asInt, SharedPUtil } from "../../src/util/prefs/sharedUtil";
 import { AppUtil } from "../../src/util/session/AppUtil";
+import { appSignOutParts, signOut } from "../../src/util/session/signOut";
 import { ShowRemindType } from "../../src/view/toast/ShowRemindType";
 
 const DB_PATH = "/documents/e2e/check.db";
@@ -112,6 +113,8 @@ function SignInStandIn() {
 }
 
 setupTavrin();
-AppUtil.registerSignOutParts({ signInPage: () => <SignInStandIn /> });
+AppUtil.installSignOut((context, byUser) =>
+  signOut(context, byUser, { ...appSignOutParts, signInPage: () => <SignInStandIn /> }),
+);
 const root = document.getElementById("root");
 if (root) createRoot(root).render(MyApp.build(<FrameCheckState />));

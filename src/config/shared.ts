@@ -13,6 +13,8 @@ export const SharedSettings = {
   signSalt: readSetting("TAVRIN_SIGN_SALT", "tV7r1nS4"),
   /** The fixed text of the HTTP "Authorization" header (6 characters). */
   authorization: readSetting("TAVRIN_AUTHORIZATION", "Tv8Q2z"),
+  /** What sign-up sends as "code": it asks the user for none, and the server expects this text. */
+  registrationCode: readSetting("TAVRIN_REGISTRATION_CODE", "nullTokenPass"),
   /** The object-storage bucket of the avatar pictures; they go into its folder "family". */
   objectBucket: readSetting("TAVRIN_OBJECT_BUCKET", "tavrin-avatars"),
   /** The identity pool that uploads to the bucket: a region, a colon and a UUID. */

@@ -818,5 +818,3 @@ export function closeUserStores(): void {
   PathCacheDatabase.closeUserFile();
   PlacesDatabase.closeUserFile();
 }
-
-AppUtil.registerSignOutParts({ closeCircleStore: closeUserStores });

@@ -27,8 +27,9 @@ import type { PrefEntry } from "../platform/preferences/types";
 import { FakeSystemToast, setSystemToast } from "../platform/systemToast";
 import { SharedPUtil } from "../util/prefs/sharedUtil";
 import { AppUtil } from "../util/session/AppUtil";
+import { readLoginReply } from "../util/session/signIn";
 import { HomeShellState } from "./MyHome";
-import { MyHomePage, readLoginReply } from "./MyHomePage";
+import { MyHomePage } from "./MyHomePage";
 
 /** A port nothing listens on: every post there fails at once. */
 const CLOSED = "http://127.0.0.1:9";

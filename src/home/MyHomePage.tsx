@@ -6,7 +6,6 @@ import { GoSettingDialog } from "../dialog/GoSettingDialog";
 import { EventNames, EventParamKeys } from "../manager/analytics/eventNames";
 import { ServiceParamManager } from "../manager/analytics/ServiceParamManager";
 import { StatisticalManager } from "../manager/analytics/StatisticalManager";
-import { DioManager } from "../manager/http/DioManager";
 import { RegisterModel } from "../model/RegisterModel";
 import {
   AddPlaceDescriptionGuidePage,
@@ -20,9 +19,9 @@ import { getDeviceInfoSource } from "../platform/device";
 import { afterUnmount, fireAndForget, logError } from "../platform/log";
 import { PrefKeys } from "../util/prefs/prefKeys";
 import { AppUtil } from "../util/session/AppUtil";
-import { StringUtil } from "../util/text/StringUtil";
+import { Session, type SignInReply } from "../util/session/Session";
+import { requestSignIn } from "../util/session/signIn";
 import { ToastUtil } from "../util/ui/ToastUtil";
-import { RequestUtil } from "../util/wire/RequestUtil";
 import { argb } from "../view/color";
 import { MyApp } from "./MyApp";
 import { MyHome } from "./MyHome";
@@ -45,8 +44,6 @@ export const NO_COUNTRY = "没识别到国家";
 export const TOKEN_REFUSED_CODE = 501;
 /** The exchange did not complete. */
 export const LOGIN_TIMEOUT_CODE = 666;
-const LOCAL_FAILURE_CODE = 999;
-
 export const LOGO_IMAGE = "/resource/image/ic_launcher.png";
 
 /** 1 spinner, 2 "Get Started" and the sign-in line, 3 "Retry" and the back-to-sign-in line. */
@@ -56,47 +53,6 @@ interface SplashState {
   showMain: boolean;
   showBottom: boolean;
   bottomMode: BottomMode;
-}
-
-/** The fields of a successful sign-in reply this page relies on. */
-interface LoginReply {
-  no: string;
-  token: string;
-  name: string;
-  avatar: string;
-  serverAddress: string;
-  time: number;
-}
-
-function text(value: unknown): string | null {
-  return typeof value === "string" ? value : null;
-}
-
-/**
- * The reply's values, or null when one that sign-in needs is missing or of the wrong kind:
- * such a reply must not leave "undefined:undefined" as the gateway or NaN as the clock offset.
- */
-export function readLoginReply(data: unknown, time: unknown): LoginReply | null {
-  if (typeof time !== "number" || !Number.isFinite(time)) return null;
-  if (data === null || typeof data !== "object" || Array.isArray(data)) return null;
-  const d = data as Record<string, unknown>;
-  const no = text(d.no);
-  const token = text(d.token);
-  if (!no || token === null) return null;
-  const gateway = d.gateway;
-  if (gateway === null || typeof gateway !== "object" || Array.isArray(gateway)) return null;
-  const { ip, port } = gateway as Record<string, unknown>;
-  const portText =
-    typeof port === "number" && Number.isInteger(port) ? String(port) : typeof port === "string" ? port : "";
-  if (typeof ip !== "string" || ip === "" || portText === "") return null;
-  return {
-    no,
-    token,
-    name: text(d.name) ?? "",
-    avatar: text(d.avatar) ?? "",
-    serverAddress: `${ip}:${portText}`,
-    time,
-  };
 }
 
 function Logo() {
@@ -280,44 +236,18 @@ export class _MyHomePageState extends Component<object, SplashState> {
     await this._checkToken(token);
   }
 
-  /** Completes once the request has been handed to the HTTP client. */
+  /** The token sign-in; completes once its outcome has been handled. */
   async _checkToken(token: string): Promise<void> {
     StatisticalManager.logEvent(EventNames.app.tokenLoginStart);
-    const request = { action: "login", token };
-    let form: { data: string; sig: string };
-    try {
-      form = await RequestUtil.putSign(request);
-    } catch (e) {
-      logError("MyHomePage.putSign", e);
-      this.onLoginFailed(LOCAL_FAILURE_CODE);
-      return;
-    }
-    DioManager.getInstance().post(
-      form,
-      "login",
-      (data, time) => this.onLoginOk(data, time),
-      (_message, code) => this.onLoginFailed(code),
-    );
+    const outcome = await requestSignIn({ action: "login", token }, "login");
+    if (outcome.ok) this.onLoginOk(outcome.reply);
+    else this.onLoginFailed(outcome.code);
   }
 
-  private onLoginOk(data: unknown, time: unknown): void {
+  private onLoginOk(reply: SignInReply): void {
     // A reply that arrives after the page has gone opens nothing.
     if (!this.alive) return;
-    const reply = readLoginReply(data, time);
-    if (!reply) {
-      logError("MyHomePage.login", new TypeError("sign-in reply without a needed field"));
-      this.onLoginFailed(LOCAL_FAILURE_CODE);
-      return;
-    }
-    AppUtil.timeDifference = reply.time - getClock().now();
-    AppUtil.userId = reply.no;
-    fireAndForget("AppUtil.userSettingIos save", AppUtil.userSettingIos("save", reply.no, reply.token));
-    AppUtil.isLogin = true;
-    AppUtil.userName = StringUtil.decodeFull(reply.name);
-    AppUtil.userAvatar = reply.avatar;
-    const prefs = MyApp.sharedPUtil;
-    prefs.put(PrefKeys.saveToken, reply.token);
-    prefs.put(PrefKeys.serverAddress, reply.serverAddress);
+    Session.signIn(reply);
     fireAndForget("AppUtil.sendEvent login", AppUtil.sendEvent(0));
     StatisticalManager.logEvent(EventNames.app.tokenLoginSuccess);
     this.startActivity();

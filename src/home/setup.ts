@@ -1,9 +1,10 @@
-import { createElement } from "react";
 import { Settings } from "../config/settings";
 import { LauncherService } from "../launcher/LauncherService";
 import { tavrin } from "../launcher/registry";
 import { StatisticalManager } from "../manager/analytics/StatisticalManager";
-import { RegisterTelPage } from "../pages/RegisterTelPage";
+import { DioManager } from "../manager/http/DioManager";
+import { ConnectDataManager } from "../manager/link/ConnectDataManager";
+import { ConnectManager } from "../manager/link/ConnectManager";
 import { setBrowserPackageInfo } from "../platform/device";
 import { CapacitorHost } from "../platform/host/CapacitorHost";
 import { mountDevPanelWhenWanted } from "../platform/host/DevPanel";
@@ -12,11 +13,14 @@ import { logError } from "../platform/log";
 import { installBrowserSqlite } from "../platform/sqlite";
 import { onUnhandledRejection, setWindowTitle } from "../platform/window";
 import { AppUtil } from "../util/session/AppUtil";
+import { signOut } from "../util/session/signOut";
 import { MyApp } from "./MyApp";
 
 /**
- * Registers the launcher service and wires the platform layer: the native host (the
- * browser plays it on the web), the package information of a browser build, and SQLite.
+ * Registers the launcher service and wires the platform layer (the native host, which the
+ * browser plays on the web, the package information of a browser build, and SQLite), then
+ * what lower layers are handed from above: the HTTP client's failure events, the long
+ * connection's dispatcher and sign-out's steps.
  */
 export function setupTavrin(): void {
   tavrin().registerSingleton(LauncherService.registryName, new LauncherService());
@@ -31,8 +35,12 @@ export function setupTavrin(): void {
   installBrowserSqlite();
   // The analytics queue stores what was logged so far and from now on.
   StatisticalManager.getInstance();
-  // Sign-out ends on the phone sign-in page.
-  AppUtil.registerSignOutParts({ signInPage: (model) => createElement(RegisterTelPage, { model }) });
+  // A request that fails on this side leaves an analytics event naming it.
+  DioManager.setFailureReporter(StatisticalManager.httpFailureReporter);
+  // The long connection hands what it receives to the dispatcher, which sits above it.
+  ConnectManager.installDispatcher(ConnectDataManager._getInstance());
+  // Sign-out's steps sit above the modules AppUtil may import.
+  AppUtil.installSignOut(signOut);
   onUnhandledRejection((reason) => logError("unhandled rejection", reason));
   setWindowTitle(MyApp.title);
 }

@@ -4,7 +4,11 @@ import { FakeClock, setClock } from "../platform/clock";
 import { FakeHost } from "../platform/host/FakeHost";
 import { PlatformException, setNativeHost } from "../platform/host/NativeHost";
 import { AppUtil } from "../util/session/AppUtil";
+import { signOut } from "../util/session/signOut";
 import { LocationUtil } from "./LocationUtil";
+
+// Sign-out runs for real; the sign-in page it ends on is not this file's concern.
+vi.mock("../pages/RegisterTelPage", () => ({ RegisterTelPage: () => null }));
 
 const STREAM = "tavrin/upload_location";
 const FIRST = "tavrin/user_first_location";
@@ -19,9 +23,11 @@ beforeEach(() => {
   setNativeHost(host);
   AppUtil.timeDifference = 0;
   vi.spyOn(console, "error").mockImplementation(() => {});
+  AppUtil.installSignOut(signOut);
 });
 
 afterEach(() => {
+  AppUtil.installSignOut(null);
   LocationUtil.current?.dispose();
   setNativeHost(null);
   vi.restoreAllMocks();

@@ -2,7 +2,6 @@ import type { OnFirstLocationListener } from "../listeners/OnFirstLocationListen
 import type { OnUpdateLocationListener } from "../listeners/OnUpdateLocationListener";
 import type { PathBean } from "../model/pathRecords";
 import { NO_POSITION } from "../model/position";
-import { AppUtil } from "../util/session/AppUtil";
 import { IosLocation } from "./IosLocation";
 
 /** The process-wide position source; the first use starts the host stream and the tick. */
@@ -78,13 +77,3 @@ export class LocationUtil {
     LocationUtil._generation++;
   }
 }
-
-AppUtil.registerSignOutParts({
-  stopPositionSource() {
-    const util = LocationUtil.current;
-    if (!util) return;
-    util.setFirstListener(null);
-    util.setUpdateListener(null);
-    util.dispose();
-  },
-});

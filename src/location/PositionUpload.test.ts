@@ -7,10 +7,14 @@ import { FakeHost } from "../platform/host/FakeHost";
 import { setNativeHost } from "../platform/host/NativeHost";
 import { fireAndForget } from "../platform/log";
 import { AppUtil } from "../util/session/AppUtil";
+import { signOut } from "../util/session/signOut";
 import type { RequestMap } from "../util/wire/MessageCatalogue";
 import { RequestUtil } from "../util/wire/RequestUtil";
 import { LocationUtil } from "./LocationUtil";
 import { PositionUpload } from "./PositionUpload";
+
+// Sign-out runs for real; the sign-in page it ends on is not this file's concern.
+vi.mock("../pages/RegisterTelPage", () => ({ RegisterTelPage: () => null }));
 
 const STREAM = "tavrin/upload_location";
 
@@ -42,9 +46,11 @@ beforeEach(() => {
   AppUtil.isBackground = false;
   LinkShared.battery = 77;
   vi.spyOn(console, "error").mockImplementation(() => {});
+  AppUtil.installSignOut(signOut);
 });
 
 afterEach(() => {
+  AppUtil.installSignOut(null);
   LocationUtil.current?.dispose();
   setNativeHost(null);
   vi.restoreAllMocks();

@@ -13,10 +13,11 @@ import {
   toastText,
 } from "../../test/accountTestKit";
 import { EventNames } from "../manager/analytics/eventNames";
+import { DioManager } from "../manager/http/DioManager";
 import { RegisterModel } from "../model/RegisterModel";
 import { PrefKeys } from "../util/prefs/prefKeys";
 import { AppUtil } from "../util/session/AppUtil";
-import { AccountTexts } from "./accountTexts";
+import { AccountEventLabels, AccountTexts } from "./accountTexts";
 import { RegisterCompleteGuidPage } from "./guide/guidePages";
 import { PasswordPage } from "./PasswordPage";
 
@@ -148,5 +149,45 @@ describe("the password step", () => {
     expect(stack(nav).at(-1)).toBe("PasswordPage");
     expect(button.getAttribute("aria-busy")).toBe("false");
     expect(AppUtil.isLogin).toBe(false);
+  });
+
+  test.each([
+    {
+      mode: "sign-in",
+      isRegister: false,
+      button: "Log In",
+      toast: AccountTexts.loginFailed,
+      event: { name: EventNames.account.loginUnknownError, params: undefined },
+    },
+    {
+      mode: "registration",
+      isRegister: true,
+      button: "Complete",
+      toast: "TypeError: sign-in reply without a needed field",
+      event: {
+        name: EventNames.account.registerError,
+        params: { message: AccountEventLabels.registerOther },
+      },
+    },
+  ])("a $mode reply without a gateway is the failure path: nothing of it is kept", async (c) => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    vi.spyOn(DioManager.getInstance(), "signedPost").mockResolvedValue({
+      ok: true,
+      data: { no: mira.no, token: "t-1", name: "Mira", avatar: "", tel: mira.tel },
+      time: 1,
+    });
+    const model = signInModel();
+    model.isRegister = c.isRegister;
+    const nav = open(model);
+    typePassword("secret-pass");
+    const button = screen.getByRole("button", { name: c.button });
+    fireEvent.click(button);
+    await settle(kit, () => expect(toastText()).toBe(c.toast));
+    expect(kit.events).toContainEqual(c.event);
+    expect(stack(nav).at(-1)).toBe("PasswordPage");
+    expect(button.getAttribute("aria-busy")).toBe("false");
+    expect([AppUtil.userId, AppUtil.isLogin]).toEqual(["", false]);
+    expect([stored(PrefKeys.saveToken), stored(PrefKeys.serverAddress)]).toEqual([undefined, undefined]);
+    expect(kit.host.callNames()).not.toContain("tavrin/user_info save");
   });
 });

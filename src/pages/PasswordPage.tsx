@@ -1,18 +1,17 @@
 import type { ReactNode } from "react";
 import type { AnimationController } from "../base/animation";
-import { readSetting } from "../config/env";
+import { SharedSettings } from "../config/shared";
 import { MyHome } from "../home/MyHome";
 import { EventNames } from "../manager/analytics/eventNames";
 import { StatisticalManager } from "../manager/analytics/StatisticalManager";
-import { DioManager } from "../manager/http/DioManager";
 import type { RegisterModel } from "../model/RegisterModel";
-import { getClock } from "../platform/clock";
 import { fireAndForget } from "../platform/log";
 import { PrefKeys } from "../util/prefs/prefKeys";
 import { SharedPUtil } from "../util/prefs/sharedUtil";
 import { AppUtil } from "../util/session/AppUtil";
+import { Session, type SignInReply } from "../util/session/Session";
+import { requestSignIn } from "../util/session/signIn";
 import { StringUtil } from "../util/text/StringUtil";
-import { RequestUtil } from "../util/wire/RequestUtil";
 import type { BaseToastAttributes } from "../view/toast/BaseToastAttributes";
 import { NoActionBarToast } from "../view/toast/NoActionBarToast";
 import { ShowRemindType } from "../view/toast/ShowRemindType";
@@ -30,8 +29,6 @@ import {
   TitleBlock,
 } from "./registerWidgets";
 
-/** What sign-up sends as "code": it asks the user for none. Must equal the server's value. */
-export const REGISTRATION_CODE = readSetting("TAVRIN_REGISTRATION_CODE", "nullTokenPass");
 /** The button is enabled from this many typed characters. */
 export const PASSWORD_MIN = 5;
 /** A new account's trimmed password may have at most this many characters. */
@@ -44,11 +41,6 @@ export interface PasswordPageProps {
 }
 
 type Action = "register" | "login";
-
-function text(data: Record<string, unknown>, key: string): string {
-  const value = data[key];
-  return value === null || value === undefined ? "" : String(value);
-}
 
 /** The password step: creates the account or signs in, then leaves the sign-in pages behind. */
 export class PasswordPage extends BaseState<PasswordPageProps> {
@@ -116,7 +108,7 @@ export class PasswordPage extends BaseState<PasswordPageProps> {
     this.send("register", {
       action: "register",
       account: StringUtil.encodeFull(this.model.nickName),
-      code: REGISTRATION_CODE,
+      code: SharedSettings.registrationCode,
       password,
       number: this.number(),
       avatar: "",
@@ -131,43 +123,21 @@ export class PasswordPage extends BaseState<PasswordPageProps> {
     this.busy = true;
     this.forceUpdate();
     fireAndForget(`PasswordPage.${action}`, async () => {
-      try {
-        const params = await RequestUtil.putSign(map);
-        DioManager.getInstance().post(
-          params,
-          action,
-          (data, time) => this.onSignedIn(action, data, time),
-          (message, code) => this.onFailed(action, message, code),
-        );
-      } catch (e) {
-        this.busy = false;
-        this.forceUpdate();
-        throw e;
-      }
+      const outcome = await requestSignIn(map, action);
+      if (outcome.ok) this.onSignedIn(action, outcome.reply);
+      else this.onFailed(action, outcome.message, outcome.code);
     });
   }
 
-  private onSignedIn(action: Action, reply: unknown, time: unknown): void {
+  private onSignedIn(action: Action, reply: SignInReply): void {
     StatisticalManager.logEvent(
       action === "register" ? EventNames.account.registerSuccess : EventNames.account.loginSuccess,
     );
     this.busy = false;
-    const data = typeof reply === "object" && reply !== null ? (reply as Record<string, unknown>) : {};
-    if (typeof time === "number") AppUtil.timeDifference = time - getClock().now();
-    AppUtil.userId = text(data, "no");
-    const token = text(data, "token");
-    fireAndForget("PasswordPage.userSettingIos", AppUtil.userSettingIos("save", AppUtil.userId, token));
-    AppUtil.isLogin = true;
-    AppUtil.userName = StringUtil.decodeFull(text(data, "name"));
-    AppUtil.userAvatar = text(data, "avatar");
-    const gateway =
-      typeof data.gateway === "object" && data.gateway !== null
-        ? (data.gateway as Record<string, unknown>)
-        : {};
+    Session.signIn(reply);
     const prefs = SharedPUtil.getInstance();
-    prefs.put(PrefKeys.saveToken, token);
-    prefs.put(PrefKeys.userTel, text(data, "tel"));
-    prefs.put(PrefKeys.serverAddress, `${text(gateway, "ip")}:${text(gateway, "port")}`);
+    prefs.put(PrefKeys.userTel, reply.tel);
+    // The next phone input starts on this country.
     prefs.put(PrefKeys.lastClickDialCode, this.model.iso);
     const navigator = this.buildContext.navigator;
     if (action === "register") {

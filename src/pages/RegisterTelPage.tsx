@@ -6,7 +6,6 @@ import type { RegisterModel } from "../model/RegisterModel";
 import { fireAndForget } from "../platform/log";
 import { AppUtil } from "../util/session/AppUtil";
 import { WidgetUtil } from "../util/ui/WidgetUtil";
-import { RequestUtil } from "../util/wire/RequestUtil";
 import { InternationalPhoneInput } from "../view/countryPhone/international_phone_input";
 import { ShowRemindType } from "../view/toast/ShowRemindType";
 import { AccountEventLabels, AccountTexts } from "./accountTexts";
@@ -93,19 +92,9 @@ export class RegisterTelPage extends BaseState<RegisterTelPageProps> {
     this.busy = true;
     this.forceUpdate();
     fireAndForget("RegisterTelPage.checkTel", async () => {
-      try {
-        const params = await RequestUtil.putSign(map);
-        DioManager.getInstance().post(
-          params,
-          "check_register",
-          (data) => this.onChecked(data),
-          (message) => this.onCheckFailed(message),
-        );
-      } catch (e) {
-        this.busy = false;
-        this.forceUpdate();
-        throw e;
-      }
+      const outcome = await DioManager.getInstance().signedPost(map, "check_register");
+      if (outcome.ok) this.onChecked(outcome.data);
+      else this.onCheckFailed(outcome.message);
     });
   }
 
@@ -179,5 +168,3 @@ export class RegisterTelPage extends BaseState<RegisterTelPageProps> {
     );
   }
 }
-
-AppUtil.registerSignOutParts({ signInPage: (model) => <RegisterTelPage model={model} /> });

@@ -7,7 +7,6 @@ import { getClock, type TimerHandle } from "../platform/clock";
 import { fireAndForget } from "../platform/log";
 import { hideKeyboard } from "../platform/viewport";
 import { AppUtil } from "../util/session/AppUtil";
-import { RequestUtil } from "../util/wire/RequestUtil";
 import { InternationalPhoneInput } from "../view/countryPhone/international_phone_input";
 import { ShowRemindType } from "../view/toast/ShowRemindType";
 import { AccountTexts } from "./accountTexts";
@@ -216,14 +215,9 @@ export class ResetPasswordPhonePage extends BaseState<ResetPasswordPhonePageProp
     fail: (message: string, code: number) => void,
   ): void {
     fireAndForget(`ResetPasswordPhone.${action}`, async () => {
-      try {
-        const params = await RequestUtil.putSign(map);
-        DioManager.getInstance().post(params, action, ok, fail);
-      } catch (e) {
-        // Signing failed: nothing went out, so the page must not stay blocked.
-        fail(String(e), 999);
-        throw e;
-      }
+      const outcome = await DioManager.getInstance().signedPost(map, action);
+      if (outcome.ok) ok();
+      else fail(outcome.message, outcome.code);
     });
   }
 

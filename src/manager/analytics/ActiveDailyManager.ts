@@ -4,7 +4,7 @@ import { loadPreferences, type PlatformPreferences } from "../../platform/prefer
 import { PrefKeys } from "../../util/prefs/prefKeys";
 import { AppUtil } from "../../util/session/AppUtil";
 import { AesUtil } from "../../util/wire/AESUtil";
-import { ServiceDataUtil } from "../../util/wire/ServiceDataUtil";
+import { RequestUtil } from "../../util/wire/RequestUtil";
 import { DioManager } from "../http/DioManager";
 
 const DAY_MS = 86_400_000;
@@ -108,23 +108,16 @@ export class ActiveDailyManager {
     if (prefs.getBool(PrefKeys.newIsBasePostingDataNew) === true) return;
     const id = this.beginPost(prefs);
     try {
-      const info = await AppUtil.getPackageInfo();
-      const device = await AppUtil.getDeviceInfo();
-      const referrer = await ServiceDataUtil.getCh();
+      const { ch, sub_ch: _subCh, ...common } = await RequestUtil.commonFields();
       const newUser = await this.getNewUser();
       // Given up on while the values were gathered: a later report owns the flag now.
       if (this.openPost?.id !== id) return;
+      // The report names the install channel "referrer" and carries no sub-channel.
       const body = {
         type: "aid_sig_base",
-        cid: AppUtil.constCid(),
-        ver: info.buildNumber,
-        timezone: AppUtil.getTimeZone(),
-        pkg_name: info.packageName,
-        aid: device.aid,
-        os_ver: device.os_ver,
-        model_code: device.model_code,
+        ...common,
         gaid: "",
-        referrer,
+        referrer: ch,
         new_user: newUser,
         return_ch: 1,
       };

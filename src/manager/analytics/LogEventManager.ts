@@ -7,7 +7,7 @@ import { getClock, type TimerHandle } from "../../platform/clock";
 import { debugLog, fireAndForget, logError } from "../../platform/log";
 import { AppUtil } from "../../util/session/AppUtil";
 import { AesUtil } from "../../util/wire/AESUtil";
-import { ServiceDataUtil } from "../../util/wire/ServiceDataUtil";
+import { RequestUtil } from "../../util/wire/RequestUtil";
 import { DioManager } from "../http/DioManager";
 
 /** Quiet time after the last event before a batch goes out. */
@@ -228,23 +228,7 @@ export class LogEventManager {
   }
 
   private async buildForm(rows: readonly LogEventModel[]): Promise<Record<string, string>> {
-    const info = await AppUtil.getPackageInfo();
-    const ch = await ServiceDataUtil.getCh();
-    const subCh = await ServiceDataUtil.getSubCh();
-    const device = await AppUtil.getDeviceInfo();
-    const body = {
-      action: "event_log",
-      cid: AppUtil.constCid(),
-      ver: info.buildNumber,
-      timezone: AppUtil.getTimeZone(),
-      pkg_name: info.packageName,
-      ch,
-      sub_ch: subCh,
-      aid: device.aid,
-      os_ver: device.os_ver,
-      model_code: device.model_code,
-      map: this.getMsgList(rows),
-    };
+    const body = { action: "event_log", ...(await RequestUtil.commonFields()), map: this.getMsgList(rows) };
     return { aaaaassas: AesUtil.encrypt(JSON.stringify(body)), aabbcc: AppUtil.constMd5() };
   }
 

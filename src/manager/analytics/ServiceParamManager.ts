@@ -4,7 +4,7 @@ import { loadPreferences, type PlatformPreferences } from "../../platform/prefer
 import { PrefKeys } from "../../util/prefs/prefKeys";
 import { AppUtil } from "../../util/session/AppUtil";
 import { AesUtil } from "../../util/wire/AESUtil";
-import { ServiceDataUtil } from "../../util/wire/ServiceDataUtil";
+import { RequestUtil } from "../../util/wire/RequestUtil";
 import { DioManager } from "../http/DioManager";
 import { ActiveDailyManager } from "./ActiveDailyManager";
 
@@ -115,26 +115,11 @@ export class ServiceParamManager {
     const id = this.beginRequest();
     try {
       await this.store();
-      const info = await AppUtil.getPackageInfo();
-      const ch = await ServiceDataUtil.getCh();
-      const subCh = await ServiceDataUtil.getSubCh();
-      const device = await AppUtil.getDeviceInfo();
+      const common = await RequestUtil.commonFields();
       const firstServerTime = await ActiveDailyManager.instance.getFirstServerTime();
       // Given up on while the values were gathered: the failure path has run already.
       if (this.inFlight?.id !== id) return;
-      const body = {
-        action: "get_config",
-        cid: AppUtil.constCid(),
-        ver: info.buildNumber,
-        timezone: AppUtil.getTimeZone(),
-        pkg_name: info.packageName,
-        ch,
-        sub_ch: subCh,
-        aid: device.aid,
-        os_ver: device.os_ver,
-        model_code: device.model_code,
-        first_time: firstServerTime / 1000.0,
-      };
+      const body = { action: "get_config", ...common, first_time: firstServerTime / 1000.0 };
       const form = { aaaaassas: AesUtil.encrypt(JSON.stringify(body)), aabbcc: AppUtil.constMd5() };
       const post = DioManager.getInstance().postOfService(
         form,

@@ -3,6 +3,8 @@ import { getClock } from "../../platform/clock";
 import { debugLog, logError } from "../../platform/log";
 import { AppUtil } from "../../util/session/AppUtil";
 import { maskParam } from "../../util/wire/mask";
+import type { HttpFailureReporter } from "../http/DioManager";
+import { EventNames } from "./eventNames";
 import { LogEventManager } from "./LogEventManager";
 
 export type EventParams = Record<string, string>;
@@ -31,6 +33,11 @@ export class StatisticalManager {
   private static sink: AnalyticsSink | null = null;
 
   private constructor(readonly logEventManager: LogEventManager) {}
+
+  /** The HTTP client's failures on this side, as the event that names the request's action. */
+  static readonly httpFailureReporter: HttpFailureReporter = {
+    requestFailed: (action) => StatisticalManager.logEvent(EventNames.link.httpRequestError, { action }),
+  };
 
   /** Starts the queue: opens the file and stores what was logged so far. */
   static getInstance(): StatisticalManager {

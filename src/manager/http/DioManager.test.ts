@@ -8,6 +8,7 @@ import { FakePreferencesBackend } from "../../platform/preferences/FakeBackend";
 import { setPreferencesBackend } from "../../platform/preferences/store";
 import { SharedPUtil } from "../../util/prefs/sharedUtil";
 import { maskSecrets } from "../../util/wire/mask";
+import { RequestUtil } from "../../util/wire/RequestUtil";
 import { type EventParams, StatisticalManager } from "../analytics/StatisticalManager";
 import { DioManager, HttpClientError, NETWORK_TIMEOUT_TEXT } from "./DioManager";
 
@@ -110,6 +111,7 @@ beforeEach(async () => {
   Settings.isDebug = false;
   events = [];
   StatisticalManager.setSink({ logEvent: (name, params) => events.push({ name, params }) });
+  DioManager.setFailureReporter(StatisticalManager.httpFailureReporter);
   setPreferencesBackend(new FakePreferencesBackend({ version: { type: "string", value: "2.3.4" } }));
   SharedPUtil.resetForTests();
   await SharedPUtil.getInstance().getToken();
@@ -119,6 +121,7 @@ beforeEach(async () => {
 afterEach(async () => {
   Object.assign(Settings, settings);
   StatisticalManager.setSink(null);
+  DioManager.setFailureReporter(null);
   setPreferencesBackend(null);
   SharedPUtil.resetForTests();
   DioManager.resetForTests();
@@ -218,21 +221,20 @@ describe("post", () => {
     expect(events).toEqual([]);
   });
 
-  it("reports a success callback that throws as a local failure", async () => {
+  it("reports a success callback that throws once, and never follows it with the failure callback", async () => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
     server.handler = json({ status: { code: 0, time: 1 }, data: {} });
     const fail = vi.fn();
-    const failed = new Promise<void>((resolve) => fail.mockImplementation(() => resolve()));
-    DioManager.getInstance().post(
-      signed,
-      "modify",
-      () => {
-        throw new Error("bad page");
-      },
-      fail,
-    );
-    await failed;
-    expect(fail).toHaveBeenCalledWith("Error: bad page", 999);
+    const ok = vi.fn(() => {
+      throw new Error("bad page");
+    });
+    DioManager.getInstance().post(signed, "modify", ok, fail);
+    await vi.waitFor(() => expect(events).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(ok).toHaveBeenCalledTimes(1);
+    expect(fail).not.toHaveBeenCalled();
     expect(events).toEqual([{ name: "网络请求-异常-catch", params: { action: "modify" } }]);
+    expect(errors.mock.calls.filter((c) => String(c[1]).includes("bad page"))).toHaveLength(1);
   });
 
   it("runs without callbacks and catches a throwing error callback", async () => {
@@ -256,6 +258,35 @@ describe("post", () => {
     );
     await new Promise((r) => setTimeout(r, 20));
     expect(errors.mock.calls.some((c) => String(c[1]).includes("page gone"))).toBe(true);
+  });
+});
+
+describe("signedPost", () => {
+  it("signs the request, posts the signed form and resolves with the envelope's data and time", async () => {
+    const sign = vi.spyOn(RequestUtil, "putSign").mockResolvedValue(signed);
+    server.handler = json({ status: { code: 0, time: 7 }, data: { no: "42" } });
+    const request = { action: "login", token: "tok-1" };
+    expect(await DioManager.getInstance().signedPost(request, "login")).toEqual({
+      ok: true,
+      data: { no: "42" },
+      time: 7,
+    });
+    expect(sign).toHaveBeenCalledWith(request);
+    expect(server.seen.map((s) => s.fields)).toEqual([signed]);
+    sign.mockRestore();
+  });
+
+  it("ends a request that cannot be signed as a local failure, without a post and without rejecting", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const sign = vi.spyOn(RequestUtil, "putSign").mockRejectedValue(new Error("no channel"));
+    expect(await DioManager.getInstance().signedPost({ action: "reset_pass" }, "reset_pass")).toEqual({
+      ok: false,
+      code: 999,
+      message: "Error: no channel",
+    });
+    expect(server.seen).toEqual([]);
+    expect(events).toEqual([{ name: "网络请求-异常-catch", params: { action: "reset_pass" } }]);
+    sign.mockRestore();
   });
 });
 

@@ -2,12 +2,12 @@ import { GlobalConfig } from "../../config/GlobalConfig";
 import { Settings } from "../../config/settings";
 import { SharedSettings } from "../../config/shared";
 import { getClock, type TimerHandle } from "../../platform/clock";
+import { type HttpResponse, postForm } from "../../platform/http";
 import { debugLog, fireAndForget, logError } from "../../platform/log";
 import { PrefKeys } from "../../util/prefs/prefKeys";
 import { SharedPUtil } from "../../util/prefs/sharedUtil";
 import { MASK, maskSecrets } from "../../util/wire/mask";
-import { EventNames } from "../analytics/eventNames";
-import { StatisticalManager } from "../analytics/StatisticalManager";
+import { type RequestMap, RequestUtil } from "../../util/wire/RequestUtil";
 
 /** What every failed exchange reports, whatever went wrong on the way. */
 export const NETWORK_TIMEOUT_TEXT = "Network timeout, please check the network";
@@ -41,6 +41,20 @@ export type ApiSuccessCallBack = (data: unknown, time: unknown) => void;
 /** The server's message and code, or the local text with 666 or 999. */
 export type ApiErrorCallBack = (message: string, code: number) => void;
 
+/**
+ * How a signed request ended: the envelope's data and time of a reply with code 0, or a
+ * failure with the server's code and message, 666 for an exchange that did not complete,
+ * 999 for any other failure (the request could not be signed, the reply could not be read).
+ */
+export type ApiOutcome =
+  | { readonly ok: true; readonly data: unknown; readonly time: unknown }
+  | { readonly ok: false; readonly code: number; readonly message: string };
+
+/** Where the client reports a request that failed on this side (code 999). */
+export interface HttpFailureReporter {
+  requestFailed(action: string): void;
+}
+
 type Form = Record<string, string>;
 type Reply = { text: string };
 
@@ -63,9 +77,7 @@ class CookieJar {
     return [...jar].map(([name, value]) => `${name}=${value}`).join("; ");
   }
 
-  store(url: string, headers: Headers): void {
-    // Browsers keep Set-Cookie to themselves (and their own jar); Node and native hand it over.
-    const lines = typeof headers.getSetCookie === "function" ? headers.getSetCookie() : [];
+  store(url: string, lines: readonly string[]): void {
     if (lines.length === 0) return;
     const host = new URL(url).host;
     let jar = this.byHost.get(host);
@@ -103,15 +115,6 @@ function failureText(error: unknown): string {
   return String(error);
 }
 
-/** Runs a caller's callback; its failure must not escape into a promise nobody awaits. */
-function callSafely(where: string, fn: () => void): void {
-  try {
-    fn();
-  } catch (e) {
-    logError(where, e);
-  }
-}
-
 type Status = { code: number; msg: unknown; time: unknown };
 
 function readStatus(envelope: unknown): Status {
@@ -135,6 +138,7 @@ function readStatus(envelope: unknown): Status {
  */
 export class DioManager {
   private static instance: DioManager | null = null;
+  private static failureReporter: HttpFailureReporter | null = null;
 
   /** The headers every request carries; "version" is read once, at creation. */
   readonly baseHeaders: Readonly<Record<string, string>>;
@@ -148,6 +152,11 @@ export class DioManager {
   /** Drops the singleton with its headers and cookies, as a new process would (tests). */
   static resetForTests(): void {
     DioManager.instance = null;
+  }
+
+  /** Installed once at start-up: analytics records every request that failed on this side. */
+  static setFailureReporter(reporter: HttpFailureReporter | null): void {
+    DioManager.failureReporter = reporter;
   }
 
   /** The signed API's address. */
@@ -178,9 +187,64 @@ export class DioManager {
   }
 
   /**
+   * The way every signed API request goes: adds the common fields to `request` and signs it
+   * (`RequestUtil.putSign`), posts it and reads the reply envelope. It never rejects: every
+   * way it can end is an outcome. `action` names the request in the failure event.
+   */
+  async signedPost(
+    request: RequestMap,
+    action: string,
+    options: { baseUrl?: string } = {},
+  ): Promise<ApiOutcome> {
+    let params: Form;
+    try {
+      params = await RequestUtil.putSign(request);
+    } catch (e) {
+      return this.localFailure(action, e);
+    }
+    return this.postSigned(params, action, options);
+  }
+
+  /** Posts a request signed already and reads the reply envelope; never rejects. */
+  async postSigned(params: Form, action: string, options: { baseUrl?: string } = {}): Promise<ApiOutcome> {
+    const url = options.baseUrl ?? DioManager.apiUrl();
+    let reply: Reply;
+    try {
+      reply = await this.exchange(url, params);
+    } catch (e) {
+      this.printExchange(params, null);
+      if (!(e instanceof HttpClientError)) return this.localFailure(action, e);
+      if (GlobalConfig.isDebug) {
+        debugLog(`请求异常: ${failureText(e)}`);
+        debugLog(`请求异常url: ${url}`);
+        debugLog(`请求头: ${maskHeaders(Object.entries(this.baseHeaders))}`);
+      }
+      return { ok: false, code: NETWORK_FAILURE_CODE, message: NETWORK_TIMEOUT_TEXT };
+    }
+    this.printExchange(params, reply.text);
+    try {
+      const envelope: unknown = JSON.parse(reply.text);
+      const status = readStatus(envelope);
+      if (status.code === 0) {
+        return {
+          ok: true,
+          data: (envelope as Record<string, unknown>).data ?? null,
+          time: status.time ?? null,
+        };
+      }
+      const message = status.msg === null || status.msg === undefined ? "null" : String(status.msg);
+      return { ok: false, code: status.code, message };
+    } catch (e) {
+      return this.localFailure(action, e);
+    }
+  }
+
+  /**
    * Sends a signed request (the form of `RequestUtil.putSign`) and returns at once; the
    * outcome arrives as one call of `successCallBack` or `errorCallBack` (a null callback is
-   * not called). `action` only names the request in the failure event.
+   * not called). `action` only names the request in the failure event. A success callback
+   * that fails is a failure of this side, reported once; the request itself succeeded, so
+   * the failure callback does not follow it.
    */
   post(
     params: Form,
@@ -189,10 +253,23 @@ export class DioManager {
     errorCallBack: ApiErrorCallBack | null | undefined,
     options: { baseUrl?: string } = {},
   ): void {
-    const url = options.baseUrl ?? DioManager.apiUrl();
     fireAndForget(
       `DioManager.post ${action}`,
-      this.runPost(params, action, successCallBack ?? null, errorCallBack ?? null, url),
+      this.postSigned(params, action, options).then((outcome) => {
+        if (outcome.ok) {
+          try {
+            successCallBack?.(outcome.data, outcome.time);
+          } catch (e) {
+            this.reportLocalFailure(action, e);
+          }
+          return;
+        }
+        try {
+          errorCallBack?.(outcome.message, outcome.code);
+        } catch (e) {
+          logError(`DioManager.post ${action}`, e);
+        }
+      }),
     );
   }
 
@@ -228,48 +305,19 @@ export class DioManager {
     return this.postOfService(form, url, successCallBack, errorCallBack ? () => errorCallBack() : null);
   }
 
-  private async runPost(
-    params: Form,
-    action: string,
-    ok: ApiSuccessCallBack | null,
-    fail: ApiErrorCallBack | null,
-    url: string,
-  ): Promise<void> {
-    let reply: Reply;
-    try {
-      reply = await this.exchange(url, params);
-    } catch (e) {
-      if (e instanceof HttpClientError) {
-        if (GlobalConfig.isDebug) {
-          debugLog(`请求异常: ${failureText(e)}`);
-          debugLog(`请求异常url: ${url}`);
-          debugLog(`请求头: ${maskHeaders(Object.entries(this.baseHeaders))}`);
-        }
-        callSafely(`DioManager.post ${action}`, () => fail?.(NETWORK_TIMEOUT_TEXT, NETWORK_FAILURE_CODE));
-        this.printExchange(params, null);
-        return;
-      }
-      this.printExchange(params, null);
-      this.replyFailure(action, e, fail);
-      return;
-    }
-    this.printExchange(params, reply.text);
-    try {
-      const envelope: unknown = JSON.parse(reply.text);
-      const status = readStatus(envelope);
-      if (status.code === 0) {
-        ok?.((envelope as Record<string, unknown>).data ?? null, status.time ?? null);
-      } else {
-        fail?.(status.msg === null || status.msg === undefined ? "null" : String(status.msg), status.code);
-      }
-    } catch (e) {
-      this.replyFailure(action, e, fail);
-    }
+  /** A failure of this side: logged, reported, and the outcome with 999 and the failure's text. */
+  private localFailure(action: string, error: unknown): ApiOutcome {
+    this.reportLocalFailure(action, error);
+    return { ok: false, code: LOCAL_FAILURE_CODE, message: failureText(error) };
   }
 
-  private replyFailure(action: string, error: unknown, fail: ApiErrorCallBack | null): void {
-    StatisticalManager.logEvent(EventNames.link.httpRequestError, { action });
-    callSafely(`DioManager.post ${action}`, () => fail?.(failureText(error), LOCAL_FAILURE_CODE));
+  private reportLocalFailure(action: string, error: unknown): void {
+    logError(`DioManager.post ${action}`, error);
+    try {
+      DioManager.failureReporter?.requestFailed(action);
+    } catch (e) {
+      logError("DioManager failure reporter", e);
+    }
   }
 
   private printExchange(params: Form, replyText: string | null): void {
@@ -284,8 +332,6 @@ export class DioManager {
    * arrive within the receive time-out, an HTTP error status) is an `HttpClientError`.
    */
   private async exchange(url: string, form: Form): Promise<Reply> {
-    const body = new FormData();
-    for (const [key, value] of Object.entries(form)) body.append(key, value);
     const headers: Record<string, string> = { ...this.baseHeaders };
     const cookie = this.cookies.headerFor(url);
     if (cookie !== null) headers.Cookie = cookie;
@@ -298,10 +344,10 @@ export class DioManager {
       clock.setTimeout(() => controller.abort(new HttpClientError(kind, `${kind} after ${ms} ms`, url)), ms);
     let timer = abortAfter("connectTimeout", CONNECT_TIMEOUT_MS);
     try {
-      let response: Response;
+      let response: HttpResponse;
       let text: string;
       try {
-        response = await fetch(url, { method: "POST", headers, body, signal: controller.signal });
+        response = await postForm(url, form, headers, controller.signal);
         clock.clearTimeout(timer);
         timer = abortAfter("receiveTimeout", RECEIVE_TIMEOUT_MS);
         debugLog(`<-- ${response.status} ${url}`);
@@ -318,7 +364,7 @@ export class DioManager {
         debugLog(`<-- HTTP FAILED ${url}: ${failure.message}`);
         throw failure;
       }
-      this.cookies.store(url, response.headers);
+      this.cookies.store(url, response.setCookies);
       if (GlobalConfig.isDebug) debugLog(`<-- body ${maskSecrets(text)}`);
       if (!response.ok) {
         const failure = new HttpClientError(

@@ -1,6 +1,7 @@
 import { CircleDatabase } from "../../datebase/CircleDatabase";
 import { PlacesDatabase } from "../../datebase/PlacesDatabase";
 import { AppEventBus } from "../../event/AppEventBus";
+import { ConnectDisable } from "../../event/appEvents";
 import { CircleModel } from "../../main/model/CircleModel";
 import { CirclePersonModel, getDefaultPersonModel } from "../../main/model/CirclePersonModel";
 import {
@@ -52,16 +53,16 @@ import {
   readRequiredText,
   readText,
 } from "../../model/wireValues";
-import { getClock } from "../../platform/clock";
 import { debugLog, fireAndForget, logError } from "../../platform/log";
 import type { Row } from "../../platform/sqlite/index";
 import { analysisPath } from "../../util/path/PathAnalysis";
 import { AppUtil } from "../../util/session/AppUtil";
+import { Session } from "../../util/session/Session";
 import { maskSecrets } from "../../util/wire/mask";
 import { EventNames } from "../analytics/eventNames";
 import { StatisticalManager } from "../analytics/StatisticalManager";
 import { getPlacesList, type PendingPlaces, placesDbTodo } from "../circles/placesReconciliation";
-import { ConnectManager, reportConnectionLost } from "./ConnectManager";
+import { ConnectManager, type LinkDispatcher, LinkShared } from "./ConnectManager";
 import { MessageConfirm } from "./MessageConfirm";
 
 /** Sees every frame text handed to the dispatcher, before it is handled. */
@@ -100,7 +101,7 @@ function eachEntry<T>(list: readonly unknown[], what: string, read: (entry: unkn
  * application-wide bus, and owns the state that lives between frames. It is created on first
  * use and lives as long as the process, across sign-out and sign-in.
  */
-export class ConnectDataManager implements PendingPlaces {
+export class ConnectDataManager implements PendingPlaces, LinkDispatcher {
   private static _instance: ConnectDataManager | null = null;
   private static frameObserver: FrameObserver | null = null;
 
@@ -141,6 +142,14 @@ export class ConnectDataManager implements PendingPlaces {
   /** The link calls this for every frame it receives. */
   resetOnlineTimeoutTime(): void {
     this.onlineTimeoutCount = 0;
+  }
+
+  /** The link gives up: the map screen turns this record into the connection-lost dialog. Not while it is open. */
+  reportConnectionLost(reason: string): void {
+    if (LinkShared.connectDisableDialogShowing) return;
+    const record = new ConnectDisable();
+    record.reason = reason;
+    this.fire(record);
   }
 
   /** A new weekday map {0: 0, …, 6: 0}. */
@@ -268,7 +277,7 @@ export class ConnectDataManager implements PendingPlaces {
     AppUtil.isConnecting = false;
     if (status.code === 0) {
       StatisticalManager.logEvent(EventNames.link.onlineSuccess);
-      if (status.time !== null && status.time !== 0) AppUtil.timeDifference = status.time - getClock().now();
+      if (status.time !== null && status.time !== 0) Session.setServerTime(status.time);
       ConnectManager.current?.timeOutManager.checkListForResend();
       const userNo = readText(dataMap(data), "user_no");
       if (userNo !== null && userNo === AppUtil.userId) this.fire(new OnLineEvent());
@@ -278,7 +287,7 @@ export class ConnectDataManager implements PendingPlaces {
     this.onlineTimeoutCount += 1;
     if (this.onlineTimeoutCount >= MAX_ONLINE_TIMEOUTS) {
       StatisticalManager.logEvent(EventNames.link.onlineTimeoutLimit);
-      reportConnectionLost(ONLINE_GAVE_UP);
+      this.reportConnectionLost(ONLINE_GAVE_UP);
       this.onlineTimeoutCount = 0;
       return;
     }
@@ -326,8 +335,7 @@ export class ConnectDataManager implements PendingPlaces {
   private onModifyUserInfo({ status, data }: Frame): void {
     const record = UserChangerModel.fromJson(data, status);
     if (status.code === 0 && record.userNo !== null && record.userNo === AppUtil.userId) {
-      AppUtil.userName = record.name ?? "";
-      AppUtil.userAvatar = record.avatar ?? "";
+      Session.updateOwnProfile(record.name ?? "", record.avatar ?? "");
     }
     this.fire(record);
   }

@@ -1,7 +1,6 @@
 import { Settings } from "../../config/settings";
 import { PathCacheDatabase } from "../../datebase/PathCacheDatabase";
-import type { BusSubscription } from "../../event/AppEventBus";
-import { ConnectDisable } from "../../event/appEvents";
+import { AppEventBus, type BusSubscription } from "../../event/AppEventBus";
 import { UploadDBPathModel } from "../../model/pathEvents";
 import { NO_POSITION } from "../../model/position";
 import { getClock, type TimerHandle } from "../../platform/clock";
@@ -16,7 +15,6 @@ import { maskSecrets } from "../../util/wire/mask";
 import { type RequestMap, RequestUtil } from "../../util/wire/RequestUtil";
 import { EventNames } from "../analytics/eventNames";
 import { StatisticalManager } from "../analytics/StatisticalManager";
-import { ConnectDataManager } from "./ConnectDataManager";
 import { TimeOutManager } from "./TimeOutManager";
 
 /** The client's protocol ping on the long connection. */
@@ -40,15 +38,33 @@ export const LinkShared = {
   battery: -1,
 };
 
-/** The link gives up: the map screen turns this record into the connection-lost dialog. Not while it is open. */
-export function reportConnectionLost(reason: string): void {
-  if (LinkShared.connectDisableDialogShowing) return;
-  const record = new ConnectDisable();
-  record.reason = reason;
-  ConnectDataManager._getInstance().bus.fire(record);
+/**
+ * What the link needs of the dispatcher, which sits above it: the dispatcher turns frames
+ * into records and owns the bus they go out on. Installed once at start-up.
+ */
+export interface LinkDispatcher {
+  /** The bus of the application's records; the link listens to it for the path cache's confirmation. */
+  readonly bus: AppEventBus;
+  /** Handles one frame, received or the table's own time-out reply; never rejects. */
+  formatData(text: string): Promise<void>;
+  /** A frame arrived: the count of "online" time-outs in a row starts again. */
+  resetOnlineTimeoutTime(): void;
+  /** The link gives up: the connection-lost record, unless its dialog is open already. */
+  reportConnectionLost(reason: string): void;
 }
 
-/** Log lines never carry a token or an invitation code in the clear. */
+/** Stands in until start-up has installed the dispatcher: what arrives meanwhile has nowhere to go. */
+const NO_DISPATCHER: LinkDispatcher = {
+  bus: new AppEventBus(),
+  async formatData() {
+    logError("ConnectManager", "a frame arrived before a dispatcher was installed; dropped");
+  },
+  resetOnlineTimeoutTime() {},
+  reportConnectionLost(reason) {
+    logError("ConnectManager", `connection lost (${reason}) before a dispatcher was installed`);
+  },
+};
+
 function hasNetwork(state: ConnectionState | null): boolean {
   // "other" is a network the platform cannot name (a browser without the Network Information API).
   return state === "wifi" || state === "mobile" || state === "other";
@@ -70,6 +86,7 @@ function messageOf(error: unknown): string {
  */
 export class ConnectManager {
   private static _instance: ConnectManager | null = null;
+  private static dispatcher: LinkDispatcher = NO_DISPATCHER;
   /** Stops the connectivity listener. */
   private static subscription: (() => void) | null = null;
   /** Last network type reported; kept across sign-outs, so a new singleton treats its first report as a change. */
@@ -100,6 +117,21 @@ export class ConnectManager {
   /** The singleton when one exists; never creates one (parts that only react to the link). */
   static get current(): ConnectManager | null {
     return ConnectManager._instance;
+  }
+
+  /**
+   * Start-up: where received frames and the link's own reports go. The time-out table
+   * answers through the same dispatcher and asks the current link for re-sends.
+   */
+  static installDispatcher(dispatcher: LinkDispatcher | null): void {
+    ConnectManager.dispatcher = dispatcher ?? NO_DISPATCHER;
+    TimeOutManager.installDeps(
+      dispatcher && {
+        link: () => ConnectManager.current,
+        dispatch: (text) => dispatcher.formatData(text),
+        connectionLost: (reason) => dispatcher.reportConnectionLost(reason),
+      },
+    );
   }
 
   /** Tests: ends the singleton and forgets the network type, as a new process would. */
@@ -172,12 +204,10 @@ export class ConnectManager {
   /** The map screen's start: an "upload_track" reply with code 0 empties the path cache. */
   registerCallBack(): void {
     this.cancelCallBack();
-    this.pathSubscription = ConnectDataManager._getInstance()
-      .bus.on(UploadDBPathModel)
-      .listen((record) => {
-        if (record.code !== 0) return;
-        fireAndForget("ConnectManager path cache", () => ConnectManager.clearPathCache());
-      });
+    this.pathSubscription = ConnectManager.dispatcher.bus.on(UploadDBPathModel).listen((record) => {
+      if (record.code !== 0) return;
+      fireAndForget("ConnectManager path cache", () => ConnectManager.clearPathCache());
+    });
   }
 
   cancelCallBack(): void {
@@ -238,7 +268,7 @@ export class ConnectManager {
         onMessage: (text) => {
           if (!isCurrent()) return;
           this.connected = true;
-          ConnectDataManager._getInstance().resetOnlineTimeoutTime();
+          ConnectManager.dispatcher.resetOnlineTimeoutTime();
           this.timeOutManager.receiveData(text);
         },
         onError: (error) => {
@@ -340,7 +370,7 @@ export class ConnectManager {
   private giveUp(reason: string): void {
     if (!LinkShared.connectDisableDialogShowing) {
       this.timeOutManager.clearAllTask();
-      reportConnectionLost(reason);
+      ConnectManager.dispatcher.reportConnectionLost(reason);
     }
     AppUtil.isConnecting = false;
   }
@@ -383,5 +413,3 @@ export class ConnectManager {
     ConnectManager._currentConnectType = state;
   }
 }
-
-AppUtil.registerSignOutParts({ closeConnection: () => ConnectManager.current?.dispose() });

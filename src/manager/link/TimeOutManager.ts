@@ -5,8 +5,6 @@ import { AppUtil } from "../../util/session/AppUtil";
 import type { RequestMap } from "../../util/wire/RequestUtil";
 import { EventNames } from "../analytics/eventNames";
 import { StatisticalManager } from "../analytics/StatisticalManager";
-import { ConnectDataManager } from "./ConnectDataManager";
-import { ConnectManager, reportConnectionLost } from "./ConnectManager";
 
 /** How long a request waits for its reply. */
 export const REQUEST_TIMEOUT_MS = 10_000;
@@ -47,11 +45,15 @@ export interface TimeOutDeps {
   connectionLost(reason: string): void;
 }
 
-const appDeps: TimeOutDeps = {
-  link: () => ConnectManager.current,
-  dispatch: (text) => ConnectDataManager._getInstance().formatData(text),
-  connectionLost: reportConnectionLost,
+/** Until the link has installed its own: no link to re-send on, and nowhere for replies to go. */
+const DETACHED: TimeOutDeps = {
+  link: () => null,
+  dispatch: async () => logError("TimeOutManager", "no dispatcher installed; reply dropped"),
+  connectionLost: (reason) =>
+    logError("TimeOutManager", `connection lost (${reason}); no dispatcher installed`),
 };
+
+let installedDeps: TimeOutDeps | null = null;
 
 const isLinkOwn = (type: string) => type === "ping" || type === "online";
 
@@ -79,6 +81,11 @@ export class TimeOutManager {
     return TimeOutManager._instance;
   }
 
+  /** The long connection installs what the shared table needs of it and of the dispatcher (start-up). */
+  static installDeps(deps: TimeOutDeps | null): void {
+    installedDeps = deps;
+  }
+
   /** Sign-out: the table stops for good; the next use creates a new, empty one. */
   static dropInstance(): void {
     TimeOutManager._instance?.shutDown();
@@ -95,7 +102,12 @@ export class TimeOutManager {
   private readonly resendWaits = new Map<TimeOutBean, TimerHandle>();
   private stopped = false;
 
-  constructor(private readonly deps: TimeOutDeps = appDeps) {}
+  /** `deps` for a table of its own (tests); the shared one uses what the link installed. */
+  constructor(private readonly ownDeps: TimeOutDeps | null = null) {}
+
+  private get deps(): TimeOutDeps {
+    return this.ownDeps ?? installedDeps ?? DETACHED;
+  }
 
   /** Enters a request that was just signed; called for every request and ping written. */
   recordData(dataMap: RequestMap, type: string, msgId: string, resendTime = 0): void {

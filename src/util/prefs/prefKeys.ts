@@ -21,13 +21,13 @@ export const PrefKeys = {
   lastLocationLat: "key_last_location_lat",
   /** double; default 0.0. Longitude of the last own position shown. */
   lastLocationLng: "key_last_location_lng",
-  /** text; default "". Package name of the running application. */
+  /** text; default "". Package name of the running application; written, never read (requests ask the platform). */
   packageName: "packageName",
   /** text; default "1.0.0". Version name of the running application. */
   version: "version",
   /** text; written, never read. Build number of the running application. */
   versionNum: "version_num",
-  /** text; default "1". Always read as its default, so the request field ver is 1. */
+  /** text; default "1". Has no writer and no reader: the request field ver is the platform's build number. */
   buildVersion: "buildVersion",
   /** text; default "". Decrypted remote configuration. */
   serverConfigString: "server_config_string",

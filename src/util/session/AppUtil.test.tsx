@@ -18,6 +18,7 @@ import { setPreferencesBackend } from "../../platform/preferences/store";
 import { SharedPUtil } from "../prefs/sharedUtil";
 import { ToastUtil } from "../ui/ToastUtil";
 import { AppUtil } from "./AppUtil";
+import { type SignOutParts, signOut } from "./signOut";
 
 const md5 = (s: string) => createHash("md5").update(s, "utf8").digest("hex");
 const platform = Settings.platform;
@@ -38,6 +39,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  AppUtil.installSignOut(null);
   Settings.platform = platform;
   setNativeHost(null);
   setPreferencesBackend(null);
@@ -174,23 +176,24 @@ describe("sign-out", () => {
       .spyOn(ToastUtil, "showCaveat")
       .mockImplementation((_c, text) => void order.push(`banner ${text}`));
     let signInModel: RegisterModel | undefined;
-    AppUtil.registerSignOutParts({
-      closeConnection: () => order.push(`connection (user "${AppUtil.userId}")`),
-      stopPositionSource: () => order.push(`position (user "${AppUtil.userId}")`),
-      closeCircleStore: () => order.push("circle store"),
+    const parts: SignOutParts = {
+      closeConnection: () => void order.push(`connection (user "${AppUtil.userId}")`),
+      stopPositionSource: () => void order.push(`position (user "${AppUtil.userId}")`),
+      closeUserStores: () => void order.push("circle store"),
       signInPage: (model) => {
         signInModel = model;
         order.push("sign-in page");
         return <div>sign in</div>;
       },
-    });
+    };
+    AppUtil.installSignOut((context, byUser) => signOut(context, byUser, parts));
     AppUtil.userId = "1001";
     AppUtil.userName = "Kim";
     AppUtil.userAvatar = "http://a/b.png";
     AppUtil.isLogin = true;
     AppUtil.circleId = "c9";
     AppUtil.timeDifference = 1234;
-    return { order, nav, caveat, model: () => signInModel };
+    return { order, nav, caveat, parts, model: () => signInModel };
   }
 
   it("runs every step in order without waiting and keeps what it must keep", async () => {
@@ -238,13 +241,11 @@ describe("sign-out", () => {
   });
 
   it("goes on past a step that fails, and a host that fails loses nothing", async () => {
-    const { order, nav } = setUp();
+    const { order, nav, parts } = setUp();
     host.on("tavrin/goe_places", "clean_places", () => Promise.reject(new Error("host down")));
-    AppUtil.registerSignOutParts({
-      closeConnection: () => {
-        throw new Error("socket already gone");
-      },
-    });
+    parts.closeConnection = () => {
+      throw new Error("socket already gone");
+    };
     const errors = vi.spyOn(console, "error").mockImplementation(() => {});
     AppUtil.loginOut(nav.currentContext!, true);
     expect(order.at(-1)).toBe("sign-in page");

@@ -1,19 +1,16 @@
 import type { ReactElement } from "react";
 import type { BuildContext } from "../../base/navigator";
 import { Settings } from "../../config/settings";
-import { RegisterModel } from "../../model/RegisterModel";
 import { getClock } from "../../platform/clock";
 import { getConnectivity } from "../../platform/connectivity";
 import { getDeviceInfoSource, getPackageInfoSource, type PackageInfo } from "../../platform/device";
 import { MethodChannel } from "../../platform/host/channels";
 import { PlatformException } from "../../platform/host/NativeHost";
 import { debugLog, fireAndForget, logError } from "../../platform/log";
-import { AddAddressUtil } from "../places/AddAddressUtil";
 import { PrefKeys } from "../prefs/prefKeys";
 import { SharedPUtil } from "../prefs/sharedUtil";
 import { getDataForDay, getDay, getMonthName, getTimeOfTimestamp } from "../text/dateText";
 import { getRegularStr, isLegalPhoneNum } from "../text/phonePatterns";
-import { ToastUtil } from "../ui/ToastUtil";
 import { getUserBgColor, getUserPic, getUserTextColor } from "../ui/userColor";
 import { AesUtil } from "../wire/AESUtil";
 import { generateMd5 } from "../wire/md5";
@@ -21,36 +18,11 @@ import { generateMd5 } from "../wire/md5";
 /** The device record sent with every request. */
 export type DeviceInfo = { aid: string; os_ver: string; model_code: string };
 
-/**
- * What sign-out tears down beyond this class. The long connection, the position source,
- * the circle store and the sign-in page plug themselves in here, so that sign-out can run
- * in its fixed order without this class knowing them. Each step works on whatever exists.
- */
-export interface SignOutParts {
-  /** Closes the long connection and drops it, when there is one. */
-  closeConnection(): void;
-  /** Clears the position source's listeners and stops it, when there is one. */
-  stopPositionSource(): void;
-  /** Closes the signed-in user's circle store, when it is open. */
-  closeCircleStore(): void;
-  /** The phone-number page of sign-in. */
-  signInPage(model: RegisterModel): ReactElement;
-}
-
-const defaultSignOutParts: SignOutParts = {
-  closeConnection() {},
-  stopPositionSource() {},
-  closeCircleStore() {},
-  signInPage: () => {
-    throw new Error("No sign-in page registered");
-  },
-};
+/** Sign-out's ordered steps; they sit above this class, so start-up installs them. */
+export type SignOut = (context: BuildContext, byUser: boolean) => void;
 
 /** How long a resolved time-zone name is trusted while the zone's offset stays the same. */
 const ZONE_RECHECK_MS = 10_000;
-
-const FORCED_SIGN_OUT_TEXT =
-  "Your account is logged in on another phone and you are forced to log off. Please log in again.";
 
 const channels = {
   fcmState: new MethodChannel("tavrin/fcm_state"),
@@ -81,11 +53,11 @@ export class AppUtil {
   /** Device time of the last ping sent on return to the foreground. */
   static lastPingTime = 0;
 
-  private static signOutParts: SignOutParts = { ...defaultSignOutParts };
+  private static signOut: SignOut | null = null;
 
-  /** Lets the long connection, position source, stores and sign-in page join sign-out. */
-  static registerSignOutParts(parts: Partial<SignOutParts>): void {
-    AppUtil.signOutParts = { ...AppUtil.signOutParts, ...parts };
+  /** Start-up: the steps `loginOut` runs. */
+  static installSignOut(signOut: SignOut | null): void {
+    AppUtil.signOut = signOut;
   }
 
   /** Server time now: device milliseconds plus the clock offset. */
@@ -223,34 +195,14 @@ export class AppUtil {
   // Sign-out.
 
   /**
-   * Tears the signed-in state down and leaves the phone sign-in page alone on the stack.
-   * Nothing here waits, and one failing step does not keep the later ones from running:
-   * a half-finished sign-out would leave the previous user's connection or files open.
+   * Tears the signed-in state down and leaves the phone sign-in page alone on the stack;
+   * `byUser` false (the server forced it) shows the banner first. Nothing here waits.
    */
   static loginOut(context: BuildContext, byUser: boolean): void {
-    const parts = AppUtil.signOutParts;
-    const step = (name: string, fn: () => void) => {
-      try {
-        fn();
-      } catch (e) {
-        logError(`AppUtil.loginOut ${name}`, e);
-      }
-    };
-    if (!byUser) step("banner", () => ToastUtil.showCaveat(context, FORCED_SIGN_OUT_TEXT));
-    step("connection", () => parts.closeConnection());
-    step("values", () => {
-      AppUtil.userId = "";
-      AppUtil.userName = "";
-      AppUtil.userAvatar = "";
-      AppUtil.isLogin = false;
-    });
-    step("host user", () => fireAndForget("AppUtil.loginOut clean", AppUtil.userSettingIos("clean", "", "")));
-    step("position source", () => parts.stopPositionSource());
-    step("circle store", () => parts.closeCircleStore());
-    step("token", () => SharedPUtil.getInstance().remove(PrefKeys.saveToken));
-    step("geofences", () => AddAddressUtil.geoPlacesFun(1));
-    step("pages", () => {
-      context.navigator.replaceAll(parts.signInPage(new RegisterModel("AF", "", "", false)));
-    });
+    if (!AppUtil.signOut) {
+      logError("AppUtil.loginOut", new Error("no sign-out installed"));
+      return;
+    }
+    AppUtil.signOut(context, byUser);
   }
 }

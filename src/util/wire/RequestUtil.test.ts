@@ -4,7 +4,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Settings } from "../../config/settings";
 import { SharedSettings } from "../../config/shared";
 import { FakeClock, setClock } from "../../platform/clock";
-import { FakeDeviceInfoSource, setDeviceInfoSource } from "../../platform/device";
+import {
+  FakeDeviceInfoSource,
+  FakePackageInfoSource,
+  setDeviceInfoSource,
+  setPackageInfoSource,
+} from "../../platform/device";
 import { FakeHost } from "../../platform/host/FakeHost";
 import { PlatformException, setNativeHost } from "../../platform/host/NativeHost";
 import { FakePreferencesBackend } from "../../platform/preferences/FakeBackend";
@@ -19,11 +24,10 @@ const CHANNEL = "tavrin/getServerData";
 const platform = Settings.platform;
 
 let host: FakeHost;
+let packageInfo: FakePackageInfoSource;
 
 async function setUp(prefs: Record<string, PrefEntry> = {}): Promise<void> {
-  setPreferencesBackend(
-    new FakePreferencesBackend({ packageName: { type: "string", value: "com.tavrin.app" }, ...prefs }),
-  );
+  setPreferencesBackend(new FakePreferencesBackend(prefs));
   SharedPUtil.resetForTests();
   await SharedPUtil.getInstance().getToken(); // waits for the load
 }
@@ -35,6 +39,8 @@ beforeEach(async () => {
   setDeviceInfoSource(
     new FakeDeviceInfoSource({ identifier: "a1b2", osVersion: "14", manufacturer: "Maker", model: "M1" }),
   );
+  packageInfo = new FakePackageInfoSource({ packageName: "com.tavrin.app", buildNumber: "1" });
+  setPackageInfoSource(packageInfo);
   vi.spyOn(AppUtil, "getTimeZone").mockReturnValue("Asia/Shanghai");
   await setUp();
 });
@@ -45,6 +51,7 @@ afterEach(() => {
   RequestUtil.setRandomSource(null);
   setNativeHost(null);
   setDeviceInfoSource(null);
+  setPackageInfoSource(null);
   setPreferencesBackend(null);
   SharedPUtil.resetForTests();
 });
@@ -76,7 +83,7 @@ describe("RequestUtil.commonRequest", () => {
   it("reads everything anew at each call", async () => {
     await RequestUtil.commonRequest();
     host.on(CHANNEL, "getCh", "other").on(CHANNEL, "getSubCh", "sub");
-    SharedPUtil.getInstance().put("packageName", "com.other");
+    packageInfo.info.packageName = "com.other";
     expect(await RequestUtil.commonRequest()).toMatchObject({
       ch: "other",
       sub_ch: "sub",
@@ -87,15 +94,22 @@ describe("RequestUtil.commonRequest", () => {
   it.each([
     ["7", 7],
     [" +12 ", 12],
-  ])('"ver" is the integer of buildVersion %j', async (text, ver) => {
-    await setUp({ buildVersion: { type: "string", value: text } });
+  ])('"ver" is the integer of the build number %j', async (text, ver) => {
+    packageInfo.info.buildNumber = text;
     expect((await RequestUtil.commonRequest()).ver).toBe(ver);
   });
 
-  it.each(["", "1.5", "abc", "0x10"])("fails on the non-numeric buildVersion %j", async (text) => {
-    await setUp({ buildVersion: { type: "string", value: text } });
+  it.each(["", "1.5", "abc", "0x10"])("fails on the non-numeric build number %j", async (text) => {
+    packageInfo.info.buildNumber = text;
     await expect(RequestUtil.commonRequest()).rejects.toThrow(/Invalid radix-10 number/);
     await expect(RequestUtil.putSign({ action: "x" })).rejects.toThrow(/Invalid radix-10 number/);
+  });
+
+  it("shares one source of the build with the signature services: their text, the API's integer", async () => {
+    packageInfo.info.buildNumber = "42";
+    const fields = await RequestUtil.commonFields();
+    expect(JSON.stringify(fields)).toBe(`{${COMMON_ANDROID.replace('"ver":1', '"ver":"42"')}}`);
+    expect((await RequestUtil.commonRequest()).ver).toBe(42);
   });
 
   it("fails when the host fails to give the channel", async () => {

@@ -1,5 +1,5 @@
-import { PrefKeys } from "../prefs/prefKeys";
-import { FormatException, SharedPUtil } from "../prefs/sharedUtil";
+import { fillRandom } from "../../platform/random";
+import { FormatException } from "../prefs/sharedUtil";
 import { AppUtil } from "../session/AppUtil";
 import { CRC32 } from "./CRC32";
 import { HttpUtil } from "./HttpUtil";
@@ -7,6 +7,23 @@ import { ServiceDataUtil } from "./ServiceDataUtil";
 
 /** A request map: text keys, JSON values, in the order they are to be sent. */
 export type RequestMap = Record<string, unknown>;
+
+/**
+ * The fields every request to the servers carries, in the order they are sent: the API's
+ * signed requests and the bodies of the three signature services alike. "ver" is the
+ * build number as the platform reports it.
+ */
+export type CommonFields = {
+  cid: string;
+  ver: string;
+  timezone: string;
+  pkg_name: string;
+  ch: string | null;
+  sub_ch: string | null;
+  aid: string;
+  os_ver: string;
+  model_code: string;
+};
 
 /** What every request is sent as: the JSON text of the request and its signature. */
 export type SignedRequest = { data: string; sig: string };
@@ -16,13 +33,27 @@ export type RandomIndex = (bound: number) => number;
 
 const LETTERS = "qwertyuiopasdfghjklzxcvbnmQWERTYUIOPASDFGHJKLZXCVBNM";
 
+/**
+ * Random bytes drawn from the system a pool at a time: every request id takes five or more,
+ * and one system call per byte would cost more than hashing the id.
+ */
+const pool = new Uint8Array(256);
+let poolAt = pool.length;
+
+function randomByte(): number {
+  if (poolAt >= pool.length) {
+    fillRandom(pool);
+    poolAt = 0;
+  }
+  return pool[poolAt++];
+}
+
 /** Unbiased: bytes at or above the largest multiple of `bound` are drawn again. */
 const cryptoRandomIndex: RandomIndex = (bound) => {
   const limit = 256 - (256 % bound);
-  const byte = new Uint8Array(1);
   for (;;) {
-    crypto.getRandomValues(byte);
-    if (byte[0] < limit) return byte[0] % bound;
+    const byte = randomByte();
+    if (byte < limit) return byte % bound;
   }
 };
 
@@ -37,19 +68,33 @@ function parseDecimalInt(text: string): number {
 /** Common request fields, signatures and request ids. */
 export class RequestUtil {
   /**
-   * The fields every request carries, in the order the server expects them. Everything is
-   * read anew at each call, so a changed channel or preference goes out with the next request.
+   * The common fields, built once for every kind of request. Everything is read anew at
+   * each call, so a changed channel goes out with the next request. Package name and build
+   * number come from the platform, not from what the splash page stored: a request may go
+   * out before that store has been written.
    */
-  static async commonRequest(): Promise<RequestMap> {
-    const prefs = SharedPUtil.getInstance();
-    const cid = AppUtil.constCid();
-    const ver = parseDecimalInt(prefs.getString(PrefKeys.buildVersion, "1"));
-    const timezone = AppUtil.getTimeZone();
-    const pkgName = prefs.getString(PrefKeys.packageName, "");
+  static async commonFields(): Promise<CommonFields> {
+    const info = await AppUtil.getPackageInfo();
     const ch = await ServiceDataUtil.getCh();
     const subCh = await ServiceDataUtil.getSubCh();
-    const map: RequestMap = { cid, ver, timezone, pkg_name: pkgName, ch, sub_ch: subCh };
-    return Object.assign(map, await AppUtil.getDeviceInfo());
+    const device = await AppUtil.getDeviceInfo();
+    return {
+      cid: AppUtil.constCid(),
+      ver: info.buildNumber,
+      timezone: AppUtil.getTimeZone(),
+      pkg_name: info.packageName,
+      ch,
+      sub_ch: subCh,
+      aid: device.aid,
+      os_ver: device.os_ver,
+      model_code: device.model_code,
+    };
+  }
+
+  /** The common fields of the API and the long connection: there "ver" is the build number as an integer. */
+  static async commonRequest(): Promise<RequestMap> {
+    const fields = await RequestUtil.commonFields();
+    return { ...fields, ver: parseDecimalInt(fields.ver) };
   }
 
   /**

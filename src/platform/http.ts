@@ -1,0 +1,35 @@
+/**
+ * The platform's HTTP: one POST of a multipart form. The app's client keeps the time-outs,
+ * cookies and logging; this only moves bytes, so that nothing above the platform layer
+ * touches `fetch` or `FormData`.
+ */
+
+/** A response whose headers have arrived; the body is read separately, so that it can have its own time-out. */
+export interface HttpResponse {
+  readonly status: number;
+  /** A 2xx status. */
+  readonly ok: boolean;
+  readonly headers: Iterable<[string, string]>;
+  /** The Set-Cookie lines; a browser keeps them to itself and gives none. */
+  readonly setCookies: readonly string[];
+  text(): Promise<string>;
+}
+
+/** Posts `fields` as a multipart form; fails when no response arrives or `signal` aborts. */
+export async function postForm(
+  url: string,
+  fields: Readonly<Record<string, string>>,
+  headers: Readonly<Record<string, string>>,
+  signal: AbortSignal,
+): Promise<HttpResponse> {
+  const body = new FormData();
+  for (const [key, value] of Object.entries(fields)) body.append(key, value);
+  const response = await fetch(url, { method: "POST", headers, body, signal });
+  return {
+    status: response.status,
+    ok: response.ok,
+    headers: response.headers,
+    setCookies: typeof response.headers.getSetCookie === "function" ? response.headers.getSetCookie() : [],
+    text: () => response.text(),
+  };
+}
