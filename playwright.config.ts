@@ -28,7 +28,11 @@ export default defineConfig({
     { name: "app", testIgnore: ["**/map.e2e.ts", "**/start.e2e.ts"] },
     // `npm start` itself, on ports and a data folder of its own.
     { name: "start", testMatch: "**/start.e2e.ts" },
-    { name: "app-dev", testMatch: "**/signin.e2e.ts", use: { baseURL: `http://127.0.0.1:${devPort}` } },
+    {
+      name: "app-dev",
+      testIgnore: ["**/map.e2e.ts", "**/start.e2e.ts", "**/frame.e2e.ts"],
+      use: { baseURL: `http://127.0.0.1:${devPort}` },
+    },
     { name: "map", testMatch: "**/map.e2e.ts", dependencies: ["app", "app-dev"] },
     {
       name: "map-dev",
