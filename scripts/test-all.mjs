@@ -24,6 +24,7 @@ run("typecheck", "npx", ["tsc", "--noEmit", "-p", "tsconfig.json"]);
 run("lint", "npx", ["biome", "check", "."]);
 run("import cycles", "node", ["scripts/check-cycles.mjs"]);
 run("platform layer imports", "node", ["scripts/check-platform-imports.mjs"]);
+run("browser calls outside the platform layer", "node", ["scripts/check-browser-calls.mjs"]);
 
 run("unit and component tests", "npx", [
   "vitest",

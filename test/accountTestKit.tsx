@@ -11,6 +11,7 @@ import { Navigator, NavigatorHost } from "../src/base/navigator";
 import { Settings } from "../src/config/settings";
 import { StatisticalManager } from "../src/manager/analytics/StatisticalManager";
 import { DioManager } from "../src/manager/http/DioManager";
+import { setAssetLoader } from "../src/platform/assets";
 import { FakeClock, setClock } from "../src/platform/clock";
 import {
   FakeDeviceInfoSource,
@@ -25,7 +26,6 @@ import { setPreferencesBackend } from "../src/platform/preferences/store";
 import { PrefKeys } from "../src/util/prefs/prefKeys";
 import { SharedPUtil } from "../src/util/prefs/sharedUtil";
 import { RequestUtil } from "../src/util/wire/RequestUtil";
-import { setAssetLoader } from "../src/view/countryPhone/international_phone_input";
 
 const RESOURCE = resolve(import.meta.dirname, "../resource");
 

@@ -14,7 +14,7 @@ import {
 } from "../../test/accountTestKit";
 import { EventNames } from "../manager/analytics/eventNames";
 import { RegisterModel } from "../model/RegisterModel";
-import { setAssetLoader } from "../view/countryPhone/international_phone_input";
+import { setAssetLoader } from "../platform/assets";
 import { AccountEventLabels, AccountTexts } from "./accountTexts";
 import { RegisterTelPage } from "./RegisterTelPage";
 

@@ -14,7 +14,7 @@ import {
   toastText,
 } from "../../test/accountTestKit";
 import { EventNames } from "../manager/analytics/eventNames";
-import { setAssetLoader } from "../view/countryPhone/international_phone_input";
+import { setAssetLoader } from "../platform/assets";
 import { AccountTexts } from "./accountTexts";
 import { ResetPasswordPhone } from "./ResetPasswordPhone";
 

@@ -43,3 +43,15 @@ export function hideKeyboard(doc: Document | null = typeof document === "undefin
   const focused = doc?.activeElement;
   if (focused instanceof HTMLElement) focused.blur();
 }
+
+/**
+ * Calls `measure` now and whenever the element's box changes size; gives the function that
+ * stops it. Where the browser cannot tell (no ResizeObserver), only the first call is made.
+ */
+export function observeSize(element: Element, measure: () => void): () => void {
+  measure();
+  if (typeof ResizeObserver === "undefined") return () => {};
+  const observer = new ResizeObserver(() => measure());
+  observer.observe(element);
+  return () => observer.disconnect();
+}

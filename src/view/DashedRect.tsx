@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState } from "react";
+import { observeSize } from "../platform/viewport";
 import { argb } from "./color";
 
 export interface Point {
@@ -70,11 +71,7 @@ export function DashedRect({ color }: { color: string }) {
         s.width === r.width && s.height === r.height ? s : { width: r.width, height: r.height },
       );
     };
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
+    return observeSize(element, measure);
   }, []);
   const inset = DASH_STROKE / 2;
   const inner = { width: Math.max(0, size.width - 2 * inset), height: Math.max(0, size.height - 2 * inset) };

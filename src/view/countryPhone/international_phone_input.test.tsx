@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { setAssetLoader } from "../../platform/assets";
 import { FakePreferencesBackend } from "../../platform/preferences/FakeBackend";
 import { setPreferencesBackend } from "../../platform/preferences/store";
 import { PrefKeys } from "../../util/prefs/prefKeys";
 import { SharedPUtil } from "../../util/prefs/sharedUtil";
-import { InternationalPhoneInput, setAssetLoader } from "./international_phone_input";
+import { InternationalPhoneInput } from "./international_phone_input";
 
 const TABLE = "Afghanistan,+93,AF|United States,+1,US|United Kingdom,+44,GB";
 

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from "react";
+import { loadTextAsset } from "../../platform/assets";
 import { logError } from "../../platform/log";
 import { PrefKeys } from "../../util/prefs/prefKeys";
 import { SharedPUtil } from "../../util/prefs/sharedUtil";
@@ -8,29 +9,13 @@ import { chooseInitialCountry, LocalCountry, parseCountries } from "./LocalCount
 /** Reports the selected country: its ISO code, an empty text and its dial code. */
 export type OnPhoneNumberChange = (isoCode: string, text: string, dialCode: string) => void;
 
-/** Reads an application asset as text, by its path under the app's root. */
-export type AssetLoader = (path: string) => Promise<string>;
-
 export const COUNTRY_TABLE = "resource/countries.txt";
 
 const PLACEHOLDER = new LocalCountry("", "+93", "AF");
 const DARK_BLUE_HALF = "80242F6C";
 
-const fetchAsset: AssetLoader = async (path) => {
-  const response = await fetch(`/${path}`);
-  if (!response.ok) throw new Error(`asset ${path}: HTTP ${response.status}`);
-  return response.text();
-};
-
-let loadAssetImpl: AssetLoader = fetchAsset;
-
-/** Replaces how assets are read (tests read them from disk); null goes back to fetching them. */
-export function setAssetLoader(loader: AssetLoader | null): void {
-  loadAssetImpl = loader ?? fetchAsset;
-}
-
 export function loadAsset(): Promise<string> {
-  return loadAssetImpl(COUNTRY_TABLE);
+  return loadTextAsset(COUNTRY_TABLE);
 }
 
 /** Every picker instance reads and parses the table anew. */
