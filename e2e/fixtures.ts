@@ -6,6 +6,9 @@ import { type BrowserContext, test as base, expect, type Page } from "@playwrigh
  * uncaught exception.
  */
 const SCRIPT_FAULT = /\b(TypeError|ReferenceError|SyntaxError|RangeError|unhandled rejection)\b/;
+/** What React reports in a development build when a component breaks its rules. */
+const REACT_FAULT =
+  /unique "key" prop|Cannot update a component|Maximum update depth|called use\(\)|changing an uncontrolled|changing a controlled|flushSync was called/;
 
 /** Every uncaught exception and every logged script fault of the pages watched. */
 export class PageErrors {
@@ -20,7 +23,10 @@ export class PageErrors {
   private watchPage(page: Page): void {
     page.on("pageerror", (error) => this.seen.push(`${page.url()}: ${error.stack ?? error.message}`));
     page.on("console", (message) => {
-      if (message.type() === "error" && SCRIPT_FAULT.test(message.text())) {
+      if (
+        message.type() === "error" &&
+        (SCRIPT_FAULT.test(message.text()) || REACT_FAULT.test(message.text()))
+      ) {
         this.seen.push(`${page.url()}: ${message.text()}`);
       }
     });

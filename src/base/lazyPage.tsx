@@ -42,15 +42,28 @@ class PageCode<P extends object> {
   constructor(private readonly load: () => Promise<ComponentType<P>>) {}
 
   preload(): Promise<void> {
-    this.loading ??= this.load().then(
-      (page) => {
-        this.page = page;
-      },
-      (e: unknown) => {
-        this.failed = true;
-        throw e;
-      },
-    );
+    if (!this.loading) {
+      const loading = this.load().then(
+        (page) => {
+          this.page = page;
+        },
+        (e: unknown) => {
+          this.failed = true;
+          throw e;
+        },
+      );
+      // React's `use` reads a settled promise's outcome from these fields, so a page whose
+      // code is already here is drawn at once instead of waiting a turn.
+      loading.then(
+        () => {
+          Object.assign(loading, { status: "fulfilled", value: undefined });
+        },
+        (reason: unknown) => {
+          Object.assign(loading, { status: "rejected", reason });
+        },
+      );
+      this.loading = loading;
+    }
     return this.loading;
   }
 
@@ -64,7 +77,9 @@ class PageCode<P extends object> {
 
 /** The page itself once its code is there; until then it waits (the boundary shows the loading state). */
 function LoadedPage<P extends object>({ code, props }: { code: PageCode<P>; props: P }) {
-  if (!code.page) use(code.preload());
+  // Called on every render, also once the code is here: React wants the same calls of `use`
+  // in the render that finishes as in the one that waited.
+  use(code.preload());
   const Loaded = code.page as unknown as ComponentType<P>;
   return <Loaded {...props} />;
 }
