@@ -238,6 +238,7 @@ export class AddNewPlacePageState extends BaseState<AddNewPlacePageProps> {
         <SectionHeader>{PLACE_TEXTS.nearbyLocations}</SectionHeader>
         <div
           ref={this.listRef}
+          data-testid="place-list"
           style={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto" }}
           onScroll={() => this.checkNextPage()}
         >

@@ -96,6 +96,8 @@ export class AddSpecifiedLocationPageState extends BaseState<AddSpecifiedLocatio
     map.onTap(() => {
       this.isTap = true;
     });
+    // A new map has come to rest where it starts: its address is looked up as after any rest.
+    this._getAddress(this.target);
   }
 
   /** The zone follows the map's zoom. */
