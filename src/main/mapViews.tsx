@@ -186,6 +186,8 @@ export function BottomSheet({ sheets, members, places, onSos, onRound, onPlace }
           key={`${place.index}-${place.id ?? i}`}
           className="tv-map-place-row"
           data-testid="place-row"
+          // The sheet's drag captures the pointer, which would take the tap away from the row.
+          onPointerDown={(e) => e.stopPropagation()}
           onClick={() => onPlace(i)}
         >
           {place.title}
