@@ -283,3 +283,103 @@ render_logical(out / "ico_path.png", (48, 48), [
     (disc(27.5, 29, 2.2), NAVY),
     (disc(34, 16, 3.4), NAVY),
 ])
+
+
+# The place pages: search and list icons, the zone's centre pin, the alert switches and the
+# six preset slots.
+GREY = (0xC9, 0xCC, 0xD8)
+MUTED_NAVY = NAVY + (0x99,)
+
+render_logical(out / "ic_search.png", (24, 24), [
+    (ring(10.5, 10.5, 6.5, 2), MUTED_NAVY),
+    (stroke([(15.5, 15.5), (20, 20)], 2.2), MUTED_NAVY),
+])
+render_logical(out / "ic_tag_address.png", (24, 24), [
+    (ring(12, 12, 7.5, 2), TEAL),
+    (disc(12, 12, 2.6), TEAL),
+    (stroke([(12, 1.5), (12, 5)], 2), TEAL),
+    (stroke([(12, 19), (12, 22.5)], 2), TEAL),
+    (stroke([(1.5, 12), (5, 12)], 2), TEAL),
+    (stroke([(19, 12), (22.5, 12)], 2), TEAL),
+])
+# The tip of the pin is at the bottom centre: the pages stand it on the map's centre.
+render_logical(out / "ic_address.png", (48, 48), [
+    (teardrop(24, 17, 12.5, 24, 47), ORANGE),
+    (disc(24, 17, 5), WHITE),
+])
+render_logical(out / "ic_bookmarks.png", (24, 24), [
+    (polygon([(6, 3), (18, 3), (18, 21), (12, 16.5), (6, 21)]), MUTED_NAVY),
+])
+render_logical(out / "ic_add.png", (24, 24), [
+    (disc(12, 12, 10.5), TEAL),
+    (stroke([(7, 12), (17, 12)], 2.2), WHITE),
+    (stroke([(12, 7), (12, 17)], 2.2), WHITE),
+])
+render_logical(out / "edit_place_icon1.png", (24, 24), [
+    (polygon([(3, 5), (13, 5), (21, 12), (13, 19), (3, 19)]), MUTED_NAVY),
+    (disc(7.5, 12, 1.8), None),
+])
+render_logical(out / "edit_place_icon2.png", (24, 24), [
+    (teardrop(12, 9.5, 6.5, 12, 22), MUTED_NAVY),
+    (disc(12, 9.5, 2.5), None),
+])
+render_logical(out / "edit_place_center.png", (48, 48), [
+    (disc(24, 24, 23.5), PALE_NAVY),
+    (teardrop(24, 20, 8, 24, 37), TEAL),
+    (disc(24, 20, 3.2), WHITE),
+])
+render_logical(out / "ico_switch_on.png", (44, 24), [
+    (box(1, 3, 43, 21, 9), TEAL),
+    (disc(33, 12, 7), WHITE),
+])
+render_logical(out / "ico_switch_off.png", (44, 24), [
+    (box(1, 3, 43, 21, 9), GREY),
+    (disc(11, 12, 7), WHITE),
+])
+
+
+def slot_icon(glyph, cuts=()):
+    return [(disc(24, 24, 23.5), TEAL)] + [(shape, WHITE) for shape in glyph] + [(c, TEAL) for c in cuts]
+
+
+SLOT_GLYPHS = {
+    "home": [
+        polygon([(12, 24), (24, 13), (36, 24)]),
+        box(15.5, 23, 32.5, 35),
+    ],
+    "work": [
+        box(13, 19, 35, 34, 2.5),
+        ring(24, 18.5, 4.5, 1.8),
+    ],
+    "school": [
+        polygon([(10, 20), (24, 13), (38, 20), (24, 27)]),
+        box(16, 22, 32, 31, 4),
+        stroke([(35, 21), (35, 29)], 1.6),
+    ],
+    "gym": [
+        box(11, 18, 15, 30, 1.5),
+        box(33, 18, 37, 30, 1.5),
+        box(15, 22.5, 33, 25.5),
+        box(8.5, 21, 11, 27, 1),
+        box(37, 21, 39.5, 27, 1),
+    ],
+    "store": [
+        box(13, 19, 35, 35, 2),
+        ring(24, 19, 5.5, 1.8),
+    ],
+    "restaurant": [
+        stroke([(18, 13), (18, 35)], 2.2),
+        stroke([(14.5, 13), (14.5, 20), (21.5, 20), (21.5, 13)], 1.8),
+        ellipse(30.5, 19, 3.5, 7),
+        stroke([(30.5, 24), (30.5, 35)], 2.2),
+    ],
+}
+
+# Lines cut out of a glyph: the briefcase's seam, the bag's folds.
+SLOT_CUTS = {
+    "work": [stroke([(13, 26), (35, 26)], 1.6)],
+    "store": [stroke([(19, 19), (19, 23)], 1.6), stroke([(29, 19), (29, 23)], 1.6)],
+}
+
+for name, glyph in SLOT_GLYPHS.items():
+    render_logical(out / f"ico_places_{name}.png", (48, 48), slot_icon(glyph, SLOT_CUTS.get(name, ())))

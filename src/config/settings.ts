@@ -23,6 +23,11 @@ export const Settings = {
   paramsServiceBase: readSetting("TAVRIN_PARAMS_BASE", DEV_SERVER),
   /** Map tile address template ("https://…/{z}/{x}/{y}.png"); "" draws the map's own coarse world. */
   tileUrl: readSetting("TAVRIN_TILE_URL", ""),
+  /**
+   * Base address (scheme and host) of the map vendor's places web service; its key is
+   * `SharedSettings.placesKey`. Request addresses carry the key, so none is ever logged.
+   */
+  placesBase: readSetting("TAVRIN_PLACES_BASE", DEV_SERVER),
   /** Gateway "host:port" of the long connection while no sign-in reply has named one. */
   gatewayAddress: readSetting("TAVRIN_GATEWAY", DEV_SERVER.replace(/^[a-z]+:\/\//, "")),
 };

@@ -316,4 +316,42 @@ describeInReactModes(({ strict }) => {
       expect(AppUtil.userId).toBe(USER);
     });
   });
+  describe("places", () => {
+    test("the round button on the Places tab adds a custom place; a row opens its place's page", async () => {
+      const { AddAddress } = await import("../model/AddAddress");
+      const { PlacesModel } = await import("../model/PlacesModel");
+      const set = new PlacesModel("Gym", "c1", USER, false, -1, 38.9, -77, "1 Main St", 5, 129, 1);
+      const slot = new PlacesModel(
+        "Add your Work",
+        "c1",
+        "",
+        true,
+        1,
+        NO_POSITION,
+        NO_POSITION,
+        "",
+        null,
+        -1,
+        0,
+      );
+      const shown = circle("c1", [person(USER, 1, 1)]);
+      shown.placesData.push(set, slot);
+      await start();
+      await fire(listReply([shown]));
+      await settleAll();
+      fireEvent.click(screen.getByText("Places"));
+      fireEvent.click(screen.getByLabelText("Add"));
+      const opened = () => nav.routes.at(-1)!.element.props as Record<string, unknown>;
+      expect(opened().address).toEqual(
+        new AddAddress({ groupNo: "c1", radius: 129, placeType: -1, isDefault: 0 }),
+      );
+      nav.pop();
+      fireEvent.click(screen.getByText("Gym"));
+      expect(opened()).toEqual({ place: set, circle: shown });
+      nav.pop();
+      fireEvent.click(screen.getByText("Add your Work"));
+      expect(opened().address).toEqual(AddAddress.preset("c1", 1, "Work"));
+      expect((opened().address as InstanceType<typeof AddAddress>).radius).toBe(129);
+    });
+  });
 });

@@ -9,6 +9,7 @@ import { EventNames, EventParamKeys } from "../manager/analytics/eventNames";
 import { StatisticalManager } from "../manager/analytics/StatisticalManager";
 import { CircleDataManager } from "../manager/circles/CircleDataManager";
 import { ConnectManager } from "../manager/link/ConnectManager";
+import { AddAddress, SLOT_NAMES } from "../model/AddAddress";
 import type { PlacesModel } from "../model/PlacesModel";
 import { afterUnmount, fireAndForget } from "../platform/log";
 import type { MapView } from "../platform/map/MapView";
@@ -19,7 +20,14 @@ import { MapCamera } from "./MapCamera";
 import { MapController } from "./MapController";
 import { MapPositions } from "./MapPositions";
 import { MapSheets } from "./MapSheets";
-import { AddNewPlacePage, CircleCodePage, MyDrawer, UrgentPager } from "./mapPages";
+import {
+  AddNewPlacePage,
+  AddSpecifiedLocationPage,
+  CircleCodePage,
+  EditPlacePage,
+  MyDrawer,
+  UrgentPager,
+} from "./mapPages";
 import { MAP_IMAGES } from "./mapTexts";
 import {
   BottomSheet,
@@ -252,11 +260,32 @@ export class MapSampleState
     const circle = this.controller.currentCircle;
     if (!circle) return;
     if (this.sheets.isPlacesTab) {
-      this.push(<AddNewPlacePage circleId={circle.circleId} />);
+      this.push(<AddNewPlacePage address={AddAddress.custom(circle.circleId)} />);
       return;
     }
     StatisticalManager.logEvent(EventNames.home.floatingCodeClick);
     if (this.controller.inviteCircle) this._sendCode(this.controller.inviteCircle);
+  }
+
+  /** A place row: a set place opens its edit page, an unset preset slot the page that sets it. */
+  onClickPlacesItem(index: number): void {
+    const place = this.controller.placesList[index];
+    const circle = this.controller.currentCircle;
+    if (!place || !circle) return;
+    if (!place.isDefault || place.type >= 1) {
+      this.startEditPlacesPager(place);
+      return;
+    }
+    const slotName = SLOT_NAMES[place.index];
+    if (slotName === undefined) return;
+    this.push(
+      <AddSpecifiedLocationPage address={AddAddress.preset(circle.circleId, place.index, slotName)} />,
+    );
+  }
+
+  startEditPlacesPager(place: PlacesModel): void {
+    const circle = this.controller.currentCircle;
+    if (circle) this.push(<EditPlacePage place={place} circle={circle} />);
   }
 
   _sendCode(circle: CircleModel): void {
@@ -294,6 +323,7 @@ export class MapSampleState
               places={controller.placesList}
               onSos={() => this.onClickSos()}
               onRound={() => this.onClickRound()}
+              onPlace={(index) => this.onClickPlacesItem(index)}
             />
           )}
           {sheets.isSafetyTab && <div className="tv-map-safety" data-testid="safety-panel" />}

@@ -173,15 +173,25 @@ type BottomSheetProps = {
   places: readonly PlacesModel[];
   onSos: () => void;
   onRound: () => void;
+  /** A tap on the place row at this index. */
+  onPlace: (index: number) => void;
 };
 
 /** The members or places of the circle shown, under the SOS and round buttons. */
-export function BottomSheet({ sheets, members, places, onSos, onRound }: BottomSheetProps) {
+export function BottomSheet({ sheets, members, places, onSos, onRound, onPlace }: BottomSheetProps) {
   const rows = sheets.isPlacesTab
     ? places.map((place, i) => (
-        <div key={`${place.index}-${place.id ?? i}`} className="tv-map-place-row" data-testid="place-row">
+        <button
+          type="button"
+          key={`${place.index}-${place.id ?? i}`}
+          className="tv-map-place-row"
+          data-testid="place-row"
+          // The sheet's drag captures the pointer, which would take the tap away from the row.
+          onPointerDown={(e) => e.stopPropagation()}
+          onClick={() => onPlace(i)}
+        >
           {place.title}
-        </div>
+        </button>
       ))
     : members.map((member) => (
         <div key={member.userNo} className="tv-map-member-row" data-testid="member-row">

@@ -22,10 +22,6 @@ export function UrgentPager({ circleId }: { circleId: string }) {
   return <StandIn name="UrgentPager" detail={circleId} />;
 }
 
-export function AddNewPlacePage({ circleId }: { circleId: string }) {
-  return <StandIn name="AddNewPlacePage" detail={circleId} />;
-}
-
 export function CircleCodePage({ circleId }: { circleId: string }) {
   return <StandIn name="CircleCodePage" detail={circleId} />;
 }

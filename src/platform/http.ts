@@ -1,5 +1,5 @@
 /**
- * The platform's HTTP: one POST of a multipart form. The app's client keeps the time-outs,
+ * The platform's HTTP: a POST of a multipart form and a plain GET. The app's client keeps the time-outs,
  * cookies and logging; this only moves bytes, so that nothing above the platform layer
  * touches `fetch` or `FormData`.
  */
@@ -30,6 +30,22 @@ export async function postForm(
     ok: response.ok,
     headers: response.headers,
     setCookies: typeof response.headers.getSetCookie === "function" ? response.headers.getSetCookie() : [],
+    text: () => response.text(),
+  };
+}
+
+/** Sends a GET with `headers`; fails when no response arrives or `signal` aborts. */
+export async function getText(
+  url: string,
+  headers: Readonly<Record<string, string>>,
+  signal: AbortSignal,
+): Promise<HttpResponse> {
+  const response = await fetch(url, { method: "GET", headers, signal });
+  return {
+    status: response.status,
+    ok: response.ok,
+    headers: response.headers,
+    setCookies: [],
     text: () => response.text(),
   };
 }

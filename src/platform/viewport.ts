@@ -55,3 +55,15 @@ export function observeSize(element: Element, measure: () => void): () => void {
   observer.observe(element);
   return () => observer.disconnect();
 }
+
+/**
+ * Whether `element` lies within `margin` pixels below the visible part of `container`
+ * (a scrolling list's last row coming into view). Where nothing is laid out (no layout
+ * engine, as in tests) every element counts as near.
+ */
+export function isNearView(element: Element, container: Element, margin: number): boolean {
+  const row = element.getBoundingClientRect();
+  const view = container.getBoundingClientRect();
+  if (view.height === 0 && row.height === 0) return true;
+  return row.top <= view.bottom + margin;
+}

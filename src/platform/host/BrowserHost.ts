@@ -120,6 +120,8 @@ export class BrowserHost extends WebPlugin implements TavrinHostPlugin {
       "tavrin/getServerData": {
         getCh: () => readSetting("TAVRIN_CH", "web"),
         getSubCh: () => readSetting("TAVRIN_SUB_CH", "") || null,
+        // A browser build is signed by no certificate.
+        getCertSha1: () => null,
       },
       "tavrin/backDesktop": { backDesktop: () => null },
       "tavrin/goe_places": {

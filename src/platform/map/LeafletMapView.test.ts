@@ -420,3 +420,41 @@ describe("snapshot", () => {
     await expect(makeMap().snapshot()).rejects.toThrow(/no PNG/);
   });
 });
+
+describe("resizes", () => {
+  test("a map hidden with its page keeps its camera; a new size is measured", () => {
+    let size = { width: 390, height: 220 };
+    const el = document.createElement("div");
+    Object.defineProperty(el, "clientWidth", { get: () => size.width });
+    Object.defineProperty(el, "clientHeight", { get: () => size.height });
+    document.body.append(el);
+    let measure: () => void = () => {};
+    vi.stubGlobal(
+      "ResizeObserver",
+      class {
+        constructor(callback: () => void) {
+          measure = callback;
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    const map = new LeafletMapView(el, { camera: { target: { lat: 38.9, lng: -77.03 }, zoom: 16 } });
+    const moves: unknown[] = [];
+    map.onMove((camera) => moves.push(camera));
+    try {
+      size = { width: 0, height: 0 };
+      measure();
+      size = { width: 390, height: 220 };
+      measure();
+      expect(moves).toEqual([]);
+      size = { width: 390, height: 300 };
+      measure();
+      expect(moves).not.toEqual([]);
+    } finally {
+      map.dispose();
+      el.remove();
+      vi.unstubAllGlobals();
+    }
+  });
+});

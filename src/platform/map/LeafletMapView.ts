@@ -98,11 +98,16 @@ export class LeafletMapView implements MapView {
     } else {
       this.drawLand();
     }
-    // The screens lay the map out after it is made; Leaflet only measures when told.
+    // The screens lay the map out after it is made; Leaflet only measures when told. A map
+    // without a size is hidden (its page under another): measuring it then would move its
+    // centre and report camera moves that nobody made.
     this.resize =
       typeof ResizeObserver === "undefined"
         ? null
-        : new ResizeObserver(() => this.map.invalidateSize({ pan: false }));
+        : new ResizeObserver(() => {
+            if (element.clientWidth === 0 || element.clientHeight === 0) return;
+            this.map.invalidateSize({ pan: false });
+          });
     this.resize?.observe(element);
   }
 

@@ -27,6 +27,11 @@ describe("normalizeLatLng", () => {
       { lat: 0, lng: 190 },
       { lat: 0, lng: -170 },
     ],
+    // A longitude in the range comes back exactly as given.
+    [
+      { lat: 38.9, lng: -77.1 },
+      { lat: 38.9, lng: -77.1 },
+    ],
     [
       { lat: 0, lng: -540 },
       { lat: 0, lng: -180 },

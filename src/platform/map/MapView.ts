@@ -90,7 +90,9 @@ export const DEFAULT_ANCHOR: MarkerAnchor = { x: 0.5, y: 1 };
 /** Latitude clamped to [-90, 90], longitude wrapped into [-180, 180). */
 export function normalizeLatLng(p: LatLng): LatLng {
   const lat = Math.min(90, Math.max(-90, p.lat));
-  const lng = ((((p.lng + 180) % 360) + 360) % 360) - 180;
+  // Only a longitude outside the range is wrapped: the arithmetic would shift one inside it
+  // (-77.1 would come back as -77.10000000000002).
+  const lng = p.lng >= -180 && p.lng < 180 ? p.lng : ((((p.lng + 180) % 360) + 360) % 360) - 180;
   return { lat, lng };
 }
 

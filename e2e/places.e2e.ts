@@ -1,0 +1,128 @@
+import type { Browser, Page } from "@playwright/test";
+import { devServer, expect, MIRA, type PageErrors, signIn, THEO, test } from "./fixtures";
+
+const WASHINGTON = { latitude: 38.8951, longitude: -77.0364 };
+
+async function phone(browser: Browser, errors: PageErrors): Promise<Page> {
+  const context = await browser.newContext({
+    geolocation: WASHINGTON,
+    permissions: ["geolocation"],
+    locale: "en-US",
+    viewport: { width: 390, height: 844 },
+  });
+  errors.watch(context);
+  return context.newPage();
+}
+
+/** Shows the circle named `name` on the home map, switching to it when another is shown. */
+async function showCircle(page: Page, name: string): Promise<void> {
+  const switcher = page.getByTestId("circle-switcher");
+  await expect(switcher).not.toContainText("Get Circles", { timeout: 20_000 });
+  if (!(await switcher.textContent())?.includes(name)) {
+    await switcher.click();
+    await page.locator('[data-testid="circle-row"]', { hasText: name }).click();
+  }
+  await expect(switcher).toContainText(name);
+}
+
+/** The place rows of the Places tab. */
+function placeRows(page: Page) {
+  return page.getByTestId("MyMap").getByTestId("place-row");
+}
+
+/** Starts a new custom place from the Places tab's round button. */
+async function addPlace(page: Page): Promise<void> {
+  await page.getByText("Places", { exact: true }).click();
+  await page.getByRole("button", { name: "Add", exact: true }).click();
+  await expect(page.getByTestId("AddNewPlacePage")).toBeVisible();
+}
+
+/** The add flow closed on the server's answer: only the home map is left. */
+async function backHome(page: Page): Promise<void> {
+  await expect(page.getByTestId("AddNewPlacePage")).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.getByTestId("MyMap")).toBeVisible();
+}
+
+test.describe("places", () => {
+  test("Mira adds a found café and sets Work on the map; Theo sees both, then her edit and her delete", async ({
+    browser,
+    request,
+    pageErrors,
+  }, testInfo) => {
+    test.setTimeout(180_000);
+    // A circle of this run's own: the other build's run, on the same server, sets its own Work.
+    const circleName = `Places ${testInfo.project.name} ${Date.now()}`;
+    const made = await request.post(`${devServer}/__control/circle`, {
+      data: { owner: MIRA.no, name: circleName, members: [THEO.no] },
+    });
+    expect(made.ok()).toBe(true);
+    const label = `Coffee ${testInfo.project.name}`;
+
+    const mira = await phone(browser, pageErrors);
+    const theo = await phone(browser, pageErrors);
+    await Promise.all([signIn(mira, MIRA), signIn(theo, THEO)]);
+    await Promise.all([showCircle(mira, circleName), showCircle(theo, circleName)]);
+
+    // A café found by a search, kept under a label of her own.
+    await addPlace(mira);
+    await expect(mira.getByText("Nearby Locations")).toBeVisible();
+    await mira.getByLabel("Search address or location name").fill("coffee");
+    await mira.getByTestId("place-result").filter({ hasText: "Union Bean Coffee" }).click();
+    await expect(mira.getByText("Choose a Name")).toBeVisible();
+    await mira.getByLabel("Please enter address label").fill(label);
+    await mira.getByTestId("label-typed").click();
+    await backHome(mira);
+
+    // Work, picked on the map and named after the slot.
+    await addPlace(mira);
+    await mira.getByText("Locate on Map").click();
+    const map = mira.getByTestId("AddAddressPage");
+    await expect(map).toBeVisible();
+    const box = (await map.boundingBox())!;
+    await mira.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await mira.mouse.down();
+    await mira.mouse.move(box.x + box.width / 2 - 60, box.y + box.height / 2 - 40, { steps: 5 });
+    await mira.mouse.up();
+    await mira.getByRole("button", { name: "Next" }).click();
+    await mira.getByTestId("label-slot").filter({ hasText: "Work" }).click();
+    await backHome(mira);
+
+    // Theo's list has both.
+    await theo.getByText("Places", { exact: true }).click();
+    await expect(placeRows(theo).filter({ hasText: label })).toHaveCount(1, { timeout: 15_000 });
+    await expect(placeRows(theo).filter({ hasText: /^Work$/ })).toHaveCount(1);
+    await expect(placeRows(theo).filter({ hasText: "Add your Work" })).toHaveCount(0);
+
+    // Mira widens the café's zone and is told when Theo arrives there.
+    const edit = mira.getByTestId("EditPlacePage");
+    await placeRows(mira).filter({ hasText: label }).click();
+    await expect(edit).toBeVisible();
+    await expect(edit.getByTestId("zone-text")).toHaveText("129 m zone");
+    await edit.getByLabel("Radius").fill("500");
+    await expect(edit.getByTestId("zone-text")).toHaveText("500 m zone");
+    const arrives = edit.getByRole("switch", { name: "Arrives Theo Demo" });
+    await expect(arrives).toHaveAttribute("aria-checked", "false");
+    await arrives.click();
+    await mira.getByRole("button", { name: "Save" }).click();
+    await expect(edit).toHaveCount(0, { timeout: 15_000 });
+
+    // The server's answer is what the place now holds.
+    await placeRows(mira).filter({ hasText: label }).click();
+    await expect(edit.getByTestId("zone-text")).toHaveText("500 m zone");
+    await expect(edit.getByRole("switch", { name: "Arrives Theo Demo" })).toHaveAttribute(
+      "aria-checked",
+      "true",
+    );
+    await expect(edit.getByRole("switch", { name: "Leaves Theo Demo" })).toHaveAttribute(
+      "aria-checked",
+      "false",
+    );
+
+    // And she deletes it: it goes from Theo's list, Work stays.
+    await edit.getByRole("button", { name: "Delete Place" }).click();
+    await expect(edit).toHaveCount(0, { timeout: 15_000 });
+    await expect(placeRows(mira).filter({ hasText: label })).toHaveCount(0);
+    await expect(placeRows(theo).filter({ hasText: label })).toHaveCount(0, { timeout: 15_000 });
+    await expect(placeRows(theo).filter({ hasText: /^Work$/ })).toHaveCount(1);
+  });
+});

@@ -1,0 +1,143 @@
+import type { PlacesModel } from "../../model/PlacesModel";
+import { PlacesPersonModel } from "../../model/PlacesPersonModel";
+import type { LatLng } from "../../platform/map/MapView";
+import {
+  type FollowChange,
+  type PlaceChanges,
+  type RequestMap,
+  SendMessages,
+} from "../../util/wire/MessageCatalogue";
+import { PLACE_TEXTS } from "./placesTexts";
+
+export type AlertSwitch = "arrive" | "leave";
+
+/** What the edit page shows of the place's own values. */
+export interface EditedValues {
+  /** The shown radius, metres. */
+  radius: number;
+  /** The name input, as typed. */
+  title: string;
+  /** The address text as shown ("" while none is known). */
+  address: string;
+  position: LatLng;
+}
+
+/**
+ * The address an edit may save: the shown text, unless it is no address (nothing yet, or the
+ * lookup's "Unknown Address"), in which case the place keeps the address it has.
+ */
+export function addressToSave(shown: string, place: PlacesModel): string {
+  return shown === "" || shown === PLACE_TEXTS.unknownAddress || shown === PLACE_TEXTS.gettingAddress
+    ? place.name
+    : shown;
+}
+
+/**
+ * The alert switches of one place while it is edited: the members' values at open (the
+ * copies) and the value last set on the page for each member whose switch was tapped. The
+ * switches themselves are the place's shared member entries, changed as they are tapped.
+ */
+export class AlertEdits {
+  readonly copies: PlacesPersonModel[];
+  readonly arriveChanges = new Map<string, boolean>();
+  readonly leaveChanges = new Map<string, boolean>();
+
+  constructor(place: PlacesModel) {
+    this.copies = (place.personList ?? []).map((entry) => {
+      const copy = new PlacesPersonModel();
+      copy.followUserNo = entry.followUserNo;
+      copy.name = entry.name;
+      copy.avatar = entry.avatar;
+      copy.arrive = entry.arrive;
+      copy.leave = entry.leave;
+      return copy;
+    });
+  }
+
+  /** `_observerList`: inverts one switch of one member and records its new value. */
+  toggle(entry: PlacesPersonModel, which: AlertSwitch): void {
+    entry[which] = !entry[which];
+    const changes = which === "arrive" ? this.arriveChanges : this.leaveChanges;
+    changes.set(entry.followUserNo ?? "", entry[which]);
+  }
+
+  private changedValue(copy: PlacesPersonModel, which: AlertSwitch): boolean | undefined {
+    const value = (which === "arrive" ? this.arriveChanges : this.leaveChanges).get(copy.followUserNo ?? "");
+    return value !== undefined && value !== copy[which] ? value : undefined;
+  }
+
+  /** Some switch differs from its value at open; tapping one twice is no change. */
+  get changed(): boolean {
+    return this.copies.some(
+      (c) => this.changedValue(c, "arrive") !== undefined || this.changedValue(c, "leave") !== undefined,
+    );
+  }
+
+  /** `generateListState`: one entry per member with a changed switch, in the members' order. */
+  modifyFollow(): FollowChange[] {
+    const out: FollowChange[] = [];
+    for (const copy of this.copies) {
+      const arrive = this.changedValue(copy, "arrive");
+      const leave = this.changedValue(copy, "leave");
+      if (arrive === undefined && leave === undefined) continue;
+      out.push({
+        followUserNo: copy.followUserNo ?? "",
+        arrive: arrive ?? copy.arrive,
+        leave: leave ?? copy.leave,
+      });
+    }
+    return out;
+  }
+
+  /** `_resetData`: every member still listed gets back its switches of the opening. */
+  reset(place: PlacesModel): void {
+    for (const copy of this.copies) {
+      const entry = place.personList?.find((p) => p.followUserNo === copy.followUserNo);
+      if (!entry) continue;
+      entry.arrive = copy.arrive;
+      entry.leave = copy.leave;
+    }
+  }
+}
+
+/** The same position, up to what a map's own arithmetic adds (well under a millimetre). */
+export function samePosition(a: LatLng, b: LatLng): boolean {
+  return Math.abs(a.lat - b.lat) < 1e-9 && Math.abs(a.lng - b.lng) < 1e-9;
+}
+
+/** What the page would change; the position alone does not count (the address follows it). */
+export function checkIsChange(place: PlacesModel, values: EditedValues, alerts: AlertEdits): boolean {
+  return (
+    values.radius !== place.radius ||
+    values.title !== place.title ||
+    addressToSave(values.address, place) !== place.name ||
+    alerts.changed
+  );
+}
+
+/** "modify_place" with only what changed. */
+export function modifyPlaceMessage(
+  msgId: string,
+  userNo: string,
+  place: PlacesModel,
+  values: EditedValues,
+  alerts: AlertEdits,
+): RequestMap {
+  const changes: PlaceChanges = {};
+  if (values.radius !== place.radius) changes.radius = values.radius;
+  if (values.title !== place.title) changes.title = values.title;
+  const address = addressToSave(values.address, place);
+  if (address !== place.name) changes.name = address;
+  if (!samePosition(values.position, { lat: place.lat, lng: place.lng })) {
+    changes.position = { lat: values.position.lat, lng: values.position.lng };
+  }
+  if (alerts.changed) changes.modifyFollow = alerts.modifyFollow();
+  return SendMessages.modifyPlace(msgId, userNo, place.openId ?? 0, changes);
+}
+
+/** The toast of a failed "modify_place" or "delete_place" reply. */
+export function failureText(kind: "modify" | "delete", code: number | null, msg: string | null): string {
+  if (code === 500) return PLACE_TEXTS.networkTimeout;
+  if (kind === "delete" && code === 902) return msg || PLACE_TEXTS.unknownMistake;
+  return PLACE_TEXTS.unknownMistake;
+}
