@@ -25,4 +25,6 @@ export const Settings = {
   tileUrl: readSetting("TAVRIN_TILE_URL", ""),
   /** Gateway "host:port" of the long connection while no sign-in reply has named one. */
   gatewayAddress: readSetting("TAVRIN_GATEWAY", DEV_SERVER.replace(/^[a-z]+:\/\//, "")),
+  /** The web page that an invitation text links to: the maker's web host with the path "/share.jsp". */
+  sharePageUrl: readSetting("TAVRIN_SHARE_PAGE", `${DEV_SERVER}/share.jsp`),
 };
