@@ -5,18 +5,10 @@ import { lazyPage } from "../base/lazyPage";
  * opened, so that each page added here leaves the map screen's first download as it is.
  */
 
+export { CircleCodePage, CreateCircle, JoinCirclePage } from "../pages/circle/circlePages";
+
 export const MyDrawer = lazyPage("MyDrawer", () => import("./standIns").then((m) => m.MyDrawer));
-export const CreateCircle = lazyPage("CreateCircle", () => import("./standIns").then((m) => m.CreateCircle));
-export const JoinCirclePage = lazyPage("JoinCirclePage", () =>
-  import("./standIns").then((m) => m.JoinCirclePage),
-);
 export const UrgentPager = lazyPage("UrgentPager", () => import("./standIns").then((m) => m.UrgentPager));
 export const AddNewPlacePage = lazyPage("AddNewPlacePage", () =>
   import("./standIns").then((m) => m.AddNewPlacePage),
-);
-export const CircleCodePage = lazyPage("CircleCodePage", () =>
-  import("./standIns").then((m) => m.CircleCodePage),
-);
-export const CircleToolsMenu = lazyPage("CircleToolsMenu", () =>
-  import("./standIns").then((m) => m.CircleToolsMenu),
 );
