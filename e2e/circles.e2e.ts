@@ -87,7 +87,9 @@ test.describe("circles", () => {
     await expect(adaPage.getByRole("status")).toContainText("copied", { timeout: 10_000 });
     const invitation = await adaPage.evaluate(() => navigator.clipboard.readText());
     expect(invitation).toMatch(
-      new RegExp(`^Use my invite code ${code.slice(0, 3)}-${code.slice(3)} to join my circle in Tavrin! Download the app here: http.*/share\\.jsp$`),
+      new RegExp(
+        `^Use my invite code ${code.slice(0, 3)}-${code.slice(3)} to join my circle in Tavrin! Download the app here: http.*/share\\.jsp$`,
+      ),
     );
     // The link of the invitation opens the share page, which knows the code in any case.
     const link = invitation.slice(invitation.indexOf("http"));
@@ -104,6 +106,10 @@ test.describe("circles", () => {
     await cells.click();
     await benPage.keyboard.type(code.toLowerCase(), { delay: 30 });
     await expect(benPage.getByTestId("code-cell")).toHaveText(code.split(""));
+    // The focused field does not push the cells aside: the first one stands inside the control.
+    const control = await cells.locator("..").boundingBox();
+    const firstCell = await benPage.getByTestId("code-cell").first().boundingBox();
+    expect(firstCell && control && firstCell.x >= control.x).toBe(true);
     await benPage.getByRole("button", { name: "Submit" }).click();
     await expect(benPage.getByText("Enter a invitation code")).toHaveCount(0, { timeout: 15_000 });
     await expect(benPage.getByTestId("circle-switcher")).toContainText("Hikers");
@@ -145,7 +151,9 @@ test.describe("circles", () => {
 
     // Ada dissolves the circle.
     await menu(adaPage, "Hikers club", "Delete Circle");
-    await expect(adaPage.getByRole("dialog", { name: 'Are you sure you want to delete the "Hikers club" circle?' })).toBeVisible();
+    await expect(
+      adaPage.getByRole("dialog", { name: 'Are you sure you want to delete the "Hikers club" circle?' }),
+    ).toBeVisible();
     await adaPage.getByRole("button", { name: "OK" }).click();
     await openSwitcher(adaPage);
     await expect(circleRow(adaPage, "Hikers club")).toHaveCount(0, { timeout: 15_000 });
