@@ -70,3 +70,32 @@ export async function signIn(
   await page.getByRole("button", { name: "Log In" }).click();
   await expect(page.getByTestId("MyMap")).toBeVisible({ timeout: 20_000 });
 }
+
+let signUps = 0;
+
+/**
+ * Registers a new account on the development server, as the app's sign-up step does, and gives
+ * what `signIn` needs. `lane` (2 to 9) keeps the numbers of runs that share the server apart
+ * (one lane per project); the rest comes from the clock, so a rerun gets new numbers too.
+ */
+export async function signUpUser(
+  name: string,
+  lane: number,
+): Promise<{ no: string; national: string; password: string; name: string }> {
+  const { apiPost } = await import("../devserver/testing");
+  const { SharedSettings } = await import("../src/config/shared");
+  signUps += 1;
+  const tail = String((Date.now() + signUps * 7919) % 100_000).padStart(5, "0");
+  const national = `202${lane}5${tail}`.slice(0, 10);
+  const password = `pass-${tail}`;
+  const { body } = await apiPost({ httpUrl: devServer } as Parameters<typeof apiPost>[0], {
+    action: "register",
+    account: encodeURI(name),
+    code: SharedSettings.registrationCode,
+    password,
+    number: `+1${national}`,
+    avatar: "",
+  });
+  if (body.status.code !== 0) throw new Error(`sign-up of ${name} refused: ${body.status.code}`);
+  return { no: (body.data as { no: string }).no, national, password, name };
+}

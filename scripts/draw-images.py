@@ -383,3 +383,104 @@ SLOT_CUTS = {
 
 for name, glyph in SLOT_GLYPHS.items():
     render_logical(out / f"ico_places_{name}.png", (48, 48), slot_icon(glyph, SLOT_CUTS.get(name, ())))
+
+
+# The circle screens: menu entries, the kinds of a new circle, the sharing switch, the notice
+# after a new place, and the create page's backdrop.
+
+def person(cx, top, color, cut=None):
+    """A head and shoulders whose head's top is at `top`."""
+    return [
+        (disc(cx, top + 3.6, 3.6), color),
+        (both(ellipse(cx, top + 16.5, 6.5, 7), lambda x, y, t=top: y <= t + 16.5), color),
+    ]
+
+
+render_logical(out / "menu_add.png", (24, 24), person(10, 3, NAVY) + [
+    (stroke([(16.5, 8), (22, 8)], 2), NAVY),
+    (stroke([(19.25, 5.25), (19.25, 10.75)], 2), NAVY),
+])
+render_logical(out / "menu_remove.png", (24, 24), person(10, 3, NAVY) + [
+    (stroke([(16.5, 8), (22, 8)], 2), RED),
+])
+render_logical(out / "menu_modify.png", (24, 24), [
+    (stroke([(6, 18), (16.5, 7.5)], 4), NAVY),
+    (stroke([(18, 6), (19, 5)], 4), NAVY),
+    (polygon([(3.5, 20.5), (4.5, 16), (8, 19.5)]), NAVY),
+    (stroke([(4, 21.5), (20, 21.5)], 1.4), NAVY),
+])
+render_logical(out / "menu_delete.png", (24, 24), [
+    (stroke([(4.5, 6.5), (19.5, 6.5)], 2), RED),
+    (box(9, 3, 15, 6.5, 1), RED),
+    (box(6.5, 8.5, 17.5, 21, 2), RED),
+    (box(9.2, 11, 10.6, 18.5), WHITE),
+    (box(13.4, 11, 14.8, 18.5), WHITE),
+])
+render_logical(out / "menu_out.png", (24, 24), [
+    (stroke([(13, 4), (5, 4), (5, 20), (13, 20)], 2), NAVY),
+    (stroke([(10, 12), (20.5, 12)], 2), NAVY),
+    (stroke([(17, 8.5), (20.5, 12), (17, 15.5)], 2), NAVY),
+])
+render_logical(out / "ico_location_manager.png", (24, 24), [
+    (pin(12, 9, 6.2), TEAL),
+    (disc(12, 9, 2.4), WHITE),
+    (ring(12, 19.5, 7, 1.2), TEAL),
+    (box(0, 12, 24, 17.5), None),
+    (pin(12, 9, 6.2), TEAL),
+    (disc(12, 9, 2.4), WHITE),
+])
+
+
+def kind_icon(name, color, glyph):
+    render_logical(out / f"ico_create_{name}.png", (48, 48), [(disc(24, 24, 24), color)] + glyph)
+
+
+SKY = (0x21, 0x96, 0xF3)
+VIOLET = (0x7B, 0x4A, 0xD3)
+PINK = (0xE8, 0x42, 0x7E)
+kind_icon("add", TEAL, [
+    (stroke([(15, 24), (33, 24)], 3.6), WHITE),
+    (stroke([(24, 15), (24, 33)], 3.6), WHITE),
+])
+kind_icon("family", PINK, [
+    (disc(19, 20, 6), WHITE),
+    (disc(29, 20, 6), WHITE),
+    (polygon([(13.6, 22.5), (34.4, 22.5), (24, 34)]), WHITE),
+])
+kind_icon("friend", SKY, [
+    (disc(19, 17, 4.5), WHITE),
+    (both(ellipse(19, 33, 8, 9), lambda x, y: y <= 33), WHITE),
+    (disc(30, 18, 4), WHITE),
+    (both(ellipse(30, 33, 7, 8), lambda x, y: y <= 33), WHITE),
+])
+kind_icon("qin", VIOLET, [
+    (polygon([(12, 24), (24, 13), (36, 24)]), WHITE),
+    (box(15.5, 23, 32.5, 35, 1), WHITE),
+    (box(21.5, 27, 26.5, 35), VIOLET),
+])
+kind_icon("project", ORANGE, [
+    (box(20.5, 13, 27.5, 35, 1.5), WHITE),
+    (box(13, 20.5, 35, 27.5, 1.5), WHITE),
+])
+
+render_logical(out / "ic_mask.png", (200, 158), [
+    (ellipse(100, 142, 60, 10), PALE_NAVY),
+    (teardrop(100, 62, 40, 100, 140), TEAL),
+    (disc(100, 62, 24), WHITE),
+    (both(ellipse(100, 66, 11, 12), lambda x, y: y <= 70), ORANGE),
+    (box(87, 68, 113, 72, 2), ORANGE),
+    (disc(100, 75, 3.2), ORANGE),
+    (disc(100, 52, 2.2), ORANGE),
+])
+
+# The backdrop of the create page, at 390 by 844 device pixels: teal with a few soft rings.
+render(out / "ico_create_bg.png", (195, 422), [
+    (box(0, 0, 1, 1), TEAL),
+    (disc(0.15, 0.16, 0.3), (0xFF, 0xFF, 0xFF, 0x18)),
+    (disc(0.92, 0.34, 0.22), (0xFF, 0xFF, 0xFF, 0x14)),
+    (ring(0.7, 0.12, 0.16, 0.012), (0xFF, 0xFF, 0xFF, 0x30)),
+    (pin(0.55, 0.24, 0.07), (0xFF, 0xFF, 0xFF, 0x50)),
+    (disc(0.55, 0.24, 0.026), TEAL),
+    (pin(0.3, 0.36, 0.045), (0xFF, 0xFF, 0xFF, 0x40)),
+    (disc(0.3, 0.36, 0.017), TEAL),
+])

@@ -30,4 +30,6 @@ export const Settings = {
   placesBase: readSetting("TAVRIN_PLACES_BASE", DEV_SERVER),
   /** Gateway "host:port" of the long connection while no sign-in reply has named one. */
   gatewayAddress: readSetting("TAVRIN_GATEWAY", DEV_SERVER.replace(/^[a-z]+:\/\//, "")),
+  /** The web page that an invitation text links to: the maker's web host with the path "/share.jsp". */
+  sharePageUrl: readSetting("TAVRIN_SHARE_PAGE", `${DEV_SERVER}/share.jsp`),
 };

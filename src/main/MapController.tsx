@@ -29,6 +29,9 @@ import { MAP_TEXTS } from "./mapTexts";
 import type { CircleModel } from "./model/CircleModel";
 import type { CirclePersonModel } from "./model/CirclePersonModel";
 
+/** The notice after a new place waits this long for the screen to settle. */
+export const ADD_NOTICE_DELAY_MS = 500;
+
 /** What the controller needs of the screen and of the screen's other parts. */
 export interface MapControllerHost {
   isDisposed(): boolean;
@@ -285,8 +288,28 @@ export class MapController implements OnUpdateMapListener {
     return MyMap.emergencyList.filter((e) => e.circleId === circle.circleId);
   }
 
-  /** The offer to switch the alerts of a new place on comes with the places list. */
-  _showAddNotification(_place: PlacesModelFields): void {}
+  /**
+   * Switches every alert of a place on or off. The places list owns the alert requests and
+   * sets this; the notice after a new place calls it when the user confirms.
+   */
+  openOff: ((place: PlacesModelFields) => void) | null = null;
+
+  /** The notice after this user created a place, half a second after the refresh; others' places raise none. */
+  _showAddNotification(place: PlacesModelFields | null): void {
+    if (!place || place.userId !== AppUtil.userId) return;
+    getClock().setTimeout(() => {
+      const context = this.host.context();
+      if (this.host.isDisposed() || !context?.mounted) return;
+      fireAndForget(
+        "MapSampleState._showAddNotification",
+        import("../dialog/AddSuccessDialog").then(({ AddSuccessDialog }) => {
+          if (this.host.isDisposed()) return;
+          const dialog = new AddSuccessDialog(place, (p) => this.openOff?.(p));
+          return showDialog(context, dialog.build(), { barrierDismissible: false });
+        }),
+      );
+    }, ADD_NOTICE_DELAY_MS);
+  }
 
   // The circle shown.
 

@@ -6,7 +6,7 @@ import { StatisticalManager } from "../manager/analytics/StatisticalManager";
 import type { PlacesModel } from "../model/PlacesModel";
 import { type MapSheets, MOTION_MS } from "./MapSheets";
 import { MyMap } from "./MyMap";
-import { CircleToolsMenu, CreateCircle, JoinCirclePage } from "./mapPages";
+import { CreateCircle, JoinCirclePage } from "./mapPages";
 import { MAP_IMAGES, MAP_TEXTS } from "./mapTexts";
 import type { CircleModel } from "./model/CircleModel";
 import type { CirclePersonModel } from "./model/CirclePersonModel";
@@ -16,6 +16,9 @@ import type { CirclePersonModel } from "./model/CirclePersonModel";
  * above, the bottom sheet, the person sheet's frame and the tab bar. They draw the state of
  * the screen's parts and hand every touch back to them.
  */
+
+/** The origin the circle menus of the switcher log with their events. */
+const MAP_ORIGIN = "map";
 
 /** Height of the tab bar the sheets stand on. */
 export const TAB_BAR_HEIGHT = 48;
@@ -93,7 +96,7 @@ export function CircleSwitcher({ sheets, onSelect, push }: SwitcherProps) {
 export function getListItem(
   circle: CircleModel,
   index: number,
-  { onSelect, push }: Omit<SwitcherProps, "sheets">,
+  { onSelect }: Omit<SwitcherProps, "sheets">,
 ): ReactNode {
   const last = index === MyMap.circleList.length - 1;
   return (
@@ -113,17 +116,9 @@ export function getListItem(
           )}
         </div>
         <span className="tv-map-circle-title">{circle.title}</span>
-        <button
-          type="button"
-          className="tv-map-circle-menu"
-          aria-label="Circle menu"
-          onClick={(e) => {
-            e.stopPropagation();
-            push(<CircleToolsMenu circle={circle} manager={circle.isManager} from="map" />);
-          }}
-        >
-          ⋯
-        </button>
+        {circle.isManager
+          ? CircleManagerTools.showToolsManager(circle, MAP_ORIGIN)
+          : CircleManagerTools.showToolsMember(circle, MAP_ORIGIN)}
       </div>
     </div>
   );

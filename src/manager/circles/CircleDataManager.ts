@@ -1,4 +1,5 @@
-import type { BuildContext } from "../../base/navigator";
+import type { ReactElement } from "react";
+import { type BuildContext, showDialog } from "../../base/navigator";
 import { CircleDatabase } from "../../datebase/CircleDatabase";
 import { PlacesDatabase, SLOT_TITLES } from "../../datebase/PlacesDatabase";
 import type { BusSubscription } from "../../event/AppEventBus";
@@ -134,6 +135,44 @@ export class CircleDataManager {
 
   addListener(listener: OnUpdateMapListener | null): void {
     this.listener = listener;
+  }
+
+  // The circle dialogs: shown on the map screen's page, closed here when their reply arrives.
+
+  /** The rename dialog of a circle; it replaces the one shown before. */
+  async showRenameDialog(circleId: string): Promise<void> {
+    const { RenameDialog } = await import("../../dialog/circleDialogs");
+    const dialog = new RenameDialog(circleId);
+    this.renameDialog = dialog;
+    this.showCircleDialog(dialog);
+  }
+
+  /** The dissolve dialog of a circle; `title` is the name as the list holds it. */
+  async showDeleteDialog(circleId: string, title: string): Promise<void> {
+    const { DeleteDialog } = await import("../../dialog/circleDialogs");
+    const dialog = new DeleteDialog(circleId, title);
+    this.deleteDialog = dialog;
+    this.showCircleDialog(dialog);
+  }
+
+  /** The leave dialog of a circle. */
+  async showExitDialog(circleId: string, title: string): Promise<void> {
+    const { ExitDialog } = await import("../../dialog/circleDialogs");
+    const dialog = new ExitDialog(circleId, title);
+    this.exitDialog = dialog;
+    this.showCircleDialog(dialog);
+  }
+
+  private showCircleDialog(dialog: { build(): ReactElement }): void {
+    const context = this.context;
+    if (!context?.mounted) {
+      debugLog("circle dialog: the map screen is not shown");
+      return;
+    }
+    fireAndForget(
+      "CircleDataManager dialog",
+      showDialog(context, dialog.build(), { barrierDismissible: false }),
+    );
   }
 
   /**

@@ -1,0 +1,93 @@
+import type { ReactNode } from "react";
+import { CircleManagerTools } from "../../circle/CircleManagerTools";
+import type { BusSubscription } from "../../event/AppEventBus";
+import { UpdateMapBus } from "../../event/appEvents";
+import { MyMap } from "../../main/MyMap";
+import type { CircleModel } from "../../main/model/CircleModel";
+import { EventNames } from "../../manager/analytics/eventNames";
+import { ConnectDataManager } from "../../manager/link/ConnectDataManager";
+import { argb } from "../../view/color";
+import { BaseSettingModel, BaseState } from "../BaseState";
+
+export const MANAGE_TITLE = "Manage Circle";
+/** The origin the menus of this page log with their events. */
+export const MANAGE_ORIGIN = "ManagerCrile";
+
+/** The "Manage Circle" page: every circle of the user with the menu of the user's role in it. */
+export class _ManagerCirclePageState extends BaseState {
+  /** The very list the circle data manager edits; read anew at every redraw. */
+  readonly circleList: CircleModel[] = MyMap.circleList;
+  private subscription: BusSubscription | null = null;
+
+  override setPageSetting(): BaseSettingModel {
+    return new BaseSettingModel({ backgroundColor: "FFF5F6FA", resizeToAvoidBottomInset: false });
+  }
+
+  override sendShowPageEvent(): string {
+    return EventNames.pageView.manageCircle;
+  }
+
+  override componentDidMount(): void {
+    super.componentDidMount();
+    this.subscription?.cancel();
+    // Whatever changed (a circle created, joined, renamed, left or dissolved) shows at once.
+    this.subscription = ConnectDataManager._getInstance()
+      .bus.on(UpdateMapBus)
+      .listen(() => this.forceUpdate());
+  }
+
+  override componentWillUnmount(): void {
+    super.componentWillUnmount();
+    this.subscription?.cancel();
+    this.subscription = null;
+  }
+
+  override buildAppBar(): ReactNode {
+    return this.myBackAppBar(this.buildContext, { title: MANAGE_TITLE });
+  }
+
+  override buildBody(): ReactNode {
+    return (
+      <div style={{ height: "100%", overflowY: "auto", padding: "12px 0" }}>
+        {this.circleList.map((circle) => (
+          <div
+            key={circle.circleId}
+            data-testid="manage-circle-row"
+            style={{
+              display: "flex",
+              alignItems: "center",
+              gap: 12,
+              height: 64,
+              margin: "0 16px 8px",
+              padding: "0 4px 0 12px",
+              borderRadius: 12,
+              background: "#fff",
+            }}
+          >
+            {CircleManagerTools.circleImg(circle)}
+            <span
+              data-testid="manage-circle-title"
+              style={{
+                flex: 1,
+                minWidth: 0,
+                overflow: "hidden",
+                whiteSpace: "nowrap",
+                textOverflow: "ellipsis",
+                fontSize: 16,
+                color: argb("FF242F6C"),
+              }}
+            >
+              {circle.title}
+            </span>
+            {circle.isManager
+              ? CircleManagerTools.showToolsManager(circle, MANAGE_ORIGIN)
+              : CircleManagerTools.showToolsMember(circle, MANAGE_ORIGIN)}
+          </div>
+        ))}
+      </div>
+    );
+  }
+}
+
+/** The manage-circle page. */
+export const ManagerCirclePage = _ManagerCirclePageState;
