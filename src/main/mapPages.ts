@@ -10,7 +10,17 @@ export const CreateCircle = lazyPage("CreateCircle", () => import("./standIns").
 export const JoinCirclePage = lazyPage("JoinCirclePage", () =>
   import("./standIns").then((m) => m.JoinCirclePage),
 );
-export const UrgentPager = lazyPage("UrgentPager", () => import("./standIns").then((m) => m.UrgentPager));
+export const UrgentPager = lazyPage("UrgentPager", () =>
+  import("../pages/safety/UrgentPager").then((m) => m.UrgentPager),
+);
+/** The weekly drive report: `userNo` (the signed-in user) and `circle`; closes with the circle's drives this week. */
+export const DriveReportDetailPage = lazyPage("DriveReportDetailPage", () =>
+  import("../pages/safety/DriveReportDetailPage").then((m) => m.DriveReportDetailPage),
+);
+/** The emergency contacts of a circle: `model`, the circle's entry of `MyMap.emergencyList`. */
+export const emergencyPager = lazyPage("emergencyPager", () =>
+  import("../pages/safety/emergencyPager").then((m) => m.emergencyPager),
+);
 export const AddNewPlacePage = lazyPage("AddNewPlacePage", () =>
   import("./standIns").then((m) => m.AddNewPlacePage),
 );

@@ -18,10 +18,6 @@ export function JoinCirclePage() {
   return <StandIn name="JoinCirclePage" />;
 }
 
-export function UrgentPager({ circleId }: { circleId: string }) {
-  return <StandIn name="UrgentPager" detail={circleId} />;
-}
-
 export function AddNewPlacePage({ circleId }: { circleId: string }) {
   return <StandIn name="AddNewPlacePage" detail={circleId} />;
 }
