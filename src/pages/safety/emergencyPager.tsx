@@ -4,6 +4,7 @@ import { CircleManagerTools } from "../../circle/CircleManagerTools";
 import type { BusSubscription } from "../../event/AppEventBus";
 import { MyMap } from "../../main/MyMap";
 import { EventNames } from "../../manager/analytics/eventNames";
+import { CircleDataManager } from "../../manager/circles/CircleDataManager";
 import { ConnectDataManager } from "../../manager/link/ConnectDataManager";
 import { ConnectManager } from "../../manager/link/ConnectManager";
 import { type EmergencyListModel, type EmergencyModel, PushEmergencyModel } from "../../model/safetyEvents";
@@ -195,7 +196,9 @@ export class _emergencyState extends BaseState<Props> {
       this.showToast(SAFETY_TEXTS.saveFailed, ShowRemindType.Error);
       return;
     }
-    if (this.pendingContact) this.pendingContact.isPush = record.pushState === 1;
+    if (this.pendingContact) {
+      CircleDataManager.instance.setEmergencyPushState(this.pendingContact, record.pushState === 1);
+    }
     this.showToast(SAFETY_TEXTS.saveSuccess, ShowRemindType.Prompt);
   }
 
