@@ -484,3 +484,97 @@ render(out / "ico_create_bg.png", (195, 422), [
     (pin(0.3, 0.36, 0.045), (0xFF, 0xFF, 0xFF, 0x40)),
     (disc(0.3, 0.36, 0.017), TEAL),
 ])
+
+
+# The safety pages: drive report, SOS page and emergency contacts.
+GREY = (0xBD, 0xC1, 0xD3)
+PALE_TEAL = (0xE6, 0xF6, 0xF4)
+PALE_ORANGE = (0xFF, 0xE4, 0xDC)
+FADED = NAVY + (0x99,)
+
+render_logical(out / "navigate_left.png", (24, 24), [
+    (stroke([(14.5, 6.5), (9, 12), (14.5, 17.5)], 2.2), NAVY),
+])
+render_logical(out / "navigate_right.png", (24, 24), [
+    (stroke([(9.5, 6.5), (15, 12), (9.5, 17.5)], 2.2), NAVY),
+])
+render_logical(out / "drive_expand_state_right.png", (16, 16), [
+    (polygon([(6, 3.5), (11.5, 8), (6, 12.5)]), NAVY),
+])
+render_logical(out / "drive_expand_state_down.png", (16, 16), [
+    (polygon([(3.5, 6), (12.5, 6), (8, 11.5)]), NAVY),
+])
+# A steering wheel.
+render_logical(out / "icon_drive.png", (24, 24), [
+    (ring(12, 12, 10, 2), FADED),
+    (disc(12, 12, 2.6), FADED),
+    (stroke([(2.8, 10.5), (12, 12), (21.2, 10.5)], 2), FADED),
+    (stroke([(12, 12), (12, 21)], 2), FADED),
+])
+
+
+def handset(cx, cy, r, w):
+    """A telephone handset: a thick arc with a round cap at each end."""
+    points = arc(cx, cy, r, r, 25, 155)
+    return lambda x, y: (
+        stroke(points, w)(x, y)
+        or disc(*points[0], w * 0.75)(x, y)
+        or disc(*points[-1], w * 0.75)(x, y)
+    )
+
+
+render_logical(out / "ic_call.png", (32, 32), [
+    (disc(16, 16, 16), ORANGE),
+    (handset(16, 19.5, 8.5, 3), WHITE),
+])
+render_logical(out / "ico_add_emergency.png", (40, 40), [
+    (disc(20, 20, 20), ORANGE),
+    (stroke([(12.5, 20), (27.5, 20)], 3), WHITE),
+    (stroke([(20, 12.5), (20, 27.5)], 3), WHITE),
+])
+render_logical(out / "ico_more_account.png", (36, 36), [
+    (disc(18, 18, 18), GREY),
+    (disc(11, 18, 2.4), WHITE),
+    (disc(18, 18, 2.4), WHITE),
+    (disc(25, 18, 2.4), WHITE),
+])
+
+
+def person(cx, cy, s):
+    """A person from the shoulders up, `s` the size of the head."""
+    return lambda x, y: disc(cx, cy, s)(x, y) or both(
+        ellipse(cx, cy + 2.6 * s, 1.9 * s, 1.6 * s), lambda _, yy: yy <= cy + 2.6 * s
+    )(x, y)
+
+
+# The three slides of the emergency contacts page, 360 by 147, drawn at twice that size.
+SLIDE = (360, 147)
+
+
+def render_slide(path, layers):
+    w, h = SLIDE
+    def to_logical(shape):
+        return lambda x, y: shape(x * w, y * h)
+    render(path, (w * 2, h * 2), [(to_logical(shape), c) for shape, c in layers])
+
+
+render_slide(out / "ic_bg_emergency_1.png", [
+    (box(0, 0, 360, 147), PALE_ORANGE),
+    (disc(180, 74, 54), ORANGE + (0x40,)),
+    (disc(180, 74, 40), RED),
+    (stroke([(158, 76), (168, 76), (174, 62), (182, 90), (190, 70), (195, 76), (204, 76)], 3.2), WHITE),
+])
+render_slide(out / "ic_bg_emergency_2.png", [
+    (box(0, 0, 360, 147), PALE_TEAL),
+    (ring(180, 82, 52, 2), TEAL + (0x66,)),
+    (ring(180, 82, 34, 2), TEAL + (0x99,)),
+    (pin(180, 62, 20), ORANGE),
+    (disc(180, 62, 8), WHITE),
+])
+render_slide(out / "ic_bg_emergency_3.png", [
+    (box(0, 0, 360, 147), PALE_TEAL),
+    (person(132, 60, 13), TEAL + (0xAA,)),
+    (person(228, 60, 13), TEAL + (0xAA,)),
+    (person(180, 52, 16), ORANGE),
+    (box(0, 118, 360, 147), PALE_TEAL),
+])

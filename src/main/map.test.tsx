@@ -13,6 +13,7 @@ import { ConnectManager, LinkShared } from "../manager/link/ConnectManager";
 import { GetGroupModel } from "../model/circleEvents";
 import { LocationModel } from "../model/pathEvents";
 import { NO_POSITION } from "../model/position";
+import { EmergencyListModel } from "../model/safetyEvents";
 import { FakeClock, setClock } from "../platform/clock";
 import { FakeMapView } from "../platform/map/FakeMapView";
 import { setMapViewFactory } from "../platform/map/MapViewHost";
@@ -218,6 +219,26 @@ describeInReactModes(({ strict }) => {
       expect(state.isSafetyTab).toBe(false);
       expect(sent.map((m) => m.type)).toEqual(["create_group"]);
       expect(sent[0]).toMatchObject({ name: "My Circle", category: "default", user_no: USER });
+    });
+  });
+
+  describe("the SOS button", () => {
+    test("opens the SOS page with the shared entry of the circle shown, or one without contacts before it came", async () => {
+      await start();
+      await fire(listReply([circle("c1", [person(USER, 1, 1), person("2", 2, 2)])]));
+      await settleAll();
+      const openSos = async () => {
+        fireEvent.click(screen.getByLabelText("SOS"));
+        await settleAll();
+        expect(nav.routes).toHaveLength(2);
+        return (nav.routes[1].element.props as { model: EmergencyListModel }).model;
+      };
+      expect(await openSos()).toMatchObject({ circleId: "c1", circleName: "Circle c1", members: [] });
+      expect(MyMap.emergencyList).toEqual([]);
+      await act(() => nav.pop());
+      const entry = Object.assign(new EmergencyListModel(), { circleId: "c1", members: [] });
+      MyMap.emergencyList.push(entry);
+      expect(await openSos()).toBe(entry);
     });
   });
 

@@ -11,6 +11,7 @@ import { CircleDataManager } from "../manager/circles/CircleDataManager";
 import { ConnectManager } from "../manager/link/ConnectManager";
 import { AddAddress, SLOT_NAMES } from "../model/AddAddress";
 import type { PlacesModel } from "../model/PlacesModel";
+import { EmergencyListModel } from "../model/safetyEvents";
 import { afterUnmount, fireAndForget } from "../platform/log";
 import type { MapView } from "../platform/map/MapView";
 import { MapViewHost } from "../platform/map/MapViewHost";
@@ -41,6 +42,18 @@ import {
 } from "./mapViews";
 import type { CircleModel } from "./model/CircleModel";
 import type { CirclePersonModel } from "./model/CirclePersonModel";
+
+/**
+ * What the SOS page is given before the emergency reply has brought the circle's entry: the
+ * circle without contacts, so that the page asks for one. It stays out of the shared list.
+ */
+function noContactsYet(circle: CircleModel): EmergencyListModel {
+  const entry = new EmergencyListModel();
+  entry.circleId = circle.circleId;
+  entry.circleName = circle.title;
+  entry.members = [];
+  return entry;
+}
 
 export type MapSampleProps = {
   /** Whether the home shell runs, which the connection-lost dialog asks before it reconnects. */
@@ -251,9 +264,7 @@ export class MapSampleState
       [EventParamKeys.dataLoaded]: circle ? "true" : "false",
     });
     if (!circle) return;
-    // The SOS page needs the circle's entry; until the emergency reply has come, it gets the circle alone.
-    const entry = this.controller.getEmergencyOfCircle()[0];
-    this.push(<UrgentPager circleId={entry?.circleId ?? circle.circleId} />);
+    this.push(<UrgentPager model={this.controller.getEmergencyOfCircle()[0] ?? noContactsYet(circle)} />);
   }
 
   private onClickRound(): void {

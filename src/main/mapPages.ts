@@ -8,7 +8,17 @@ import { lazyPage } from "../base/lazyPage";
 export { CircleCodePage, CreateCircle, JoinCirclePage } from "../pages/circle/circlePages";
 
 export const MyDrawer = lazyPage("MyDrawer", () => import("./standIns").then((m) => m.MyDrawer));
-export const UrgentPager = lazyPage("UrgentPager", () => import("./standIns").then((m) => m.UrgentPager));
+export const UrgentPager = lazyPage("UrgentPager", () =>
+  import("../pages/safety/UrgentPager").then((m) => m.UrgentPager),
+);
+/** The weekly drive report: `userNo` (the signed-in user) and `circle`; closes with the circle's drives this week. */
+export const DriveReportDetailPage = lazyPage("DriveReportDetailPage", () =>
+  import("../pages/safety/DriveReportDetailPage").then((m) => m.DriveReportDetailPage),
+);
+/** The emergency contacts of a circle: `model`, the circle's entry of `MyMap.emergencyList`. */
+export const emergencyPager = lazyPage("emergencyPager", () =>
+  import("../pages/safety/emergencyPager").then((m) => m.emergencyPager),
+);
 /** The Places tab's round button: a new custom place of the circle shown. */
 export const AddNewPlacePage = lazyPage("AddNewPlacePage", () =>
   import("../pages/places/AddNewPlacePage").then((m) => m.AddNewPlacePage),

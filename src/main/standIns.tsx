@@ -8,7 +8,3 @@ import { StandIn } from "../home/standIns";
 export function MyDrawer() {
   return <StandIn name="MyDrawer" />;
 }
-
-export function UrgentPager({ circleId }: { circleId: string }) {
-  return <StandIn name="UrgentPager" detail={circleId} />;
-}

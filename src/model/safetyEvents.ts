@@ -36,6 +36,8 @@ export class EmergencyModel {
 /** The emergency contacts of one circle. */
 export class EmergencyListModel {
   circleId: string | null = null;
+  /** The circle's name for display; the reply does not carry it, the screen that shows the entry sets it. */
+  circleName: string | null = null;
   members: EmergencyModel[] | null = null;
 
   static fromJson(entry: unknown): EmergencyListModel {
@@ -61,6 +63,8 @@ export class GetEmergencyBus extends BaseEventModel {
 
 /** Reply to "modify_emergency_push_state"; the data is read on success only. */
 export class PushEmergencyModel extends BaseEventModel {
+  /** The id of the request answered, so that a page can tell its own reply from a late one. */
+  msgId: string | null = null;
   userNo: string | null = null;
   groupNo: string | null = null;
   /** 1 alerts on, 0 off. */
@@ -68,6 +72,7 @@ export class PushEmergencyModel extends BaseEventModel {
 
   static fromJson(data: unknown, status: FrameStatus): PushEmergencyModel {
     const record = new PushEmergencyModel().withStatus(status);
+    record.msgId = status.msgId;
     if (status.code !== 0) return record;
     const m = dataMap(data);
     record.groupNo = readText(m, "group_no");
@@ -102,6 +107,8 @@ function addTo(counts: WeekdayCounts, day: number, n: number): void {
  */
 export abstract class DriveWeekRecord {
   code: number | null = null;
+  /** The id of the request answered, so that a page can tell its own reply from a late one. */
+  msgId: string | null = null;
   /** Number of drives. */
   totalDrive: number | null = null;
   /** Metres per second, as a whole number. */
@@ -118,6 +125,7 @@ export abstract class DriveWeekRecord {
   static fromJson<T extends DriveWeekRecord>(this: new () => T, data: unknown, status: FrameStatus): T {
     const record = new this();
     record.code = status.code;
+    record.msgId = status.msgId;
     if (status.code !== 0) return record;
     const drives = asList(data, "data");
     record.isNoData = drives.length === 0;

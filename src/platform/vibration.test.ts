@@ -17,8 +17,10 @@ test("in a browser navigator.vibrate is used when it exists, and its absence is 
   const vibrate = vi.fn(() => true);
   vi.stubGlobal("navigator", { vibrate });
   const vibration = new BrowserVibration({} as HapticsApi, () => false);
+  await expect(vibration.canVibrate()).resolves.toBe(true);
   await vibration.vibrate(80);
   expect(vibrate).toHaveBeenCalledWith(80);
   vi.stubGlobal("navigator", {});
+  await expect(vibration.canVibrate()).resolves.toBe(false);
   await expect(vibration.vibrate(80)).resolves.toBeUndefined();
 });

@@ -2,6 +2,8 @@ import { Capacitor } from "@capacitor/core";
 import { Haptics } from "@capacitor/haptics";
 
 export interface Vibration {
+  /** Whether the device can vibrate at all. */
+  canVibrate(): Promise<boolean>;
   vibrate(ms: number): Promise<void>;
 }
 
@@ -14,19 +16,34 @@ export class BrowserVibration implements Vibration {
     private readonly native: () => boolean = () => Capacitor.isNativePlatform(),
   ) {}
 
+  async canVibrate(): Promise<boolean> {
+    if (this.native()) return true;
+    return typeof browserNavigator()?.vibrate === "function";
+  }
+
   async vibrate(ms: number): Promise<void> {
     if (this.native()) {
       await this.haptics.vibrate({ duration: ms });
       return;
     }
-    const nav = typeof navigator === "undefined" ? undefined : (navigator as Partial<Navigator>);
+    const nav = browserNavigator();
     if (typeof nav?.vibrate === "function") nav.vibrate(ms);
   }
 }
 
-/** Records every vibration's length. */
+function browserNavigator(): Partial<Navigator> | undefined {
+  return typeof navigator === "undefined" ? undefined : (navigator as Partial<Navigator>);
+}
+
+/** Records every vibration's length; `able` is its answer to `canVibrate`. */
 export class FakeVibration implements Vibration {
   readonly calls: number[] = [];
+
+  constructor(private readonly able = true) {}
+
+  async canVibrate(): Promise<boolean> {
+    return this.able;
+  }
 
   async vibrate(ms: number): Promise<void> {
     this.calls.push(ms);

@@ -12,6 +12,13 @@ export function screenHeight(win: ViewportWindow | null = browserWindow()): numb
   return win ? win.innerHeight : 800;
 }
 
+/** Width of the screen the app fills, in CSS pixels (360 where there is no window, as in Node). */
+export function screenWidth(
+  win: Pick<Window, "innerWidth"> | null = typeof window === "undefined" ? null : window,
+): number {
+  return win ? win.innerWidth : 360;
+}
+
 /**
  * Height of the on-screen keyboard over the layout viewport, from the visual viewport, while
  * `enabled`. Zero where the web view resizes itself for the keyboard or has no visual viewport.

@@ -713,6 +713,15 @@ export class CircleDataManager {
     recomputeNumOn(place);
   }
 
+  /**
+   * The server confirmed whether `contact` receives this user's SOS alerts. The contact is
+   * the object the circle's entry in `MyMap.emergencyList` holds (or held, when the member
+   * has left meanwhile), so every screen that shows the entry sees the new flag.
+   */
+  setEmergencyPushState(contact: EmergencyModel, on: boolean): void {
+    contact.isPush = on;
+  }
+
   // Builders.
 
   /** Asks for "My Circle" when the user's last circle went away; nothing is sent while the link is down. */

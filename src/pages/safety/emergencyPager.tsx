@@ -1,0 +1,245 @@
+import "./safety.css";
+import { type ReactNode, type UIEvent, useState } from "react";
+import { CircleManagerTools } from "../../circle/CircleManagerTools";
+import type { BusSubscription } from "../../event/AppEventBus";
+import { MyMap } from "../../main/MyMap";
+import { EventNames } from "../../manager/analytics/eventNames";
+import { CircleDataManager } from "../../manager/circles/CircleDataManager";
+import { ConnectDataManager } from "../../manager/link/ConnectDataManager";
+import { ConnectManager } from "../../manager/link/ConnectManager";
+import { type EmergencyListModel, type EmergencyModel, PushEmergencyModel } from "../../model/safetyEvents";
+import { afterUnmount, fireAndForget, logError } from "../../platform/log";
+import { AppUtil } from "../../util/session/AppUtil";
+import { SendMessages } from "../../util/wire/MessageCatalogue";
+import { RequestUtil } from "../../util/wire/RequestUtil";
+import { OverScrollBehavior } from "../../view/OverScrollBehavior";
+import { ShowRemindType } from "../../view/toast/ShowRemindType";
+import { BaseSettingModel, BaseState } from "../BaseState";
+import { SAFETY_IMAGES, SAFETY_TEXTS } from "./safetyTexts";
+
+export const EMERGENCY_SLIDES = [
+  {
+    image: SAFETY_IMAGES.slides[0],
+    title: "Click to get help",
+    text: "If you trigger the help alarm, we will send a message to your circle emergency contact",
+  },
+  {
+    image: SAFETY_IMAGES.slides[1],
+    title: "Share your location in an emergency",
+    text: "We will send your exact location to your emergency contact so you can get help",
+  },
+  {
+    image: SAFETY_IMAGES.slides[2],
+    title: "Extend your safety net",
+    text: "We recommend that you invite 3-4 close friends or relatives to become emergency contacts in your circle",
+  },
+] as const;
+
+/** A contact's avatar in a circle. */
+function contactAvatar(contact: EmergencyModel, size: number): ReactNode {
+  return (
+    <div className="tv-round" style={{ width: size, height: size }}>
+      {CircleManagerTools.loadingAvatar(
+        contact.avatar ?? "",
+        size,
+        size,
+        contact.name ?? "",
+        contact.userNo ?? "",
+      )}
+    </div>
+  );
+}
+
+/** Three slides that explain the feature, one at a time, with dots. */
+function EmergencyCarousel() {
+  const [active, setActive] = useState(0);
+  const onScroll = (e: UIEvent<HTMLDivElement>) => {
+    const el = e.currentTarget;
+    if (el.clientWidth > 0) setActive(Math.round(el.scrollLeft / el.clientWidth));
+  };
+  return (
+    <div className="tv-carousel" data-testid="emergency-carousel">
+      <div className="tv-carousel-track" onScroll={onScroll}>
+        {EMERGENCY_SLIDES.map((slide) => (
+          <div key={slide.title} className="tv-carousel-slide">
+            <img src={slide.image} alt="" className="tv-carousel-image" />
+            <div className="tv-carousel-title">{slide.title}</div>
+            <div className="tv-carousel-text">{slide.text}</div>
+          </div>
+        ))}
+      </div>
+      <div className="tv-carousel-dots">
+        {EMERGENCY_SLIDES.map((slide, i) => (
+          <span
+            key={slide.title}
+            className={i === active ? "tv-carousel-dot tv-carousel-dot-on" : "tv-carousel-dot"}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+type Props = { model: EmergencyListModel };
+
+/**
+ * Who among a circle's members receives the user's SOS alerts: one switch per member, each
+ * change confirmed by the server. The rows are the shared contact entries of the circle, so
+ * the map screen and the SOS page see a new flag without a reload.
+ *
+ * A reply changes the member of the row that was tapped, found by the row and not by its
+ * place in the circle's list, which shifts when a member leaves while the page is open; a
+ * late reply to an earlier change is not taken for the one now waiting.
+ */
+export class _emergencyState extends BaseState<Props> {
+  /** The entry's contacts as the page opened, the same objects as in the shared entry. */
+  readonly rows: EmergencyModel[];
+  /** The row of the last switch change; -1 before any. */
+  pendingIndex = -1;
+  private pendingContact: EmergencyModel | null = null;
+  private pendingMsgId: string | null = null;
+  private pushSubscription: BusSubscription | null = null;
+  private mounted = false;
+  private disposed = false;
+
+  constructor(props: Props) {
+    super(props);
+    this.rows = [...(props.model.members ?? [])];
+  }
+
+  override setPageSetting(): BaseSettingModel {
+    return new BaseSettingModel({ backgroundColor: "FFFFFFFF", resizeToAvoidBottomInset: false });
+  }
+
+  override sendShowPageEvent(): string {
+    return EventNames.pageView.emergencyContacts;
+  }
+
+  override componentDidMount(): void {
+    super.componentDidMount();
+    this.mounted = true;
+    this.registeredPushCallBack();
+  }
+
+  override componentWillUnmount(): void {
+    super.componentWillUnmount();
+    this.mounted = false;
+    afterUnmount(
+      "_emergencyState dispose",
+      () => !this.mounted,
+      () => {
+        this.disposed = true;
+        this.pushSubscription?.cancel();
+        this.pushSubscription = null;
+      },
+    );
+  }
+
+  /** The circle's name for the band: the entry's, else the circle's own. */
+  get circleName(): string {
+    const { model } = this.props;
+    return model.circleName ?? MyMap.circleList.find((c) => c.circleId === model.circleId)?.title ?? "";
+  }
+
+  /** The switch of row `index` was tapped; `value` is the state wanted. */
+  _setChange(index: number, value: boolean): void {
+    const contact = this.rows[index];
+    if (!contact) return;
+    this.pendingIndex = index;
+    this.pendingContact = contact;
+    if (!(ConnectManager.current?.connected ?? false)) {
+      this.showToast(SAFETY_TEXTS.contactsNoNetwork, ShowRemindType.Error);
+      return;
+    }
+    this.showLoading(this.buildContext);
+    fireAndForget("_emergencyState._setChange", this.send(contact, value));
+  }
+
+  private async send(contact: EmergencyModel, value: boolean): Promise<void> {
+    try {
+      const userNo = AppUtil.userId;
+      const msgId = await RequestUtil.getRequestId();
+      const link = ConnectManager.current;
+      if (this.disposed) return;
+      if (!link) throw new Error("no long connection");
+      this.pendingMsgId = msgId;
+      await link.sendData(
+        SendMessages.modifyEmergencyPushState(
+          msgId,
+          userNo,
+          this.props.model.circleId ?? "",
+          contact.userNo ?? "",
+          value,
+        ),
+      );
+    } catch (e) {
+      // Nothing went out, so no reply will close the dialog.
+      logError("_emergencyState.send", e);
+      this.pendingMsgId = null;
+      this.dismissLoading();
+      this.showToast(SAFETY_TEXTS.saveFailed, ShowRemindType.Error);
+    }
+  }
+
+  registeredPushCallBack(): void {
+    this.pushSubscription ??= ConnectDataManager._getInstance()
+      .bus.on(PushEmergencyModel)
+      .listen((record) => this.onPushReply(record));
+  }
+
+  private onPushReply(record: PushEmergencyModel): void {
+    if (this.disposed) return;
+    if (record.msgId !== null && record.msgId !== this.pendingMsgId) return;
+    this.pendingMsgId = null;
+    this.dismissLoading();
+    if (record.code !== 0) {
+      this.showToast(SAFETY_TEXTS.saveFailed, ShowRemindType.Error);
+      return;
+    }
+    if (this.pendingContact) {
+      CircleDataManager.instance.setEmergencyPushState(this.pendingContact, record.pushState === 1);
+    }
+    this.showToast(SAFETY_TEXTS.saveSuccess, ShowRemindType.Prompt);
+  }
+
+  override buildAppBar(): ReactNode {
+    return this.myBackAppBar(this.buildContext, { title: SAFETY_TEXTS.contactsTitle });
+  }
+
+  override buildBody(): ReactNode {
+    return (
+      <div className="tv-emergency-page" style={OverScrollBehavior.style()} data-testid="emergency-contacts">
+        <EmergencyCarousel />
+        <div className="tv-emergency-band">
+          {this.circleName}
+          {SAFETY_TEXTS.contactsBandSuffix}
+        </div>
+        {this.rows.map((contact, index) => (
+          <div key={contact.userNo ?? ""} className="tv-emergency-row" data-testid="emergency-row">
+            {contactAvatar(contact, 40)}
+            <span className="tv-emergency-row-name">{contact.name}</span>
+            <button
+              type="button"
+              className="tv-emergency-switch"
+              role="switch"
+              aria-checked={contact.isPush === true}
+              aria-label={contact.name ?? ""}
+              onClick={() => this._setChange(index, !contact.isPush)}
+            >
+              <img
+                src={contact.isPush ? SAFETY_IMAGES.switchOn : SAFETY_IMAGES.switchOff}
+                alt=""
+                height={24}
+              />
+            </button>
+          </div>
+        ))}
+      </div>
+    );
+  }
+}
+
+/** Opened with the circle's shared contact entry (an object of `MyMap.emergencyList`). */
+export function emergencyPager(props: Props) {
+  return <_emergencyState {...props} />;
+}
