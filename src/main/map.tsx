@@ -1,6 +1,7 @@
 import "./map.css";
+import "./panels.css";
 import { Component, type ContextType, type ReactElement, type ReactNode } from "react";
-import { BackGuard, BuildContextType } from "../base/navigator";
+import { BackGuard, BuildContextType, showDialogRoute } from "../base/navigator";
 import { Settings } from "../config/settings";
 import type { OnFirstLocationListener } from "../listeners/OnFirstLocationListener";
 import type { OnUpdateLocationListener } from "../listeners/OnUpdateLocationListener";
@@ -14,12 +15,16 @@ import { afterUnmount, fireAndForget } from "../platform/log";
 import type { MapView } from "../platform/map/MapView";
 import { MapViewHost } from "../platform/map/MapViewHost";
 import { screenHeight } from "../platform/viewport";
+import { AppUtil } from "../util/session/AppUtil";
 import { AndroidBackTop } from "../util/ui/AndroidBackTop";
+import { ToastUtil } from "../util/ui/ToastUtil";
 import { MapCamera } from "./MapCamera";
 import { MapController } from "./MapController";
 import { MapPositions } from "./MapPositions";
 import { MapSheets } from "./MapSheets";
-import { AddNewPlacePage, CircleCodePage, MyDrawer, UrgentPager } from "./mapPages";
+import { getDateTime, getListPersonItem } from "./MemberList";
+import { MemberPanel } from "./MemberPanel";
+import { AddNewPlacePage, MapForPathPage, MyDrawer, UrgentPager } from "./mapPages";
 import { MAP_IMAGES } from "./mapTexts";
 import {
   BottomSheet,
@@ -33,6 +38,11 @@ import {
 } from "./mapViews";
 import type { CircleModel } from "./model/CircleModel";
 import type { CirclePersonModel } from "./model/CirclePersonModel";
+import { PATH_TEXTS, PathHistory } from "./PathHistory";
+import { PlacesPanel } from "./PlacesPanel";
+import { getPathRow, type PathRowActions } from "./pathRows";
+import { SafetyPanel } from "./SafetyPanel";
+import { PATH_MAP_TARGET, PATH_MAP_ZOOM, TripPictures } from "./TripPictures";
 
 export type MapSampleProps = {
   /** Whether the home shell runs, which the connection-lost dialog asks before it reconnects. */
@@ -60,6 +70,8 @@ export class MapSampleState
     selection: () => this.controller,
     screenHeight: () => screenHeight(),
     rebuild: () => this.rebuild(),
+    onSafetyShown: () => this.safety.onSafetyShown(),
+    onPersonSheetClosed: (byArrow) => this.history.close(byArrow),
   });
   readonly camera = new MapCamera({
     clickUserNo: () => this.sheets.clickUserNo,
@@ -81,6 +93,53 @@ export class MapSampleState
     camera: this.camera,
     positions: this.positions,
   });
+  // The panels of the tabs and the person sheet.
+  readonly pictures = new TripPictures();
+  readonly history = new PathHistory({
+    isShowPerson: () => this.sheets.isShowPerson,
+    clickUserNo: () => this.sheets.clickUserNo,
+    setPathLoading: (loading) => {
+      this.sheets.isPathLoading = loading;
+    },
+    now: () => getDateTime(),
+    isDisposed: () => this.isDisposed,
+    rebuild: () => this.rebuild(),
+    pictures: this.pictures,
+  });
+  readonly members = new MemberPanel({
+    memberList: () => this.controller.memberList,
+    inviteCircle: () => this.controller.inviteCircle,
+    sheets: this.sheets,
+    history: this.history,
+    markPositionToMap: (list) => this.markPositionToMap(list),
+    goTo: (lat, lng, zoom) => this.camera._goToTheLake(lat, lng, zoom),
+    sendCode: (circle) => this._sendCode(circle),
+    rebuild: () => this.rebuild(),
+  });
+  readonly places = new PlacesPanel({
+    context: () => this.context,
+    currentCircle: () => this.controller.currentCircle,
+    placesList: () => this.controller.placesList,
+    push: (page) => this.push(page),
+    isDisposed: () => this.isDisposed,
+    rebuild: () => this.rebuild(),
+  });
+  readonly safety = new SafetyPanel({
+    context: () => this.context,
+    currentCircle: () => this.controller.currentCircle,
+    circleTitle: () => this.controller.circleTitle,
+    getEmergencyOfCircle: () => this.controller.getEmergencyOfCircle(),
+    push: <T,>(page: ReactElement) => this.pushFor<T>(page),
+    now: () => getDateTime(),
+    isDisposed: () => this.isDisposed,
+    rebuild: () => this.rebuild(),
+  });
+  private readonly pathActions: PathRowActions = {
+    openTrip: (trip) => this.push(<MapForPathPage trip={trip} />),
+    reload: () => this.history.reload(),
+    more: (userNo, dateTo) => this.history.more(userNo, dateTo),
+    noPath: () => ToastUtil.showToast(PATH_TEXTS.noPathToast),
+  };
   private mounted = false;
   private started = false;
 
@@ -171,12 +230,19 @@ export class MapSampleState
     this.camera.start();
     this.sheets.start();
     this.controller.start();
+    this.places.start();
+    // The drawer opens over the map at a tap: its code is fetched beforehand, so that it
+    // slides in at once.
+    fireAndForget("MyDrawer.preload", MyDrawer.preload());
   }
 
   dispose(): void {
     if (this.isDisposed) return;
     this.isDisposed = true;
     this.controller.dispose();
+    this.history.dispose();
+    this.places.dispose();
+    this.safety.dispose();
     ConnectManager.current?.cancelCallBack();
     this.positions.dispose();
     // The position listeners stay with the source until sign-out clears them; this screen
@@ -232,9 +298,21 @@ export class MapSampleState
   // Buttons.
 
   private push(page: ReactElement): void {
+    fireAndForget("MapSampleState.push", this.pushFor(page));
+  }
+
+  /** Opens a page over the map screen; completes with what it closes with. */
+  private pushFor<T>(page: ReactElement): Promise<T | undefined> {
+    const context = this.context;
+    if (!context) return Promise.resolve(undefined);
+    return context.navigator.push<T>(page);
+  }
+
+  /** The side drawer slides in over the map, made anew each time. */
+  private openDrawer(): void {
     const context = this.context;
     if (!context) return;
-    fireAndForget("MapSampleState.push", context.navigator.push(page));
+    showDialogRoute(context, <MyDrawer />, { barrierColor: "66000000" });
   }
 
   private onClickSos(): void {
@@ -256,11 +334,23 @@ export class MapSampleState
       return;
     }
     StatisticalManager.logEvent(EventNames.home.floatingCodeClick);
-    if (this.controller.inviteCircle) this._sendCode(this.controller.inviteCircle);
+    this._sendCode(this.controller.inviteCircle);
   }
 
-  _sendCode(circle: CircleModel): void {
-    this.push(<CircleCodePage circleId={circle.circleId} />);
+  /** Opens the invitation code page of the circle. */
+  _sendCode(circle: CircleModel | null): void {
+    this.safety._sendCode(circle);
+  }
+
+  /** The rows of the tab shown: the places of the circle, or its members. */
+  private sheetRows(): ReactNode {
+    const { controller } = this;
+    if (this.sheets.isPlacesTab) {
+      return controller.placesList.map((place, index) => this.places.getListPlacesItem(place, index));
+    }
+    const now = AppUtil.serverNow();
+    const onClick = (index: number) => this.members.onClickPersonItem(index);
+    return controller.memberList.map((member, index) => getListPersonItem(member, index, onClick, now));
   }
 
   // Layout, from the map at the bottom up.
@@ -268,6 +358,11 @@ export class MapSampleState
   override render(): ReactNode {
     const { sheets, controller } = this;
     const push = (page: ReactElement) => this.push(page);
+    const paths = (
+      <div className="tv-path-list">
+        {this.history.pathItems.map((row, i) => getPathRow(row, i, this.pathActions))}
+      </div>
+    );
     return (
       <BackGuard onBack={() => this.onClickBack()}>
         <div
@@ -277,6 +372,15 @@ export class MapSampleState
           onPointerUp={() => sheets.onPointerUp()}
           onPointerCancel={() => sheets.onPointerUp()}
         >
+          <div className="tv-map-path" aria-hidden="true">
+            <MapViewHost
+              camera={{ target: PATH_MAP_TARGET, zoom: PATH_MAP_ZOOM }}
+              gestures={false}
+              tileUrl={Settings.tileUrl}
+              onReady={(map) => this.pictures.liveMap.attach(map)}
+              onDisposed={(map) => this.pictures.liveMap.detach(map)}
+            />
+          </div>
           <MapViewHost
             className="tv-map-main"
             camera={this.camera.initialCameraPosition}
@@ -284,19 +388,18 @@ export class MapSampleState
             onReady={(map) => this.onMapCreated(map)}
             onDisposed={(map) => this.camera.liveMap.detach(map)}
           />
-          <button type="button" className="tv-map-menu" aria-label="Menu" onClick={() => push(<MyDrawer />)}>
+          <button type="button" className="tv-map-menu" aria-label="Menu" onClick={() => this.openDrawer()}>
             <img src={MAP_IMAGES.menu} alt="" width={40} height={40} />
           </button>
           {!sheets.isShowPerson && (
             <BottomSheet
               sheets={sheets}
-              members={controller.memberList}
-              places={controller.placesList}
+              rows={this.sheetRows()}
               onSos={() => this.onClickSos()}
               onRound={() => this.onClickRound()}
             />
           )}
-          {sheets.isSafetyTab && <div className="tv-map-safety" data-testid="safety-panel" />}
+          {sheets.isSafetyTab && this.safety.safetyWidget()}
           <CircleMask sheets={sheets} />
           <TopBar sheets={sheets} />
           <CircleSwitcher
@@ -305,7 +408,7 @@ export class MapSampleState
             push={push}
           />
           <SwitcherButton sheets={sheets} title={controller.circleTitle} />
-          {sheets.isShowPerson && <PersonSheet sheets={sheets} />}
+          {sheets.isShowPerson && <PersonSheet sheets={sheets} paths={paths} />}
           <PersonBar sheets={sheets} />
           <TabBar sheets={sheets} />
         </div>

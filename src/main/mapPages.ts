@@ -5,7 +5,7 @@ import { lazyPage } from "../base/lazyPage";
  * opened, so that each page added here leaves the map screen's first download as it is.
  */
 
-export const MyDrawer = lazyPage("MyDrawer", () => import("./standIns").then((m) => m.MyDrawer));
+export const MyDrawer = lazyPage("MyDrawer", () => import("../home/MyDrawer").then((m) => m.MyDrawer));
 export const CreateCircle = lazyPage("CreateCircle", () => import("./standIns").then((m) => m.CreateCircle));
 export const JoinCirclePage = lazyPage("JoinCirclePage", () =>
   import("./standIns").then((m) => m.JoinCirclePage),
@@ -19,4 +19,19 @@ export const CircleCodePage = lazyPage("CircleCodePage", () =>
 );
 export const CircleToolsMenu = lazyPage("CircleToolsMenu", () =>
   import("./standIns").then((m) => m.CircleToolsMenu),
+);
+export const EditPlacePage = lazyPage("EditPlacePage", () =>
+  import("./standIns").then((m) => m.EditPlacePage),
+);
+export const AddSpecifiedLocationPage = lazyPage("AddSpecifiedLocationPage", () =>
+  import("./standIns").then((m) => m.AddSpecifiedLocationPage),
+);
+export const DriveReportDetailPage = lazyPage("DriveReportDetailPage", () =>
+  import("./standIns").then((m) => m.DriveReportDetailPage),
+);
+export const emergencyPager = lazyPage("emergencyPager", () =>
+  import("./standIns").then((m) => m.emergencyPager),
+);
+export const MapForPathPage = lazyPage("MapForPathPage", () =>
+  import("../pages/MapForPathPage").then((m) => m.MapForPathPage),
 );

@@ -33,12 +33,13 @@ describe("GetEmergencyBus", () => {
       emergencyList: [
         {
           circleId: "g1",
+          circleName: null,
           members: [
             { userNo: "u2", name: "李", avatar: "a2", isPush: true },
             { userNo: "u3", name: "Cy", avatar: "", isPush: false },
           ],
         },
-        { circleId: "g2", members: [] },
+        { circleId: "g2", circleName: null, members: [] },
       ],
     });
   });
@@ -108,6 +109,8 @@ describe.each([
     expect(r).not.toBeInstanceOf(OtherRecord);
     expect(r).toEqual({
       code: 0,
+      // The request's id, with which the screen that asked knows its own reply.
+      msgId: "m",
       totalDrive: 3,
       maxSpeed: 12,
       totalKm: 4.0,
@@ -131,6 +134,7 @@ describe.each([
   ])("%s list is a week without drives", (_, data) => {
     expect(Record.fromJson(data, status(0))).toEqual({
       code: 0,
+      msgId: "m",
       totalDrive: 0,
       maxSpeed: 0,
       totalKm: 0,
@@ -145,6 +149,7 @@ describe.each([
   test("a failure sets the code alone", () => {
     expect(Record.fromJson([drive(1, 1, 1, [1, 1, 1, 1])], status(500))).toEqual({
       code: 500,
+      msgId: "m",
       totalDrive: null,
       maxSpeed: null,
       totalKm: null,

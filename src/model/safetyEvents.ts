@@ -36,6 +36,8 @@ export class EmergencyModel {
 /** The emergency contacts of one circle. */
 export class EmergencyListModel {
   circleId: string | null = null;
+  /** The circle's name as the screen that opened its contacts shows it; none until one sets it. */
+  circleName: string | null = null;
   members: EmergencyModel[] | null = null;
 
   static fromJson(entry: unknown): EmergencyListModel {
@@ -102,6 +104,8 @@ function addTo(counts: WeekdayCounts, day: number, n: number): void {
  */
 export abstract class DriveWeekRecord {
   code: number | null = null;
+  /** The id of the request answered, so that a screen keeps a reply with the circle it asked for. */
+  msgId: string | null = null;
   /** Number of drives. */
   totalDrive: number | null = null;
   /** Metres per second, as a whole number. */
@@ -118,6 +122,7 @@ export abstract class DriveWeekRecord {
   static fromJson<T extends DriveWeekRecord>(this: new () => T, data: unknown, status: FrameStatus): T {
     const record = new this();
     record.code = status.code;
+    record.msgId = status.msgId;
     if (status.code !== 0) return record;
     const drives = asList(data, "data");
     record.isNoData = drives.length === 0;
