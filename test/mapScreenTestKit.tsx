@@ -97,6 +97,10 @@ export async function startMapScreen(): Promise<MapScreen> {
   render(<NavigatorHost navigator={nav} />);
   const settle = (ms = 0) => act(() => world.clock.advance(ms));
   await settle();
+  // The panels' code comes after the start, as modules load: real time, not the fake clock's.
+  await act(async () => {
+    await state?.panelsReady();
+  });
   const screen: MapScreen = {
     world,
     nav,

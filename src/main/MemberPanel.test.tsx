@@ -133,10 +133,10 @@ describe("the person sheet", () => {
     expect(topRoute().element.props).toEqual({ trip });
     topRoute().close();
     await m.settle();
-    expect(m.state.history.pathSubscription).not.toBeNull();
+    expect(m.state.person.current?.history.pathSubscription).not.toBeNull();
     await act(async () => fireEvent.click(screen.getAllByRole("button", { name: "Back" })[0]));
     await m.settle();
-    expect(m.state.history.pathSubscription).toBeNull();
+    expect(m.state.person.current?.history.pathSubscription).toBeNull();
     expect(screen.queryByTestId("person-sheet")).toBeNull();
   });
 });

@@ -9,7 +9,7 @@ import type { MapSheets } from "./MapSheets";
 import { getDateTime, getUpdateTime } from "./MemberList";
 import type { CircleModel } from "./model/CircleModel";
 import type { CirclePersonModel } from "./model/CirclePersonModel";
-import { FIRST_PAGE_DAYS, type PathHistory } from "./PathHistory";
+import type { PathHistory } from "./PathHistory";
 
 export const NO_CONNECTION_TEXT = "The connection is not available. Please check the network and try again";
 /** The camera's zoom on a member whose sheet was opened. */
@@ -20,7 +20,10 @@ export interface MemberPanelHost {
   memberList(): readonly CirclePersonModel[];
   inviteCircle(): CircleModel | null;
   readonly sheets: MapSheets;
-  readonly history: PathHistory;
+  /** The history of the person sheet, when its code is there. */
+  currentHistory(): PathHistory | null;
+  /** The history, fetching its code first when it is not there yet. */
+  history(): Promise<PathHistory>;
   /** Redraws the member markers, the member whose sheet is open on top. */
   markPositionToMap(list: readonly CirclePersonModel[]): void;
   goTo(lat: number, lng: number, zoom: number): Promise<void>;
@@ -44,7 +47,7 @@ export class MemberPanel {
     StatisticalManager.logEvent(EventNames.home.memberItemClick);
     const sheets = host.sheets;
     sheets.clickUserNo = member.userNo;
-    host.history.reset();
+    host.currentHistory()?.reset();
 
     const { lat, lng } = member;
     if (lat !== null && lng !== null) {
@@ -76,7 +79,11 @@ export class MemberPanel {
     const today = getDataForDay(getDateTime());
     fireAndForget(
       "MapSampleState.loadUserPath",
-      host.history.loadUserPath(member.userNo, today, FIRST_PAGE_DAYS),
+      host.history().then((history) => {
+        // Another member may have been opened, or the sheet closed, while the code came.
+        if (sheets.clickUserNo !== member.userNo || !sheets.isShowPerson) return;
+        return history.loadFirstPage(member.userNo, today);
+      }),
     );
   }
 }

@@ -149,6 +149,12 @@ export class PathHistory {
     this.close(true);
   }
 
+  /** The member was opened: the first page, the two days up to `today`. */
+  loadFirstPage(userNo: string, today: string): Promise<void> {
+    this.reset();
+    return this.loadUserPath(userNo, today, FIRST_PAGE_DAYS);
+  }
+
   /** Asks for `offset` days of the member's history up to `dateTo`. */
   async loadUserPath(userNo: string, dateTo: string, offset: number): Promise<void> {
     this.pathUserNo = userNo;

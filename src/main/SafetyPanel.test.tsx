@@ -101,12 +101,12 @@ describe("drive data", () => {
     expect(second).toMatchObject({ group_no: "c2" });
     expect(dialogs()).toBe(1);
     await m.fire(driveReply(String(first.msg_id), 5));
-    expect(m.state.safety.map.get("c1")?.totalDrive).toBe(5);
-    expect(m.state.safety.map.has("c2")).toBe(false);
+    expect(m.state.safety.current?.map.get("c1")?.totalDrive).toBe(5);
+    expect(m.state.safety.current?.map.has("c2")).toBe(false);
     expect(dialogs()).toBe(1);
     await m.fire(driveReply(String(second.msg_id), 0, 500));
     expect(dialogs()).toBe(0);
-    expect(m.state.safety.map.has("c2")).toBe(false);
+    expect(m.state.safety.current?.map.has("c2")).toBe(false);
     expect(screen.getByTestId("drive-card").textContent).toContain("Total Drives");
   });
 
@@ -162,7 +162,7 @@ describe("emergency contacts and invitations", () => {
   test("before any circle the Safety tab does nothing", async () => {
     await click("Safety");
     expect(screen.queryByTestId("safety-panel")).toBeNull();
-    expect(m.state.safety.getEmergencySize()).toBe("0");
+    expect(m.state.safety.current?.getEmergencySize()).toBe("0");
     expect(m.world.sentOf("get_drive_data")).toEqual([]);
   });
 });

@@ -11,11 +11,9 @@ import { ToastUtil } from "../util/ui/ToastUtil";
 import { SendMessages } from "../util/wire/MessageCatalogue";
 import { RequestUtil } from "../util/wire/RequestUtil";
 import { NO_CONNECTION_TEXT } from "./MemberPanel";
-import { CircleCodePage, DriveReportDetailPage, emergencyPager } from "./mapPages";
+import { DriveReportDetailPage, emergencyPager } from "./mapPages";
 import type { CircleModel } from "./model/CircleModel";
 import { driveReportPages, getMonday, getSundayTime } from "./safetyCards";
-
-export const SAFETY_TEXTS = { unknownMistake: "Unknown mistake" } as const;
 
 /** What the Safety tab needs of the screen. */
 export interface SafetyPanelHost {
@@ -25,6 +23,8 @@ export interface SafetyPanelHost {
   /** The emergency entries of the selected circle (normally one). */
   getEmergencyOfCircle(): EmergencyListModel[];
   push<T>(page: ReactElement): Promise<T | undefined>;
+  /** Opens the invitation code page of the circle. */
+  sendCode(circle: CircleModel | null): void;
   /** Now on the server's clock. */
   now(): number;
   isDisposed(): boolean;
@@ -173,13 +173,8 @@ export class SafetyPanel {
     return String((entry.members ?? []).filter((m) => m.isPush === true).length);
   }
 
-  /** Opens the invitation code page of the circle. */
   _sendCode(circle: CircleModel | null): void {
-    if (!circle?.circleId) {
-      ToastUtil.showToast(SAFETY_TEXTS.unknownMistake);
-      return;
-    }
-    fireAndForget("MapSampleState._sendCode", this.host.push(<CircleCodePage circleId={circle.circleId} />));
+    this.host.sendCode(circle);
   }
 
   /** The tab's panel below the top bar: the cards of the selected circle, or nothing without one. */

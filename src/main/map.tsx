@@ -12,20 +12,22 @@ import { CircleDataManager } from "../manager/circles/CircleDataManager";
 import { ConnectManager } from "../manager/link/ConnectManager";
 import type { PlacesModel } from "../model/PlacesModel";
 import { afterUnmount, fireAndForget } from "../platform/log";
+import { LiveMap } from "../platform/map/LiveMap";
 import type { MapView } from "../platform/map/MapView";
 import { MapViewHost } from "../platform/map/MapViewHost";
 import { screenHeight } from "../platform/viewport";
 import { AppUtil } from "../util/session/AppUtil";
 import { AndroidBackTop } from "../util/ui/AndroidBackTop";
 import { ToastUtil } from "../util/ui/ToastUtil";
+import { LazyPanel, type Panel } from "./LazyPanel";
 import { MapCamera } from "./MapCamera";
 import { MapController } from "./MapController";
 import { MapPositions } from "./MapPositions";
 import { MapSheets } from "./MapSheets";
 import { getDateTime, getListPersonItem } from "./MemberList";
 import { MemberPanel } from "./MemberPanel";
-import { AddNewPlacePage, MapForPathPage, MyDrawer, UrgentPager } from "./mapPages";
-import { MAP_IMAGES } from "./mapTexts";
+import { AddNewPlacePage, CircleCodePage, MyDrawer, UrgentPager } from "./mapPages";
+import { MAP_IMAGES, MAP_TEXTS } from "./mapTexts";
 import {
   BottomSheet,
   CircleMask,
@@ -38,11 +40,10 @@ import {
 } from "./mapViews";
 import type { CircleModel } from "./model/CircleModel";
 import type { CirclePersonModel } from "./model/CirclePersonModel";
-import { PATH_TEXTS, PathHistory } from "./PathHistory";
-import { PlacesPanel } from "./PlacesPanel";
-import { getPathRow, type PathRowActions } from "./pathRows";
-import { SafetyPanel } from "./SafetyPanel";
-import { PATH_MAP_TARGET, PATH_MAP_ZOOM, TripPictures } from "./TripPictures";
+import type { PlacesPanel } from "./PlacesPanel";
+import { PATH_MAP_TARGET, PATH_MAP_ZOOM } from "./pathMap";
+import type { PersonSheetPanel } from "./personSheet";
+import type { SafetyPanel } from "./SafetyPanel";
 
 export type MapSampleProps = {
   /** Whether the home shell runs, which the connection-lost dialog asks before it reconnects. */
@@ -70,8 +71,12 @@ export class MapSampleState
     selection: () => this.controller,
     screenHeight: () => screenHeight(),
     rebuild: () => this.rebuild(),
-    onSafetyShown: () => this.safety.onSafetyShown(),
-    onPersonSheetClosed: (byArrow) => this.history.close(byArrow),
+    onSafetyShown: () =>
+      fireAndForget(
+        "MapSampleState.safety",
+        this.safety.get().then((safety) => safety.onSafetyShown()),
+      ),
+    onPersonSheetClosed: (byArrow) => this.person.current?.history.close(byArrow),
   });
   readonly camera = new MapCamera({
     clickUserNo: () => this.sheets.clickUserNo,
@@ -93,53 +98,75 @@ export class MapSampleState
     camera: this.camera,
     positions: this.positions,
   });
-  // The panels of the tabs and the person sheet.
-  readonly pictures = new TripPictures();
-  readonly history = new PathHistory({
-    isShowPerson: () => this.sheets.isShowPerson,
-    clickUserNo: () => this.sheets.clickUserNo,
-    setPathLoading: (loading) => {
-      this.sheets.isPathLoading = loading;
-    },
-    now: () => getDateTime(),
-    isDisposed: () => this.isDisposed,
-    rebuild: () => this.rebuild(),
-    pictures: this.pictures,
-  });
+  // The panels of the tabs and the person sheet. The member rows come with the screen; the
+  // person sheet's history, the places and the Safety tab come once the screen has started.
+  /** The hidden map under the main map, from which the trip pictures are taken. */
+  readonly pathMap = new LiveMap();
+  readonly person = new LazyPanel<PersonSheetPanel>(
+    () =>
+      import("./personSheet").then((m) =>
+        m.createPersonSheet({
+          isShowPerson: () => this.sheets.isShowPerson,
+          clickUserNo: () => this.sheets.clickUserNo,
+          setPathLoading: (loading) => {
+            this.sheets.isPathLoading = loading;
+          },
+          now: () => getDateTime(),
+          isDisposed: () => this.isDisposed,
+          rebuild: () => this.rebuild(),
+          pathMap: this.pathMap,
+          push: (page) => this.push(page),
+        }),
+      ),
+    () => this.rebuild(),
+  );
   readonly members = new MemberPanel({
     memberList: () => this.controller.memberList,
     inviteCircle: () => this.controller.inviteCircle,
     sheets: this.sheets,
-    history: this.history,
+    currentHistory: () => this.person.current?.history ?? null,
+    history: () => this.person.get().then((person) => person.history),
     markPositionToMap: (list) => this.markPositionToMap(list),
     goTo: (lat, lng, zoom) => this.camera._goToTheLake(lat, lng, zoom),
     sendCode: (circle) => this._sendCode(circle),
     rebuild: () => this.rebuild(),
   });
-  readonly places = new PlacesPanel({
-    context: () => this.context,
-    currentCircle: () => this.controller.currentCircle,
-    placesList: () => this.controller.placesList,
-    push: (page) => this.push(page),
-    isDisposed: () => this.isDisposed,
-    rebuild: () => this.rebuild(),
-  });
-  readonly safety = new SafetyPanel({
-    context: () => this.context,
-    currentCircle: () => this.controller.currentCircle,
-    circleTitle: () => this.controller.circleTitle,
-    getEmergencyOfCircle: () => this.controller.getEmergencyOfCircle(),
-    push: <T,>(page: ReactElement) => this.pushFor<T>(page),
-    now: () => getDateTime(),
-    isDisposed: () => this.isDisposed,
-    rebuild: () => this.rebuild(),
-  });
-  private readonly pathActions: PathRowActions = {
-    openTrip: (trip) => this.push(<MapForPathPage trip={trip} />),
-    reload: () => this.history.reload(),
-    more: (userNo, dateTo) => this.history.more(userNo, dateTo),
-    noPath: () => ToastUtil.showToast(PATH_TEXTS.noPathToast),
-  };
+  readonly places = new LazyPanel<PlacesPanel>(
+    () =>
+      import("./PlacesPanel").then(
+        (m) =>
+          new m.PlacesPanel({
+            context: () => this.context,
+            currentCircle: () => this.controller.currentCircle,
+            placesList: () => this.controller.placesList,
+            push: (page) => this.push(page),
+            isDisposed: () => this.isDisposed,
+            rebuild: () => this.rebuild(),
+          }),
+      ),
+    (places) => {
+      places.start();
+      this.rebuild();
+    },
+  );
+  readonly safety = new LazyPanel<SafetyPanel>(
+    () =>
+      import("./SafetyPanel").then(
+        (m) =>
+          new m.SafetyPanel({
+            context: () => this.context,
+            currentCircle: () => this.controller.currentCircle,
+            circleTitle: () => this.controller.circleTitle,
+            getEmergencyOfCircle: () => this.controller.getEmergencyOfCircle(),
+            push: <T,>(page: ReactElement) => this.pushFor<T>(page),
+            sendCode: (circle) => this._sendCode(circle),
+            now: () => getDateTime(),
+            isDisposed: () => this.isDisposed,
+            rebuild: () => this.rebuild(),
+          }),
+      ),
+    () => this.rebuild(),
+  );
   private mounted = false;
   private started = false;
 
@@ -230,17 +257,21 @@ export class MapSampleState
     this.camera.start();
     this.sheets.start();
     this.controller.start();
-    this.places.start();
-    // The drawer opens over the map at a tap: its code is fetched beforehand, so that it
-    // slides in at once.
+    // The panels and the drawer are fetched now, after the start, so that each opens at once.
+    fireAndForget("MapSampleState.panels", this.panelsReady());
     fireAndForget("MyDrawer.preload", MyDrawer.preload());
+  }
+
+  /** Resolves once the code of every panel is there. */
+  panelsReady(): Promise<Panel[]> {
+    return Promise.all<Panel>([this.person.get(), this.places.get(), this.safety.get()]);
   }
 
   dispose(): void {
     if (this.isDisposed) return;
     this.isDisposed = true;
     this.controller.dispose();
-    this.history.dispose();
+    this.person.dispose();
     this.places.dispose();
     this.safety.dispose();
     ConnectManager.current?.cancelCallBack();
@@ -339,14 +370,21 @@ export class MapSampleState
 
   /** Opens the invitation code page of the circle. */
   _sendCode(circle: CircleModel | null): void {
-    this.safety._sendCode(circle);
+    if (!circle?.circleId) {
+      ToastUtil.showToast(MAP_TEXTS.unknownMistake);
+      return;
+    }
+    this.push(<CircleCodePage circleId={circle.circleId} />);
   }
 
   /** The rows of the tab shown: the places of the circle, or its members. */
   private sheetRows(): ReactNode {
     const { controller } = this;
     if (this.sheets.isPlacesTab) {
-      return controller.placesList.map((place, index) => this.places.getListPlacesItem(place, index));
+      const places = this.places.current;
+      return places
+        ? controller.placesList.map((place, index) => places.getListPlacesItem(place, index))
+        : null;
     }
     const now = AppUtil.serverNow();
     const onClick = (index: number) => this.members.onClickPersonItem(index);
@@ -358,11 +396,7 @@ export class MapSampleState
   override render(): ReactNode {
     const { sheets, controller } = this;
     const push = (page: ReactElement) => this.push(page);
-    const paths = (
-      <div className="tv-path-list">
-        {this.history.pathItems.map((row, i) => getPathRow(row, i, this.pathActions))}
-      </div>
-    );
+    const paths = this.person.current?.rows() ?? null;
     return (
       <BackGuard onBack={() => this.onClickBack()}>
         <div
@@ -377,8 +411,8 @@ export class MapSampleState
               camera={{ target: PATH_MAP_TARGET, zoom: PATH_MAP_ZOOM }}
               gestures={false}
               tileUrl={Settings.tileUrl}
-              onReady={(map) => this.pictures.liveMap.attach(map)}
-              onDisposed={(map) => this.pictures.liveMap.detach(map)}
+              onReady={(map) => this.pathMap.attach(map)}
+              onDisposed={(map) => this.pathMap.detach(map)}
             />
           </div>
           <MapViewHost
@@ -399,7 +433,10 @@ export class MapSampleState
               onRound={() => this.onClickRound()}
             />
           )}
-          {sheets.isSafetyTab && this.safety.safetyWidget()}
+          {sheets.isSafetyTab &&
+            (this.safety.current?.safetyWidget() ?? (
+              <div className="tv-map-safety" data-testid="safety-panel" />
+            ))}
           <CircleMask sheets={sheets} />
           <TopBar sheets={sheets} />
           <CircleSwitcher

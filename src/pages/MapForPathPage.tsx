@@ -32,6 +32,9 @@ export class MapForPathState extends BaseState<Props> {
   readonly markers = new Map<string, MarkerOptions>();
   readonly lines = new Map<string, PolylineOptions>();
   private drawing = false;
+  /** The map that `shown` describes, and the ids already put on it. */
+  private shownOn: MapView | null = null;
+  private readonly shown = new Set<string>();
 
   get trip(): PathBeanModel {
     return this.props.trip;
@@ -73,12 +76,22 @@ export class MapForPathState extends BaseState<Props> {
     this.show();
   }
 
-  /** Puts what is drawn so far on the map, once there is one. */
+  /** Puts what is drawn so far and not yet shown on the map, once there is one. */
   private show(): void {
     const map = this.liveMap.current;
     if (!map) return;
-    for (const [id, marker] of this.markers) map.addMarker(id, marker);
-    for (const [id, line] of this.lines) map.addPolyline(id, line);
+    if (this.shownOn !== map) {
+      this.shownOn = map;
+      this.shown.clear();
+    }
+    for (const [id, marker] of this.markers) {
+      if (!this.shown.has(id)) map.addMarker(id, marker);
+      this.shown.add(id);
+    }
+    for (const [id, line] of this.lines) {
+      if (!this.shown.has(id)) map.addPolyline(id, line);
+      this.shown.add(id);
+    }
   }
 
   private onMapCreated(map: MapView): void {
