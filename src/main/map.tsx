@@ -94,6 +94,7 @@ export class MapSampleState
     context: () => this.context,
     isHomeInit: () => this.props.isHomeInit?.() ?? false,
     rebuild: () => this.rebuild(),
+    openOff: (place) => this._openOff(place),
     sheets: this.sheets,
     camera: this.camera,
     positions: this.positions,
@@ -366,6 +367,11 @@ export class MapSampleState
     }
     StatisticalManager.logEvent(EventNames.home.floatingCodeClick);
     this._sendCode(this.controller.inviteCircle);
+  }
+
+  /** Switches all alerts of a place of the circle shown (the notice after a new place asks for it). */
+  _openOff(place: PlacesModel): Promise<void> {
+    return this.places.get().then((places) => places._openOff(place));
   }
 
   /** Opens the invitation code page of the circle. */
