@@ -66,7 +66,6 @@ export default defineConfig({
           input: {
             main: resolve(import.meta.dirname, "index.html"),
             frame: resolve(import.meta.dirname, "e2e/harness/frame.html"),
-            safety: resolve(import.meta.dirname, "e2e/harness/safety.html"),
           },
         }
       : undefined,

@@ -203,6 +203,32 @@ describe("the control surface over HTTP", () => {
     expect(server.state.circles.circlesOf(theo.no).map((c) => c.name)).toEqual(["Demo Family", "Walkers"]);
   });
 
+  test("adds a place to a circle that its members get with their next circle list", async () => {
+    await start({ control: true });
+    const made = await (await call("circle", { owner: mira.no, name: "Walkers", members: [theo.no] })).json();
+    const place = {
+      circle: made.result,
+      creator: theo.no,
+      title: "Pool",
+      name: "2 Pool Rd",
+      lat: 38.9,
+      lng: -77,
+    };
+    const added = await (await call("place", place)).json();
+    const circle = server.state.circles.get(made.result);
+    expect([...(circle?.places.values() ?? [])]).toEqual([
+      expect.objectContaining({ no: added.result, creator: theo.no, title: "Pool", radius: 129, slot: -1 }),
+    ]);
+    const { token } = await signIn(server, mira.tel, mira.password);
+    const socket = await TestSocket.open(server);
+    sockets.push(socket);
+    await socket.online(mira.no, token, "p-on");
+    const list = await socket.request({ type: "get_group_member", user_no: mira.no, msg_id: "p-list" });
+    expect(JSON.stringify(list.data)).toContain("Pool");
+    const refused = await call("place", { ...place, creator: "10099" });
+    expect(refused.status).toBe(400);
+  });
+
   test.each([
     ["a body that is not JSON", "delay", "{"],
     ["a missing number", "delay", {}],

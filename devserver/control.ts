@@ -100,6 +100,24 @@ export class DevControl {
     return circle.no;
   }
 
+  /**
+   * A place of a circle made on the server alone, by one of its members (a custom place, or
+   * the preset `slot` 0 to 5): members learn of it with their next circle list. Answers the
+   * place's number.
+   */
+  addPlace(
+    circleNo: string,
+    creator: string,
+    place: { title: string; name: string; lat: number; lng: number; radius: number; slot: number },
+  ): number {
+    const circle = this.state.circles.get(circleNo);
+    if (!circle) throw new Error(`no circle ${circleNo}`);
+    if (!circle.members.has(creator)) throw new Error(`${creator} is no member of ${circleNo}`);
+    if (!Number.isInteger(place.slot) || place.slot < -1 || place.slot > 5)
+      throw new Error("slot must be -1 to 5");
+    return this.state.circles.addPlace(circle, { creator, ...place }).no;
+  }
+
   locate(userNo: string, lat: number, lng: number, battery = 80): void {
     recordPosition(this.state, userNo, { lat, lng, battery, time: this.state.now() }, (u, t, d, o) =>
       this.gateway.push(u, t, d, o),
@@ -244,6 +262,21 @@ export function controlRoutes(control: DevControl): Hono {
       throw new BadBody("members must be a list of user numbers");
     }
     return control.makeCircle(text(b, "owner"), text(b, "name"), members);
+  });
+  post("/place", (b) => {
+    try {
+      return control.addPlace(text(b, "circle"), text(b, "creator"), {
+        title: text(b, "title"),
+        name: text(b, "name"),
+        lat: num(b, "lat"),
+        lng: num(b, "lng"),
+        radius: b.radius === undefined ? 129 : num(b, "radius"),
+        slot: b.slot === undefined ? -1 : num(b, "slot"),
+      });
+    } catch (e) {
+      if (e instanceof BadBody) throw e;
+      throw new BadBody(e instanceof Error ? e.message : String(e));
+    }
   });
   post("/api-fault", (b) => {
     const count = b.count === undefined ? 1 : num(b, "count");

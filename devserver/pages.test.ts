@@ -10,6 +10,8 @@ afterAll(() => server.close());
 test.each([
   ["/policy.html", "Privacy Policy"],
   ["/terms.html", "Terms of Use"],
+  ["/store/apps/details?id=com.tavrin.app", "in the Store"],
+  ["/store/ios", "in the Store"],
 ])("%s is a page for a phone's web view that says it is the development stand-in", async (path, title) => {
   const response = await fetch(`${server.httpUrl}${path}`);
   expect(response.status).toBe(200);

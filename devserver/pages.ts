@@ -66,11 +66,21 @@ export const TERMS_HTML = page("Terms of Use", [
   ["Changes", "These terms may change; the app shows the current version here."],
 ]);
 
-/** "/policy.html" and "/terms.html". */
+/** The store page that "Rate" opens, standing in for the app stores' pages of the app. */
+export const STORE_HTML = page("in the Store", [
+  [
+    "Rating the app",
+    "On a phone this is the app's page in its store, where a rating can be given. The development server has no store, so nothing is rated here.",
+  ],
+]);
+
+/** "/policy.html", "/terms.html", and the store pages "/store/apps/details" (Android) and "/store/ios". */
 export function pageRoutes(): Hono {
   const app = new Hono();
   const html = { "Content-Type": "text/html; charset=utf-8" };
   app.get("/policy.html", (c) => c.body(POLICY_HTML, 200, html));
   app.get("/terms.html", (c) => c.body(TERMS_HTML, 200, html));
+  app.get("/store/apps/details", (c) => c.body(STORE_HTML, 200, html));
+  app.get("/store/ios", (c) => c.body(STORE_HTML, 200, html));
   return app;
 }

@@ -1,5 +1,5 @@
 import type { Browser, Page } from "@playwright/test";
-import { devServer, expect, MIRA, type PageErrors, signIn, THEO, test } from "./fixtures";
+import { devServer, expect, type PageErrors, signIn, signUpUser, test } from "./fixtures";
 
 const WASHINGTON = { latitude: 38.8951, longitude: -77.0364 };
 
@@ -37,30 +37,38 @@ async function addPlace(page: Page): Promise<void> {
   await expect(page.getByTestId("AddNewPlacePage")).toBeVisible();
 }
 
-/** The add flow closed on the server's answer: only the home map is left. */
+/**
+ * The add flow closed on the server's answer: only the home map is left, and it tells her
+ * that the place's alerts are on ("Get it" switches them on for everyone).
+ */
 async function backHome(page: Page): Promise<void> {
   await expect(page.getByTestId("AddNewPlacePage")).toHaveCount(0, { timeout: 15_000 });
   await expect(page.getByTestId("MyMap")).toBeVisible();
+  await page.getByRole("button", { name: "Get it" }).click({ timeout: 15_000 });
+  await expect(page.getByRole("button", { name: "Get it" })).toHaveCount(0);
 }
 
 test.describe("places", () => {
-  test("Mira adds a found café and sets Work on the map; Theo sees both, then her edit and her delete", async ({
+  test("a member adds a found café and sets Work on the map; the other sees both, then her edit and her delete", async ({
     browser,
     request,
     pageErrors,
   }, testInfo) => {
     test.setTimeout(180_000);
     // A circle of this run's own: the other build's run, on the same server, sets its own Work.
+    // Two users of this run's own, too: a place-added notice goes to every device of its maker.
+    const lane = testInfo.project.name === "app" ? 8 : 9;
+    const [pia, ode] = await Promise.all([signUpUser("Pia Ferro", lane), signUpUser("Ode Lund", lane)]);
     const circleName = `Places ${testInfo.project.name} ${Date.now()}`;
     const made = await request.post(`${devServer}/__control/circle`, {
-      data: { owner: MIRA.no, name: circleName, members: [THEO.no] },
+      data: { owner: pia.no, name: circleName, members: [ode.no] },
     });
     expect(made.ok()).toBe(true);
     const label = `Coffee ${testInfo.project.name}`;
 
     const mira = await phone(browser, pageErrors);
     const theo = await phone(browser, pageErrors);
-    await Promise.all([signIn(mira, MIRA), signIn(theo, THEO)]);
+    await Promise.all([signIn(mira, pia), signIn(theo, ode)]);
     await Promise.all([showCircle(mira, circleName), showCircle(theo, circleName)]);
 
     // A café found by a search, kept under a label of her own.
@@ -87,38 +95,44 @@ test.describe("places", () => {
     await mira.getByTestId("label-slot").filter({ hasText: "Work" }).click();
     await backHome(mira);
 
-    // Theo's list has both.
+    // The other member's list has both.
     await theo.getByText("Places", { exact: true }).click();
     await expect(placeRows(theo).filter({ hasText: label })).toHaveCount(1, { timeout: 15_000 });
     await expect(placeRows(theo).filter({ hasText: /^Work$/ })).toHaveCount(1);
     await expect(placeRows(theo).filter({ hasText: "Add your Work" })).toHaveCount(0);
 
-    // Mira widens the café's zone and is told when Theo arrives there.
+    // She widens the café's zone and is told when he arrives there.
     const edit = mira.getByTestId("EditPlacePage");
     await placeRows(mira).filter({ hasText: label }).click();
     await expect(edit).toBeVisible();
     await expect(edit.getByTestId("zone-text")).toHaveText("129 m zone");
     await edit.getByLabel("Radius").fill("500");
     await expect(edit.getByTestId("zone-text")).toHaveText("500 m zone");
-    const arrives = edit.getByRole("switch", { name: "Arrives Theo Demo" });
-    await expect(arrives).toHaveAttribute("aria-checked", "false");
-    await arrives.click();
+    // His arrivals on and his departures off, whatever "Get it" left them at.
+    for (const [name, wanted] of [
+      ["Arrives Ode Lund", "true"],
+      ["Leaves Ode Lund", "false"],
+    ] as const) {
+      const toggle = edit.getByRole("switch", { name });
+      if ((await toggle.getAttribute("aria-checked")) !== wanted) await toggle.click();
+      await expect(toggle).toHaveAttribute("aria-checked", wanted);
+    }
     await mira.getByRole("button", { name: "Save" }).click();
     await expect(edit).toHaveCount(0, { timeout: 15_000 });
 
     // The server's answer is what the place now holds.
     await placeRows(mira).filter({ hasText: label }).click();
     await expect(edit.getByTestId("zone-text")).toHaveText("500 m zone");
-    await expect(edit.getByRole("switch", { name: "Arrives Theo Demo" })).toHaveAttribute(
+    await expect(edit.getByRole("switch", { name: "Arrives Ode Lund" })).toHaveAttribute(
       "aria-checked",
       "true",
     );
-    await expect(edit.getByRole("switch", { name: "Leaves Theo Demo" })).toHaveAttribute(
+    await expect(edit.getByRole("switch", { name: "Leaves Ode Lund" })).toHaveAttribute(
       "aria-checked",
       "false",
     );
 
-    // And she deletes it: it goes from Theo's list, Work stays.
+    // And she deletes it: it goes from his list, Work stays.
     await edit.getByRole("button", { name: "Delete Place" }).click();
     await expect(edit).toHaveCount(0, { timeout: 15_000 });
     await expect(placeRows(mira).filter({ hasText: label })).toHaveCount(0);

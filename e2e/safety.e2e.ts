@@ -4,14 +4,8 @@ import { DEMO_ZONE, drivesBetween } from "../devserver/demoDays";
 import { getMonthName } from "../src/util/text/dateText";
 import { devServer, expect, MIRA, signIn, THEO, test } from "./fixtures";
 
-/**
- * The app with a stand-in for the home map's Safety tab (e2e/harness/safety.html). Once the
- * map screen has its Safety tab, this is "/" and `openSafetyTab` taps the tab instead.
- */
-const APP_WITH_SAFETY_CARDS = "/e2e/harness/safety.html";
-
 async function openSafetyTab(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Safety cards" }).click();
+  await page.getByRole("button", { name: "Safety", exact: true }).click();
   await expect(page.getByTestId("safety-cards")).toBeVisible();
 }
 
@@ -72,7 +66,7 @@ test("Mira reads the drive reports, makes Theo her emergency contact and raises 
   expect(made.ok()).toBe(true);
   const groupNo = ((await made.json()) as { result: string }).result;
 
-  await signIn(page, MIRA, APP_WITH_SAFETY_CARDS);
+  await signIn(page, MIRA);
 
   // The drive report of the demo circle: this week, then a week back, then Theo's own week.
   await showCircle(page, "Demo Family");
@@ -87,12 +81,12 @@ test("Mira reads the drive reports, makes Theo her emergency contact and raises 
   const week = lastWeek();
   await expect(page.getByTestId("week-title")).toHaveText(week.title);
   const circleWeek = expectedTotals([MIRA.no, THEO.no], week);
-  await expect(page.getByTestId("total-drives")).toContainText(circleWeek.drives);
-  await expect(page.getByTestId("total-kms")).toContainText(circleWeek.km);
+  await expect(page.getByTestId("drive-report").getByTestId("total-drives")).toContainText(circleWeek.drives);
+  await expect(page.getByTestId("drive-report").getByTestId("total-kms")).toContainText(circleWeek.km);
   await page.getByTestId("drive-report").getByRole("button", { name: /Theo/ }).click();
   const theoWeek = expectedTotals([THEO.no], week);
-  await expect(page.getByTestId("total-drives")).toContainText(theoWeek.drives);
-  await expect(page.getByTestId("total-kms")).toContainText(theoWeek.km);
+  await expect(page.getByTestId("drive-report").getByTestId("total-drives")).toContainText(theoWeek.drives);
+  await expect(page.getByTestId("drive-report").getByTestId("total-kms")).toContainText(theoWeek.km);
   await expect(page.getByTestId("week-title")).toHaveText(week.title);
   await page.getByRole("button", { name: "Back" }).last().click();
   await expect(page.getByTestId("drive-report")).toHaveCount(0);
@@ -109,7 +103,8 @@ test("Mira reads the drive reports, makes Theo her emergency contact and raises 
   await expect(theoSwitch).toHaveAttribute("aria-checked", "true");
   await page.getByRole("button", { name: "Back" }).last().click();
 
-  // The SOS goes out ten seconds after the tap, to Theo alone.
+  // The SOS goes out ten seconds after the tap, to Theo alone; the button is on the Circle tab.
+  await page.getByRole("button", { name: "Circle", exact: true }).click();
   await page.getByRole("button", { name: "SOS", exact: true }).click();
   const sos = page.getByTestId("sos-button");
   await expect(sos).toHaveAttribute("data-status", "WaitSos");

@@ -338,53 +338,6 @@ render_logical(out / "ico_switch_off.png", (44, 24), [
 ])
 
 
-def slot_icon(glyph, cuts=()):
-    return [(disc(24, 24, 23.5), TEAL)] + [(shape, WHITE) for shape in glyph] + [(c, TEAL) for c in cuts]
-
-
-SLOT_GLYPHS = {
-    "home": [
-        polygon([(12, 24), (24, 13), (36, 24)]),
-        box(15.5, 23, 32.5, 35),
-    ],
-    "work": [
-        box(13, 19, 35, 34, 2.5),
-        ring(24, 18.5, 4.5, 1.8),
-    ],
-    "school": [
-        polygon([(10, 20), (24, 13), (38, 20), (24, 27)]),
-        box(16, 22, 32, 31, 4),
-        stroke([(35, 21), (35, 29)], 1.6),
-    ],
-    "gym": [
-        box(11, 18, 15, 30, 1.5),
-        box(33, 18, 37, 30, 1.5),
-        box(15, 22.5, 33, 25.5),
-        box(8.5, 21, 11, 27, 1),
-        box(37, 21, 39.5, 27, 1),
-    ],
-    "store": [
-        box(13, 19, 35, 35, 2),
-        ring(24, 19, 5.5, 1.8),
-    ],
-    "restaurant": [
-        stroke([(18, 13), (18, 35)], 2.2),
-        stroke([(14.5, 13), (14.5, 20), (21.5, 20), (21.5, 13)], 1.8),
-        ellipse(30.5, 19, 3.5, 7),
-        stroke([(30.5, 24), (30.5, 35)], 2.2),
-    ],
-}
-
-# Lines cut out of a glyph: the briefcase's seam, the bag's folds.
-SLOT_CUTS = {
-    "work": [stroke([(13, 26), (35, 26)], 1.6)],
-    "store": [stroke([(19, 19), (19, 23)], 1.6), stroke([(29, 19), (29, 23)], 1.6)],
-}
-
-for name, glyph in SLOT_GLYPHS.items():
-    render_logical(out / f"ico_places_{name}.png", (48, 48), slot_icon(glyph, SLOT_CUTS.get(name, ())))
-
-
 # The circle screens: menu entries, the kinds of a new circle, the sharing switch, the notice
 # after a new place, and the create page's backdrop.
 
@@ -577,4 +530,189 @@ render_slide(out / "ic_bg_emergency_3.png", [
     (person(228, 60, 13), TEAL + (0xAA,)),
     (person(180, 52, 16), ORANGE),
     (box(0, 118, 360, 147), PALE_TEAL),
+])
+
+
+# The panels of the map screen: place slots, alert bells, the path timeline, the trip ends,
+# the drawer's entries and the safety card.
+TEAL_PALE = (0xE3, 0xF5, 0xF3)
+
+
+def scaled(shape, s, ox=0.0, oy=0.0):
+    """A shape drawn in a 24-unit box, scaled by s and moved to (ox, oy)."""
+    return lambda x, y: shape((x - ox) / s, (y - oy) / s)
+
+
+def either(*shapes):
+    return lambda x, y: any(shape(x, y) for shape in shapes)
+
+
+def glyph_home():
+    return either(
+        polygon([(12, 4), (20.5, 11.5), (18, 11.5), (18, 19.5), (6, 19.5), (6, 11.5), (3.5, 11.5)]),
+    ), box(10, 14, 14, 19.6, 0.8)
+
+
+def glyph_work():
+    return either(box(4, 8, 20, 19, 2), box(8.5, 5, 15.5, 8.5, 1.2)), either(
+        box(10, 6.4, 14, 8.2), box(4, 12.4, 20, 13.4)
+    )
+
+
+def glyph_school():
+    return either(
+        polygon([(12, 4.5), (21.5, 9.5), (12, 14.5), (2.5, 9.5)]),
+        both(ellipse(12, 14, 5.5, 5), lambda x, y: y >= 11),
+        stroke([(19, 10.5), (19, 16)], 1.4),
+    ), None
+
+
+def glyph_gym():
+    return either(
+        box(3, 8, 7, 16, 1.2), box(17, 8, 21, 16, 1.2), box(6, 10.8, 18, 13.2), box(1.5, 10, 3.5, 14, 0.6),
+        box(20.5, 10, 22.5, 14, 0.6),
+    ), None
+
+
+def glyph_store():
+    return either(box(5, 8.5, 19, 20, 2), stroke(arc(12, 9, 4, 4.5, 0, 180), 1.8)), None
+
+
+def glyph_restaurant():
+    return either(
+        stroke([(8, 4), (8, 20)], 1.8),
+        stroke([(5.5, 4), (5.5, 9), (8, 11.5), (10.5, 9), (10.5, 4)], 1.6),
+        stroke([(16, 12), (16, 20)], 1.8),
+        ellipse(16, 8, 2.6, 5),
+    ), None
+
+
+def glyph_pin():
+    return pin(12, 10, 6), disc(12, 10, 2.3)
+
+
+SLOT_GLYPHS = (
+    ("home", glyph_home),
+    ("work", glyph_work),
+    ("school", glyph_school),
+    ("gym", glyph_gym),
+    ("store", glyph_store),
+    ("restaurant", glyph_restaurant),
+)
+
+
+def icon_layers(glyph, s, ox, oy, color, backdrop):
+    shape, hole = glyph()
+    layers = [(scaled(shape, s, ox, oy), color)]
+    if hole:
+        layers.append((scaled(hole, s, ox, oy), backdrop))
+    return layers
+
+
+# A set slot: the glyph in white on a teal disc; a custom place: a pin on navy.
+for name, glyph in SLOT_GLYPHS:
+    render_logical(out / f"ico_places_{name}.png", (48, 48), [
+        (disc(24, 24, 23.5), TEAL),
+        *icon_layers(glyph, 1.05, 11.4, 11.4, WHITE, TEAL),
+    ])
+    # An unset slot: the glyph faded on a pale disc, with a plus that asks to set it.
+    render_logical(out / f"ico_add_{name}.png", (40, 40), [
+        (disc(20, 20, 19.5), PALE_NAVY),
+        *icon_layers(glyph, 0.85, 9.8, 9.8, SOFT_NAVY, PALE_NAVY),
+        (disc(31, 31, 7.5), WHITE),
+        (disc(31, 31, 6.2), ORANGE),
+        (stroke([(28, 31), (34, 31)], 1.8), WHITE),
+        (stroke([(31, 28), (31, 34)], 1.8), WHITE),
+    ])
+render_logical(out / "ico_places_customize.png", (48, 48), [
+    (disc(24, 24, 23.5), NAVY),
+    *icon_layers(glyph_pin, 1.1, 10.8, 10.5, WHITE, NAVY),
+])
+
+
+def bell(color):
+    return [
+        (polygon([(6, 16.5), (6.8, 10.5), (8.6, 7), (12, 5.6), (15.4, 7), (17.2, 10.5), (18, 16.5)]), color),
+        (stroke([(4.6, 17), (19.4, 17)], 2), color),
+        (disc(12, 19.6, 1.9), color),
+        (disc(12, 4.8, 1.4), color),
+    ]
+
+
+render_logical(out / "ico_places_open.png", (24, 24), bell(ORANGE))
+render_logical(out / "ico_places_off.png", (24, 24), bell(FADED_NAVY) + [
+    (stroke([(4, 3.5), (20, 20.5)], 3.6), None),
+    (stroke([(4, 3.5), (20, 20.5)], 1.8), FADED_NAVY),
+])
+
+render_logical(out / "ico_add_a_new_member.png", (24, 24), [
+    (disc(9.5, 7.5, 4), NAVY),
+    (both(ellipse(9.5, 21, 7.5, 8), lambda x, y: y <= 21), NAVY),
+    (stroke([(16.5, 9), (22.5, 9)], 2.2), ORANGE),
+    (stroke([(19.5, 6), (19.5, 12)], 2.2), ORANGE),
+])
+
+# The path timeline: a stay is a pin, a trip a line between two ends.
+render_logical(out / "ico_list_location.png", (40, 40), [
+    (disc(20, 20, 19.5), WHITE),
+    (ring(20, 20, 19.5, 1), SOFT_NAVY),
+    *icon_layers(glyph_pin, 0.95, 8.6, 8.4, NAVY, WHITE),
+])
+render_logical(out / "ico_walk.png", (40, 40), [
+    (disc(20, 20, 19.5), NAVY),
+    (stroke([(12, 27), (17.5, 16), (23, 24), (28.5, 13)], 2.2), WHITE),
+    (disc(12, 27, 3.2), WHITE),
+    (disc(28.5, 13, 3.2), WHITE),
+])
+render_logical(out / "path_default.png", (24, 24), [
+    (stroke([(5, 18), (10, 8), (14.5, 15), (19, 6)], 1.8), FADED_NAVY),
+    (disc(5, 18, 2.6), FADED_NAVY),
+    (disc(19, 6, 2.6), FADED_NAVY),
+])
+# The ends of a trip on a map: pins whose points sit on the position (bottom centre).
+render_logical(out / "path_start.png", (20, 20), [
+    (teardrop(10, 7.5, 7, 10, 19.6), WHITE),
+    (teardrop(10, 7.5, 5.8, 10, 17.8), TEAL),
+    (disc(10, 7.5, 2.4), WHITE),
+])
+render_logical(out / "path_end.png", (20, 20), [
+    (teardrop(10, 7.5, 7, 10, 19.6), WHITE),
+    (teardrop(10, 7.5, 5.8, 10, 17.8), ORANGE),
+    (disc(10, 7.5, 2.4), WHITE),
+])
+
+
+def gear():
+    teeth = [
+        stroke([(12 + 6.5 * math.cos(a), 12 + 6.5 * math.sin(a)), (12 + 9.6 * math.cos(a), 12 + 9.6 * math.sin(a))], 3)
+        for a in (i * math.pi / 4 for i in range(8))
+    ]
+    return [(either(disc(12, 12, 7.6), *teeth), NAVY), (disc(12, 12, 3.2), None)]
+
+
+def star(cx, cy, r_out, r_in):
+    points = []
+    for i in range(10):
+        r = r_out if i % 2 == 0 else r_in
+        a = -math.pi / 2 + i * math.pi / 5
+        points.append((cx + r * math.cos(a), cy + r * math.sin(a)))
+    return polygon(points)
+
+
+render_logical(out / "ico_setting.png", (24, 24), gear())
+render_logical(out / "ico_privacy_policy.png", (24, 24), safety_icon(NAVY))
+render_logical(out / "ico_rate.png", (24, 24), [(star(12, 12.8, 10, 4.3), NAVY)])
+render_logical(out / "ico_feed_back.png", (24, 24), [
+    (box(3, 4, 21, 16.5, 3), NAVY),
+    (polygon([(7, 15), (7, 21), (13, 15)]), NAVY),
+    (disc(8, 10.3, 1.3), None),
+    (disc(12, 10.3, 1.3), None),
+    (disc(16, 10.3, 1.3), None),
+])
+render_logical(out / "ic_txt.png", (24, 24), [
+    (polygon([(5, 2.5), (15, 2.5), (19.5, 7), (19.5, 21.5), (5, 21.5)]), NAVY),
+    (polygon([(14.5, 2.5), (19.5, 7.5), (14.5, 7.5)]), None),
+    (box(8, 11, 16.5, 12.4), None),
+    (box(8, 14.5, 16.5, 15.9), None),
+    (box(8, 18, 13.5, 19.4), None),
 ])

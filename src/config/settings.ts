@@ -32,4 +32,16 @@ export const Settings = {
   gatewayAddress: readSetting("TAVRIN_GATEWAY", DEV_SERVER.replace(/^[a-z]+:\/\//, "")),
   /** The web page that an invitation text links to: the maker's web host with the path "/share.jsp". */
   sharePageUrl: readSetting("TAVRIN_SHARE_PAGE", `${DEV_SERVER}/share.jsp`),
+  /** Base address of the reverse geocoder a browser build asks (phones ask their host). */
+  geocoderBase: readSetting("TAVRIN_GEOCODER_BASE", DEV_SERVER),
+  /** The maker's privacy policy for Android and for iOS, and the terms of use, shown in the policy page. */
+  privacyPolicyAndroidUrl: readSetting("TAVRIN_PRIVACY_ANDROID_URL", `${DEV_SERVER}/policy.html`),
+  privacyPolicyIosUrl: readSetting("TAVRIN_PRIVACY_IOS_URL", `${DEV_SERVER}/policy.html`),
+  termsOfUseUrl: readSetting("TAVRIN_TERMS_URL", `${DEV_SERVER}/terms.html`),
+  /** The store whose details page of the installed package "Rate" opens on Android. */
+  storeBase: readSetting("TAVRIN_STORE_BASE", DEV_SERVER),
+  /** The app's own store page, which "Rate" opens on iOS. */
+  iosStoreUrl: readSetting("TAVRIN_IOS_STORE_URL", `${DEV_SERVER}/store/ios`),
+  /** Where "Feed Back" addresses its mail. */
+  feedbackEmail: readSetting("TAVRIN_FEEDBACK_EMAIL", "feedback@tavrin.example"),
 };

@@ -13,6 +13,7 @@ import {
   RegisterCompleteGuidPage,
   UpdatePhotoGuidPage,
 } from "../pages/guide/guidePages";
+import { PrivacyPolicyPage } from "../pages/policyPages";
 import { RegisterTelPage } from "../pages/RegisterTelPage";
 import { getClock } from "../platform/clock";
 import { getDeviceInfoSource } from "../platform/device";
@@ -25,7 +26,6 @@ import { ToastUtil } from "../util/ui/ToastUtil";
 import { argb } from "../view/color";
 import { MyApp } from "./MyApp";
 import { MyHome } from "./MyHome";
-import { PrivacyPolicyPage } from "./standIns";
 
 /** Each fade of the splash page. */
 export const FADE_MS = 1000;

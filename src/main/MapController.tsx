@@ -40,6 +40,8 @@ export interface MapControllerHost {
   /** Whether the home shell runs, which the connection-lost dialog asks before it reconnects. */
   isHomeInit(): boolean;
   rebuild(): void;
+  /** Switches all alerts of a place on or off (the places list's bell). */
+  openOff?(place: PlacesModel): Promise<void>;
   readonly sheets: MapSheets;
   readonly camera: MapCamera;
   readonly positions: MapPositions;

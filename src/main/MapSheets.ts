@@ -12,6 +12,8 @@ export const SHEET_START_HEIGHT = 96;
 export const PERSON_SHEET_HEIGHT = 215;
 const MEMBER_ROW = 88;
 const PLACE_ROW = 64;
+/** A press that moves less than this many pixels is a tap on a row, not a drag of its sheet. */
+export const TOUCH_SLOP = 8;
 
 /** What the sheets need of the screen around them. */
 export interface MapSheetsHost {
@@ -24,6 +26,10 @@ export interface MapSheetsHost {
   /** The height of the screen, which bounds every sheet. */
   screenHeight(): number;
   rebuild(): void;
+  /** The Safety tab was opened, or a circle was selected while it shows. */
+  onSafetyShown?(): void;
+  /** The person sheet closed; `byArrow` when by the person bar's back arrow, not the back key. */
+  onPersonSheetClosed?(byArrow: boolean): void;
 }
 
 /**
@@ -67,6 +73,9 @@ export class MapSheets {
   readonly pathList = createRef<HTMLDivElement>();
 
   private dragging: "sheet" | "person" | null = null;
+  /** Where the press began, and whether it has moved far enough to be a drag. */
+  private pressY = 0;
+  private dragMoved = false;
   private readonly unsubscribes: (() => void)[] = [];
 
   constructor(private readonly host: MapSheetsHost) {}
@@ -117,6 +126,7 @@ export class MapSheets {
   onSelected(members: number): void {
     this.isSheetFull = false;
     if (!this.isSafetyTab && this.topBarController.status === "completed") this.topBarController.reverse();
+    if (this.isSafetyTab) this.host.onSafetyShown?.();
     this.sheetScrollable = false;
     this.sheetHeight = members < 3 ? 240 : 272;
     if (this.isCircleListOpen) this.circleListController.reverse();
@@ -170,6 +180,7 @@ export class MapSheets {
     this.host.rebuild();
     this.topBarController.forward();
     this.topBarController.stop();
+    this.host.onSafetyShown?.();
     if (this.personBarController.status === "completed") {
       this.personBarController.reverse();
       this.personBarController.stop();
@@ -184,10 +195,27 @@ export class MapSheets {
   // Drags.
 
   onSheetDragStart(e: ReactPointerEvent): void {
+    this.dragMoved = false;
     if (this.sheetScrollable) return;
-    this.dragging = "sheet";
+    this.press("sheet", e.clientY);
     this.sheetDragY = e.clientY;
-    e.currentTarget.setPointerCapture?.(e.pointerId);
+  }
+
+  /**
+   * A press on a sheet: its moves reach the screen's own handler wherever they go, so the
+   * pointer is not captured, and the row under it keeps its tap unless the press becomes a drag.
+   */
+  private press(which: "sheet" | "person", y: number): void {
+    this.dragging = which;
+    this.pressY = y;
+    this.dragMoved = false;
+  }
+
+  /** Once after a press became a drag: the click that ends it is no tap on the row beneath. */
+  consumeDragClick(): boolean {
+    const moved = this.dragMoved;
+    this.dragMoved = false;
+    return moved;
   }
 
   onSheetDragUpdate(y: number): void {
@@ -227,10 +255,10 @@ export class MapSheets {
 
   /** Only the path rows can be dragged open: while the spinner shows, the sheet stays. */
   onPersonDragStart(e: ReactPointerEvent): void {
+    this.dragMoved = false;
     if (!this.isShowPerson || this.isPathLoading || this.personScrollable) return;
-    this.dragging = "person";
+    this.press("person", e.clientY);
     this.last = e.clientY;
-    e.currentTarget.setPointerCapture?.(e.pointerId);
   }
 
   onPersonDragUpdate(y: number, pathListHeight: number): void {
@@ -248,6 +276,9 @@ export class MapSheets {
 
   /** A drag runs on the whole screen once it has started on a sheet. */
   onPointerMove(e: ReactPointerEvent): void {
+    if (this.dragging === null) return;
+    if (!this.dragMoved && Math.abs(e.clientY - this.pressY) < TOUCH_SLOP) return;
+    this.dragMoved = true;
     if (this.dragging === "sheet") this.onSheetDragUpdate(e.clientY);
     else if (this.dragging === "person") this.onPersonDragUpdate(e.clientY, this.pathListHeight());
   }
@@ -273,11 +304,12 @@ export class MapSheets {
   }
 
   /** The person sheet gives way to the bottom sheet again. */
-  closePersonSheet(): void {
+  closePersonSheet(byArrow = false): void {
     if (this.personBarController.status === "completed") this.personBarController.reverse();
     this.isShowPerson = false;
     this.clickUserNo = "";
     this.personSheetHeight = PERSON_SHEET_HEIGHT;
+    this.host.onPersonSheetClosed?.(byArrow);
     this.host.rebuild();
   }
 }

@@ -92,8 +92,10 @@ describe("start-up against the development server", () => {
     expect(screen.getByTestId("circle-switcher").textContent).toContain("Demo Family");
     expect(ConnectManager.current?.connected).toBe(true);
     // Mira's own entry and Theo's seeded position: both have a position, so both are drawn.
-    await until("the markers", () => maps[0].markers.size === 2);
-    expect([...maps[0].markers.keys()].sort()).toEqual([USER, "10002"]);
+    // The main map is made after the hidden map of the trip pictures that lies under it.
+    const main = maps[maps.length - 1];
+    await until("the markers", () => main.markers.size === 2);
+    expect([...main.markers.keys()].sort()).toEqual([USER, "10002"]);
     expect(world.prefs.stored.get(USER)).toEqual({ type: "string", value: state.currentCircle?.circleId });
     expect(events).toContain("getGroupMember时长");
   });

@@ -1,6 +1,7 @@
 import "./map.css";
+import "./panels.css";
 import { Component, type ContextType, type ReactElement, type ReactNode } from "react";
-import { BackGuard, BuildContextType } from "../base/navigator";
+import { BackGuard, BuildContextType, showDialogRoute } from "../base/navigator";
 import { Settings } from "../config/settings";
 import type { OnFirstLocationListener } from "../listeners/OnFirstLocationListener";
 import type { OnUpdateLocationListener } from "../listeners/OnUpdateLocationListener";
@@ -13,23 +14,22 @@ import { AddAddress, SLOT_NAMES } from "../model/AddAddress";
 import type { PlacesModel } from "../model/PlacesModel";
 import { EmergencyListModel } from "../model/safetyEvents";
 import { afterUnmount, fireAndForget } from "../platform/log";
+import { LiveMap } from "../platform/map/LiveMap";
 import type { MapView } from "../platform/map/MapView";
 import { MapViewHost } from "../platform/map/MapViewHost";
 import { screenHeight } from "../platform/viewport";
+import { AppUtil } from "../util/session/AppUtil";
 import { AndroidBackTop } from "../util/ui/AndroidBackTop";
+import { ToastUtil } from "../util/ui/ToastUtil";
+import { LazyPanel, type Panel } from "./LazyPanel";
 import { MapCamera } from "./MapCamera";
 import { MapController } from "./MapController";
 import { MapPositions } from "./MapPositions";
 import { MapSheets } from "./MapSheets";
-import {
-  AddNewPlacePage,
-  AddSpecifiedLocationPage,
-  CircleCodePage,
-  EditPlacePage,
-  MyDrawer,
-  UrgentPager,
-} from "./mapPages";
-import { MAP_IMAGES } from "./mapTexts";
+import { getDateTime, getListPersonItem } from "./MemberList";
+import { MemberPanel } from "./MemberPanel";
+import { AddNewPlacePage, CircleCodePage, MyDrawer, UrgentPager } from "./mapPages";
+import { MAP_IMAGES, MAP_TEXTS } from "./mapTexts";
 import {
   BottomSheet,
   CircleMask,
@@ -42,6 +42,10 @@ import {
 } from "./mapViews";
 import type { CircleModel } from "./model/CircleModel";
 import type { CirclePersonModel } from "./model/CirclePersonModel";
+import type { PlacesPanel } from "./PlacesPanel";
+import { PATH_MAP_TARGET, PATH_MAP_ZOOM } from "./pathMap";
+import type { PersonSheetPanel } from "./personSheet";
+import type { SafetyPanel } from "./SafetyPanel";
 
 /**
  * What the SOS page is given before the emergency reply has brought the circle's entry: the
@@ -81,6 +85,12 @@ export class MapSampleState
     selection: () => this.controller,
     screenHeight: () => screenHeight(),
     rebuild: () => this.rebuild(),
+    onSafetyShown: () =>
+      fireAndForget(
+        "MapSampleState.safety",
+        this.safety.get().then((safety) => safety.onSafetyShown()),
+      ),
+    onPersonSheetClosed: (byArrow) => this.person.current?.history.close(byArrow),
   });
   readonly camera = new MapCamera({
     clickUserNo: () => this.sheets.clickUserNo,
@@ -98,10 +108,80 @@ export class MapSampleState
     context: () => this.context,
     isHomeInit: () => this.props.isHomeInit?.() ?? false,
     rebuild: () => this.rebuild(),
+    openOff: (place) => this._openOff(place),
     sheets: this.sheets,
     camera: this.camera,
     positions: this.positions,
   });
+  // The panels of the tabs and the person sheet. The member rows come with the screen; the
+  // person sheet's history, the places and the Safety tab come once the screen has started.
+  /** The hidden map under the main map, from which the trip pictures are taken. */
+  readonly pathMap = new LiveMap();
+  readonly person = new LazyPanel<PersonSheetPanel>(
+    () =>
+      import("./personSheet").then((m) =>
+        m.createPersonSheet({
+          isShowPerson: () => this.sheets.isShowPerson,
+          clickUserNo: () => this.sheets.clickUserNo,
+          setPathLoading: (loading) => {
+            this.sheets.isPathLoading = loading;
+          },
+          now: () => getDateTime(),
+          isDisposed: () => this.isDisposed,
+          rebuild: () => this.rebuild(),
+          pathMap: this.pathMap,
+          push: (page) => this.push(page),
+        }),
+      ),
+    () => this.rebuild(),
+  );
+  readonly members = new MemberPanel({
+    memberList: () => this.controller.memberList,
+    inviteCircle: () => this.controller.inviteCircle,
+    sheets: this.sheets,
+    currentHistory: () => this.person.current?.history ?? null,
+    history: () => this.person.get().then((person) => person.history),
+    markPositionToMap: (list) => this.markPositionToMap(list),
+    goTo: (lat, lng, zoom) => this.camera._goToTheLake(lat, lng, zoom),
+    sendCode: (circle) => this._sendCode(circle),
+    rebuild: () => this.rebuild(),
+  });
+  readonly places = new LazyPanel<PlacesPanel>(
+    () =>
+      import("./PlacesPanel").then(
+        (m) =>
+          new m.PlacesPanel({
+            context: () => this.context,
+            currentCircle: () => this.controller.currentCircle,
+            placesList: () => this.controller.placesList,
+            push: (page) => this.push(page),
+            isDisposed: () => this.isDisposed,
+            rebuild: () => this.rebuild(),
+          }),
+      ),
+    (places) => {
+      places.start();
+      this.rebuild();
+    },
+  );
+  readonly safety = new LazyPanel<SafetyPanel>(
+    () =>
+      import("./SafetyPanel").then(
+        (m) =>
+          new m.SafetyPanel({
+            context: () => this.context,
+            currentCircle: () => this.controller.currentCircle,
+            circleTitle: () => this.controller.circleTitle,
+            getEmergencyOfCircle: () => this.controller.getEmergencyOfCircle(),
+            push: <T,>(page: ReactElement) => this.pushFor<T>(page),
+            sendCode: (circle) => this._sendCode(circle),
+            now: () => getDateTime(),
+            isDisposed: () => this.isDisposed,
+            rebuild: () => this.rebuild(),
+          }),
+      ),
+    () => this.rebuild(),
+  );
   private mounted = false;
   private started = false;
 
@@ -192,12 +272,23 @@ export class MapSampleState
     this.camera.start();
     this.sheets.start();
     this.controller.start();
+    // The panels and the drawer are fetched now, after the start, so that each opens at once.
+    fireAndForget("MapSampleState.panels", this.panelsReady());
+    fireAndForget("MyDrawer.preload", MyDrawer.preload());
+  }
+
+  /** Resolves once the code of every panel is there. */
+  panelsReady(): Promise<Panel[]> {
+    return Promise.all<Panel>([this.person.get(), this.places.get(), this.safety.get()]);
   }
 
   dispose(): void {
     if (this.isDisposed) return;
     this.isDisposed = true;
     this.controller.dispose();
+    this.person.dispose();
+    this.places.dispose();
+    this.safety.dispose();
     ConnectManager.current?.cancelCallBack();
     this.positions.dispose();
     // The position listeners stay with the source until sign-out clears them; this screen
@@ -253,9 +344,21 @@ export class MapSampleState
   // Buttons.
 
   private push(page: ReactElement): void {
+    fireAndForget("MapSampleState.push", this.pushFor(page));
+  }
+
+  /** Opens a page over the map screen; completes with what it closes with. */
+  private pushFor<T>(page: ReactElement): Promise<T | undefined> {
+    const context = this.context;
+    if (!context) return Promise.resolve(undefined);
+    return context.navigator.push<T>(page);
+  }
+
+  /** The side drawer slides in over the map, made anew each time. */
+  private openDrawer(): void {
     const context = this.context;
     if (!context) return;
-    fireAndForget("MapSampleState.push", context.navigator.push(page));
+    showDialogRoute(context, <MyDrawer />, { barrierColor: "66000000" });
   }
 
   private onClickSos(): void {
@@ -275,32 +378,35 @@ export class MapSampleState
       return;
     }
     StatisticalManager.logEvent(EventNames.home.floatingCodeClick);
-    if (this.controller.inviteCircle) this._sendCode(this.controller.inviteCircle);
+    this._sendCode(this.controller.inviteCircle);
   }
 
-  /** A place row: a set place opens its edit page, an unset preset slot the page that sets it. */
-  onClickPlacesItem(index: number): void {
-    const place = this.controller.placesList[index];
-    const circle = this.controller.currentCircle;
-    if (!place || !circle) return;
-    if (!place.isDefault || place.type >= 1) {
-      this.startEditPlacesPager(place);
+  /** Switches all alerts of a place of the circle shown (the notice after a new place asks for it). */
+  _openOff(place: PlacesModel): Promise<void> {
+    return this.places.get().then((places) => places._openOff(place));
+  }
+
+  /** Opens the invitation code page of the circle. */
+  _sendCode(circle: CircleModel | null): void {
+    if (!circle?.circleId) {
+      ToastUtil.showToast(MAP_TEXTS.unknownMistake);
       return;
     }
-    const slotName = SLOT_NAMES[place.index];
-    if (slotName === undefined) return;
-    this.push(
-      <AddSpecifiedLocationPage address={AddAddress.preset(circle.circleId, place.index, slotName)} />,
-    );
-  }
-
-  startEditPlacesPager(place: PlacesModel): void {
-    const circle = this.controller.currentCircle;
-    if (circle) this.push(<EditPlacePage place={place} circle={circle} />);
-  }
-
-  _sendCode(circle: CircleModel): void {
     this.push(<CircleCodePage circleId={circle.circleId} />);
+  }
+
+  /** The rows of the tab shown: the places of the circle, or its members. */
+  private sheetRows(): ReactNode {
+    const { controller } = this;
+    if (this.sheets.isPlacesTab) {
+      const places = this.places.current;
+      return places
+        ? controller.placesList.map((place, index) => places.getListPlacesItem(place, index))
+        : null;
+    }
+    const now = AppUtil.serverNow();
+    const onClick = (index: number) => this.members.onClickPersonItem(index);
+    return controller.memberList.map((member, index) => getListPersonItem(member, index, onClick, now));
   }
 
   // Layout, from the map at the bottom up.
@@ -308,6 +414,7 @@ export class MapSampleState
   override render(): ReactNode {
     const { sheets, controller } = this;
     const push = (page: ReactElement) => this.push(page);
+    const paths = this.person.current?.rows() ?? null;
     return (
       <BackGuard onBack={() => this.onClickBack()}>
         <div
@@ -317,6 +424,15 @@ export class MapSampleState
           onPointerUp={() => sheets.onPointerUp()}
           onPointerCancel={() => sheets.onPointerUp()}
         >
+          <div className="tv-map-path" aria-hidden="true">
+            <MapViewHost
+              camera={{ target: PATH_MAP_TARGET, zoom: PATH_MAP_ZOOM }}
+              gestures={false}
+              tileUrl={Settings.tileUrl}
+              onReady={(map) => this.pathMap.attach(map)}
+              onDisposed={(map) => this.pathMap.detach(map)}
+            />
+          </div>
           <MapViewHost
             className="tv-map-main"
             camera={this.camera.initialCameraPosition}
@@ -324,20 +440,21 @@ export class MapSampleState
             onReady={(map) => this.onMapCreated(map)}
             onDisposed={(map) => this.camera.liveMap.detach(map)}
           />
-          <button type="button" className="tv-map-menu" aria-label="Menu" onClick={() => push(<MyDrawer />)}>
+          <button type="button" className="tv-map-menu" aria-label="Menu" onClick={() => this.openDrawer()}>
             <img src={MAP_IMAGES.menu} alt="" width={40} height={40} />
           </button>
           {!sheets.isShowPerson && (
             <BottomSheet
               sheets={sheets}
-              members={controller.memberList}
-              places={controller.placesList}
+              rows={this.sheetRows()}
               onSos={() => this.onClickSos()}
               onRound={() => this.onClickRound()}
-              onPlace={(index) => this.onClickPlacesItem(index)}
             />
           )}
-          {sheets.isSafetyTab && <div className="tv-map-safety" data-testid="safety-panel" />}
+          {sheets.isSafetyTab &&
+            (this.safety.current?.safetyWidget() ?? (
+              <div className="tv-map-safety" data-testid="safety-panel" />
+            ))}
           <CircleMask sheets={sheets} />
           <TopBar sheets={sheets} />
           <CircleSwitcher
@@ -346,7 +463,7 @@ export class MapSampleState
             push={push}
           />
           <SwitcherButton sheets={sheets} title={controller.circleTitle} />
-          {sheets.isShowPerson && <PersonSheet sheets={sheets} />}
+          {sheets.isShowPerson && <PersonSheet sheets={sheets} paths={paths} />}
           <PersonBar sheets={sheets} />
           <TabBar sheets={sheets} />
         </div>

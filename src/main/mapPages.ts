@@ -7,7 +7,7 @@ import { lazyPage } from "../base/lazyPage";
 
 export { CircleCodePage, CreateCircle, JoinCirclePage } from "../pages/circle/circlePages";
 
-export const MyDrawer = lazyPage("MyDrawer", () => import("./standIns").then((m) => m.MyDrawer));
+export const MyDrawer = lazyPage("MyDrawer", () => import("../home/MyDrawer").then((m) => m.MyDrawer));
 export const UrgentPager = lazyPage("UrgentPager", () =>
   import("../pages/safety/UrgentPager").then((m) => m.UrgentPager),
 );
@@ -30,4 +30,8 @@ export const AddSpecifiedLocationPage = lazyPage("AddSpecifiedLocationPage", () 
 /** A tap on a set place of the places list. */
 export const EditPlacePage = lazyPage("EditPlacePage", () =>
   import("../pages/places/EditPlacePage").then((m) => m.EditPlacePage),
+);
+/** A trip of the path history on its own map. */
+export const MapForPathPage = lazyPage("MapForPathPage", () =>
+  import("../pages/MapForPathPage").then((m) => m.MapForPathPage),
 );

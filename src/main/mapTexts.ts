@@ -24,4 +24,5 @@ export const MAP_TEXTS = {
   tabCircle: "Circle",
   tabPlaces: "Places",
   tabSafety: "Safety",
+  unknownMistake: "Unknown mistake",
 } as const;

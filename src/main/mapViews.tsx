@@ -3,13 +3,11 @@ import type { AnimationController } from "../base/animation";
 import { CircleManagerTools } from "../circle/CircleManagerTools";
 import { EventNames } from "../manager/analytics/eventNames";
 import { StatisticalManager } from "../manager/analytics/StatisticalManager";
-import type { PlacesModel } from "../model/PlacesModel";
 import { type MapSheets, MOTION_MS } from "./MapSheets";
 import { MyMap } from "./MyMap";
 import { CreateCircle, JoinCirclePage } from "./mapPages";
 import { MAP_IMAGES, MAP_TEXTS } from "./mapTexts";
 import type { CircleModel } from "./model/CircleModel";
-import type { CirclePersonModel } from "./model/CirclePersonModel";
 
 /*
  * The views of the map screen over its map: the circle switcher, the bars that slide in from
@@ -150,7 +148,7 @@ export function PersonBar({ sheets }: { sheets: MapSheets }) {
         type="button"
         className="tv-map-personbar-back"
         aria-label="Back"
-        onClick={() => sheets.closePersonSheet()}
+        onClick={() => sheets.closePersonSheet(true)}
       >
         ‹
       </button>
@@ -164,38 +162,14 @@ export function PersonBar({ sheets }: { sheets: MapSheets }) {
 
 type BottomSheetProps = {
   sheets: MapSheets;
-  members: readonly CirclePersonModel[];
-  places: readonly PlacesModel[];
+  /** The rows of the tab shown: its members or its places. */
+  rows: ReactNode;
   onSos: () => void;
   onRound: () => void;
-  /** A tap on the place row at this index. */
-  onPlace: (index: number) => void;
 };
 
 /** The members or places of the circle shown, under the SOS and round buttons. */
-export function BottomSheet({ sheets, members, places, onSos, onRound, onPlace }: BottomSheetProps) {
-  const rows = sheets.isPlacesTab
-    ? places.map((place, i) => (
-        <button
-          type="button"
-          key={`${place.index}-${place.id ?? i}`}
-          className="tv-map-place-row"
-          data-testid="place-row"
-          // The sheet's drag captures the pointer, which would take the tap away from the row.
-          onPointerDown={(e) => e.stopPropagation()}
-          onClick={() => onPlace(i)}
-        >
-          {place.title}
-        </button>
-      ))
-    : members.map((member) => (
-        <div key={member.userNo} className="tv-map-member-row" data-testid="member-row">
-          <span className="tv-map-member-avatar">
-            {CircleManagerTools.loadingAvatar(member.avatar, 40, 40, member.userName, member.userNo)}
-          </span>
-          <span>{member.userName}</span>
-        </div>
-      ));
+export function BottomSheet({ sheets, rows, onSos, onRound }: BottomSheetProps) {
   return (
     <div className="tv-map-sheet" data-testid="bottom-sheet" style={{ height: sheets.sheetHeight }}>
       <div className="tv-map-sheet-buttons">
@@ -215,6 +189,9 @@ export function BottomSheet({ sheets, members, places, onSos, onRound, onPlace }
         className="tv-map-sheet-panel"
         style={{ touchAction: sheets.sheetScrollable ? "pan-y" : "none" }}
         onPointerDown={(e) => sheets.onSheetDragStart(e)}
+        onClickCapture={(e) => {
+          if (sheets.consumeDragClick()) e.stopPropagation();
+        }}
       >
         <div className="tv-map-grip" />
         <div
@@ -230,13 +207,16 @@ export function BottomSheet({ sheets, members, places, onSos, onRound, onPlace }
 }
 
 /** The frame of the person sheet: the member's head row over the path rows (or their spinner). */
-export function PersonSheet({ sheets }: { sheets: MapSheets }) {
+export function PersonSheet({ sheets, paths }: { sheets: MapSheets; paths: ReactNode }) {
   return (
     <div
       className="tv-map-person"
       data-testid="person-sheet"
       style={{ height: sheets.personSheetHeight, overflowY: sheets.personScrollable ? "auto" : "hidden" }}
       onPointerDown={(e) => sheets.onPersonDragStart(e)}
+      onClickCapture={(e) => {
+        if (sheets.consumeDragClick()) e.stopPropagation();
+      }}
       onScroll={(e) => sheets.onListScroll("person", e.currentTarget.scrollTop)}
     >
       <div className="tv-map-grip" />
@@ -257,7 +237,13 @@ export function PersonSheet({ sheets }: { sheets: MapSheets }) {
         <img src={MAP_IMAGES.path} alt="" width={48} height={48} />
       </div>
       <div className="tv-map-person-paths" ref={sheets.pathList} data-testid="path-list">
-        {sheets.isPathLoading && <div className="tv-map-spinner" role="progressbar" />}
+        {sheets.isPathLoading ? (
+          <div className="tv-map-person-wait">
+            <div className="tv-map-spinner" role="progressbar" />
+          </div>
+        ) : (
+          paths
+        )}
       </div>
     </div>
   );

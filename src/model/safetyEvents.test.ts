@@ -111,6 +111,7 @@ describe.each([
     expect(r).not.toBeInstanceOf(OtherRecord);
     expect(r).toEqual({
       code: 0,
+      // The request's id, with which the screen that asked knows its own reply.
       msgId: "m",
       totalDrive: 3,
       maxSpeed: 12,

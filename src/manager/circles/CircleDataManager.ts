@@ -722,6 +722,16 @@ export class CircleDataManager {
     contact.isPush = on;
   }
 
+  /**
+   * The user took an unset preset slot off the circle's list on this device: the slot row is
+   * marked removed in the places store (not waited for) and leaves the list at once.
+   */
+  removeSuggestedPlace(circleId: string, index: number): void {
+    CircleDataManager.places("deleteDefaultPlaces", (db) => db.deleteDefaultPlaces(index, circleId));
+    const circle = CircleDataManager.circleOf(circleId);
+    if (circle) retain(circle.placesData, (p) => !(p.isDefault && p.index === index && p.type === 0));
+  }
+
   // Builders.
 
   /** Asks for "My Circle" when the user's last circle went away; nothing is sent while the link is down. */

@@ -1,4 +1,8 @@
-import { describe, expect, test } from "vitest";
+import { readFileSync } from "node:fs";
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { setBinaryAssetLoader } from "../../platform/assets";
+import { FakeReverseGeocoder, type GeocodedAddress, setReverseGeocoder } from "../../platform/geocoder";
+import { readPngSize } from "../../platform/map/MapView";
 import { MapUtil, type Point } from "./MapUtil";
 
 type Box = [swLat: number, swLng: number, neLat: number, neLng: number];
@@ -54,5 +58,55 @@ describe("MapUtil.getZoomValueP", () => {
 
   test("an empty list is refused", () => {
     expect(() => MapUtil.getZoomValueP([])).toThrow(/at least one point/);
+  });
+});
+
+describe("MapUtil.getAddress", () => {
+  afterEach(() => setReverseGeocoder(null));
+
+  test.each<[string, GeocodedAddress[] | Error, string]>([
+    [
+      "the first address line up to its first comma",
+      [{ addressLine: "720 8th St SE, Washington, DC" }],
+      "720 8th St SE",
+    ],
+    ["a line without a comma whole", [{ addressLine: "Union Station" }], "Union Station"],
+    ["empty lines are passed over", [{ addressLine: "" }, { addressLine: "2 Pool Rd, DC" }], "2 Pool Rd"],
+    [
+      "an address without any line ends the search",
+      [{ addressLine: null }, { addressLine: "2 Pool Rd" }],
+      "Unknown Address",
+    ],
+    ["no address at all", [], "Unknown Address"],
+    ["a failed lookup", new Error("offline"), "Unknown Address"],
+  ])("%s", async (_name, answer, address) => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const geocoder = new FakeReverseGeocoder();
+    geocoder.answer = () => {
+      if (answer instanceof Error) throw answer;
+      return answer;
+    };
+    setReverseGeocoder(geocoder);
+    expect(await MapUtil.getAddress(38.9, -77.02)).toBe(address);
+    expect(geocoder.asked).toEqual([{ lat: 38.9, lng: -77.02 }]);
+  });
+});
+
+describe("MapUtil.getIcon", () => {
+  afterEach(() => setBinaryAssetLoader(null));
+
+  test("the trip's start (1) and end (any other kind) as pictures drawn 20 pixels wide", async () => {
+    const read: string[] = [];
+    setBinaryAssetLoader(async (path) => {
+      read.push(path);
+      return new Uint8Array(readFileSync(path));
+    });
+    const start = await MapUtil.getIcon(1);
+    const end = await MapUtil.getIcon(7);
+    expect(start.png).toEqual(new Uint8Array(readFileSync("resource/image/path_start.png")));
+    expect(end.png).toEqual(new Uint8Array(readFileSync("resource/image/path_end.png")));
+    expect(readPngSize(start.png).width / (start.pixelRatio ?? 1)).toBe(20);
+    expect(await MapUtil.getIcon(2)).toBe(end);
+    expect(read).toEqual(["resource/image/path_start.png", "resource/image/path_end.png"]);
   });
 });
