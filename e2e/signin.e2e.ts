@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { MIRA as DEMO, devServer, expect, test } from "./fixtures";
+import { MIRA as DEMO, expect, test } from "./fixtures";
 
 async function toPhonePage(page: Page) {
   await page.goto("/");
@@ -18,7 +18,7 @@ async function signInWith(page: Page, password: string) {
 }
 
 test.describe("the way in", () => {
-  // One development server serves them all, and the stall scenario slows its sign-ins.
+  // One development server serves them all.
   test.describe.configure({ mode: "serial" });
   test.use({ locale: "en-US" });
 
@@ -56,18 +56,18 @@ test.describe("the way in", () => {
     await expect(page.getByTestId("MyMap")).toHaveCount(0);
   });
 
-  test("a stalled server shows the time-out toast", async ({ page, request }) => {
+  test("a stalled server shows the time-out toast", async ({ page }) => {
     test.setTimeout(60_000);
     await toPhonePage(page);
     await page.getByLabel("Phone Number").fill(DEMO.national);
     await page.getByRole("button", { name: "Continue" }).click();
     await page.getByLabel("Password", { exact: true }).fill(DEMO.password);
-    await request.post(`${devServer}/__control/delay`, { data: { ms: 12_000, type: "login" } });
-    try {
-      await page.getByRole("button", { name: "Log In" }).click();
-      await expect(page.getByText(/timeout|time out|Timed out/i)).toBeVisible({ timeout: 15_000 });
-    } finally {
-      await request.post(`${devServer}/__control/reset`, { data: {} });
-    }
+    // The sign-in is held past the app's time-out on this page's own way to the server: a
+    // stall of the shared server would time out the sign-ins of scenarios running beside it.
+    await page.route("**/v2/api.php", (route) => {
+      setTimeout(() => route.continue().catch(() => {}), 12_000);
+    });
+    await page.getByRole("button", { name: "Log In" }).click();
+    await expect(page.getByText(/timeout|time out|Timed out/i)).toBeVisible({ timeout: 15_000 });
   });
 });
