@@ -236,7 +236,7 @@ describe("clearAllTask", () => {
 });
 
 describe("received frames", () => {
-  test("a frame without a status still resets the counts and ends the online and ping waits, but is not dispatched", async () => {
+  test("a frame without a status still resets the counts, ends the ping's wait and the connecting state, but is not dispatched", async () => {
     await send("online", "o1");
     await send("ping", "p1");
     await send("get_path", "m1");
@@ -247,11 +247,22 @@ describe("received frames", () => {
     table.receiveData("not json");
     table.receiveData('{"data":{}}');
     expect([table.timeOutCount, table.reconnectCount]).toEqual([0, 0]);
-    expect([...table.requestMap.keys()]).toEqual(["m1"]);
+    expect([...table.requestMap.keys()]).toEqual(["o1", "m1"]);
     expect(AppUtil.isConnecting).toBe(false);
     expect(events.filter((e) => e === EventNames.link.replyClearsPending)).toHaveLength(2);
     await clock.advance(0);
     expect(dispatched).toEqual([]);
+  });
+
+  test("an online confirmation lost on its way, while pushes come, times out and reconnects", async () => {
+    AppUtil.isConnecting = true;
+    await send("online", "o1");
+    await send("get_path", "m1");
+    table.receiveData(reply("new_member", "s9"));
+    expect(AppUtil.isConnecting).toBe(false);
+    await clock.advance(10_000);
+    // The online message got its one answer, the time-out reply, which the dispatcher reconnects on.
+    expect(codes()).toEqual(["new_member:s9:0", "online:o1:500"]);
   });
 
   test("a push that matches no request is dispatched all the same", async () => {

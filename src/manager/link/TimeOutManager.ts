@@ -247,13 +247,21 @@ export class TimeOutManager {
     this.deps.connectionLost(CONNECT_FAILED);
   }
 
-  /** Ends the waits for the online and ping replies: any frame shows the link is alive. */
+  /**
+   * Any frame shows the link is alive: it ends the wait for a ping's reply and the connecting
+   * state. The online message itself still waits for its confirmation, which is what sends
+   * the parked requests again and tells the screens the user is online: a confirmation lost
+   * on its way times out and reconnects, instead of leaving parked requests parked for good.
+   */
   clearOnlineAndPing(): void {
     for (const bean of [...this.requestMap.values()]) {
-      if (!isLinkOwn(bean.type)) continue;
-      this.drop(bean);
-      StatisticalManager.logEvent(EventNames.link.replyClearsPending);
-      if (bean.type === "online") AppUtil.isConnecting = false;
+      if (bean.type === "ping") {
+        this.drop(bean);
+        StatisticalManager.logEvent(EventNames.link.replyClearsPending);
+      } else if (bean.type === "online" && AppUtil.isConnecting) {
+        AppUtil.isConnecting = false;
+        StatisticalManager.logEvent(EventNames.link.replyClearsPending);
+      }
     }
   }
 
