@@ -83,6 +83,8 @@ export class MapSampleState
   });
   private mounted = false;
   private started = false;
+  /** The link this screen registered its path-cache listener with. */
+  private link: ConnectManager | null = null;
 
   // The fields of the screen that its tests and the panels to come read, kept by their parts.
 
@@ -167,7 +169,9 @@ export class MapSampleState
     location.setUpdateListener(this);
     location.setFirstListener(this);
     fireAndForget("LocationUtil.init", location.init());
-    ConnectManager.instance.registerCallBack();
+    // Kept: at sign-out the link goes before this screen does, and its listener must go with the screen.
+    this.link = ConnectManager.instance;
+    this.link.registerCallBack();
     this.camera.start();
     this.sheets.start();
     this.controller.start();
@@ -177,7 +181,8 @@ export class MapSampleState
     if (this.isDisposed) return;
     this.isDisposed = true;
     this.controller.dispose();
-    ConnectManager.current?.cancelCallBack();
+    this.link?.cancelCallBack();
+    this.link = null;
     this.positions.dispose();
     // The position listeners stay with the source until sign-out clears them; this screen
     // is no listener of anything once it has gone.
