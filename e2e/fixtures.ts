@@ -1,4 +1,13 @@
-import { type BrowserContext, test as base, expect, type Page } from "@playwright/test";
+import {
+  type APIRequestContext,
+  type BrowserContext,
+  test as base,
+  expect,
+  type Page,
+} from "@playwright/test";
+import { signText } from "../devserver/signing";
+import { COMMON_FIELDS } from "../devserver/testing";
+import { SharedSettings } from "../src/config/shared";
 
 /**
  * What a failed script leaves in the console: the app logs every failure it catches as
@@ -63,4 +72,45 @@ export async function signIn(
   await page.getByLabel("Password", { exact: true }).fill(who.password);
   await page.getByRole("button", { name: "Log In" }).click();
   await expect(page.getByTestId("MyMap")).toBeVisible({ timeout: 20_000 });
+}
+
+let freshCount = 0;
+
+/**
+ * A national US number that no account has yet: different at every call, in every run and
+ * in each of the builds that run at the same time (each sits in a worker process of its own).
+ */
+export function freshNational(): string {
+  freshCount++;
+  const digits = String((Date.now() * 7 + process.pid * 1_009 + freshCount * 104_729) % 1_000_000).padStart(
+    6,
+    "0",
+  );
+  // The app's US rule: the exchange starts with 2 to 9 and does not go on with "11".
+  return `2025${digits.startsWith("11") ? `22${digits.slice(2)}` : digits}`;
+}
+
+/**
+ * Makes an account on the development server as the sign-up pages would, through its signed
+ * API; gives its user number. The name is sent URI-encoded, as the app sends it.
+ */
+export async function signUpAccount(
+  request: APIRequestContext,
+  who: { national: string; password: string; name: string },
+): Promise<string> {
+  const data = JSON.stringify({
+    action: "register",
+    account: encodeURIComponent(who.name),
+    code: SharedSettings.registrationCode,
+    password: who.password,
+    number: `+1${who.national}`,
+    ...COMMON_FIELDS,
+  });
+  const response = await request.post(`${devServer}/v2/api.php`, {
+    multipart: { data, sig: signText(data) },
+    headers: { Authorization: SharedSettings.authorization, version: "1.0.0" },
+  });
+  const body = (await response.json()) as { status: { code: number }; data: { no: string } };
+  if (body.status.code !== 0) throw new Error(`sign-up refused with code ${body.status.code}`);
+  return body.data.no;
 }
