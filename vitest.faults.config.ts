@@ -15,6 +15,8 @@ export default defineConfig({
     setupFiles: ["test/setup.ts"],
     restoreMocks: true,
     pool: "forks",
+    // One file at a time: the hour's real I/O between fake timers settles best on a quiet machine.
+    fileParallelism: false,
     execArgv: ["--expose-gc"],
     testTimeout: 300_000,
     hookTimeout: 120_000,
