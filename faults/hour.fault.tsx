@@ -391,13 +391,15 @@ test("a scripted hour of faults: every request answered once, back online in tim
         atSixty: Math.round(heapAtSixty / 1e5) / 10,
         growth: Math.round(growth * 1000) / 10,
         movers: MOVERS,
-        subscriptions: leftAtSixty.subscriptions - (leftAtFive?.subscriptions ?? 0),
-        timers: leftAtSixty.timers - (leftAtFive?.timers ?? 0),
+        subscriptionsAtFive: leftAtFive?.subscriptions ?? 0,
+        subscriptions: leftAtSixty.subscriptions,
+        timersAtFive: leftAtFive?.timers ?? 0,
+        timers: leftAtSixty.timers,
         markers: leftAtSixty.markers,
         maps: leftAtSixty.liveMaps,
       },
       format:
-        "retained heap {atFive} MB after 5 minutes, {atSixty} MB after 60 ({growth}%, limit 10%) with {movers} moving members; {subscriptions} more bus subscriptions, {timers} more timers, {markers} markers on {maps} live map",
+        "retained heap {atFive} MB after 5 minutes, {atSixty} MB after 60 ({growth}%, limit 10%) with {movers} moving members; bus subscriptions {subscriptionsAtFive} then {subscriptions}, pending timers (app and server) {timersAtFive} then {timers}, {markers} markers on {maps} live map",
       ok:
         growth <= 0.1 &&
         leftAtSixty.subscriptions <= (leftAtFive?.subscriptions ?? 0) &&
