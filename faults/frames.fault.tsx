@@ -28,21 +28,21 @@ const T = theo.no;
 /** How a key's value is read: a text, an integer, a decimal in a coordinate's range, a list, a map, a text or an integer. */
 type Kind = "text" | "int" | "lat" | "lng" | "decimal" | "list" | "map" | "id";
 
-interface EntrySpec {
+interface EntryShape {
   /** The key of the list in "data" ("" when "data" itself is the list). */
   key: string;
   kinds: Record<string, Kind>;
   required: string[];
 }
 
-interface TypeSpec {
+interface TypeShape {
   type: string;
   data: unknown;
   /** Kinds of the keys of "data" that the app reads; keys in `required` cannot be done without. */
   kinds?: Record<string, Kind>;
   required?: string[];
   /** A list whose entries are read as a whole: one bad entry refuses the frame. */
-  entries?: EntrySpec;
+  entries?: EntryShape;
 }
 
 let world: World;
@@ -53,7 +53,7 @@ afterEach(async () => {
   if (world) await stopWorld(world);
 });
 
-function specs(circle: string): TypeSpec[] {
+function shapes(circle: string): TypeShape[] {
   const place = {
     no: "900",
     name: "Park%20Lane",
@@ -352,9 +352,9 @@ function frameText(type: string, data: unknown, status: Record<string, unknown> 
 }
 
 /** The bad frames of one type, each with what is wrong with it. */
-function badFrames(spec: TypeSpec): [string, string][] {
+function badFrames(shape: TypeShape): [string, string][] {
   const out: [string, string][] = [];
-  const { type, data } = spec;
+  const { type, data } = shape;
   const status = (changes: Record<string, unknown>, what: string) => {
     const text = frameText(type, data);
     const frame = JSON.parse(text) as { status: Record<string, unknown>; data: unknown };
@@ -379,18 +379,18 @@ function badFrames(spec: TypeSpec): [string, string][] {
   out.push(["data of the wrong kind (a text)", frameText(type, "data")]);
   out.push(["data of the wrong kind (a number)", frameText(type, 42)]);
   if (Array.isArray(data)) out.push(["data a map instead of a list", frameText(type, { list: data })]);
-  else if (spec.kinds) out.push(["data a list instead of a map", frameText(type, [data])]);
-  if (spec.kinds && !Array.isArray(data)) {
+  else if (shape.kinds) out.push(["data a list instead of a map", frameText(type, [data])]);
+  if (shape.kinds && !Array.isArray(data)) {
     for (const [what, changed] of keyVariants(
       data as Record<string, unknown>,
-      spec.kinds,
-      spec.required ?? [],
+      shape.kinds,
+      shape.required ?? [],
     )) {
       out.push([what, frameText(type, changed)]);
     }
   }
-  if (spec.entries) {
-    const { key, kinds, required } = spec.entries;
+  if (shape.entries) {
+    const { key, kinds, required } = shape.entries;
     const list = (key === "" ? data : (data as Record<string, unknown>)[key]) as Record<string, unknown>[];
     const place = (entry: unknown) =>
       key === "" ? [entry, ...list.slice(1)] : { ...(data as object), [key]: [entry, ...list.slice(1)] };
@@ -483,9 +483,9 @@ test("every received type, fed bad input, is dropped with a log line and changes
 
   for (const text of ["not json {", "[1,2]", "null", "42", '"text"', "{}"])
     await probe("(any)", `the frame ${text}`, text);
-  const all = specs(circle);
-  for (const spec of all) {
-    for (const [what, text] of badFrames(spec)) await probe(spec.type, what, text);
+  const all = shapes(circle);
+  for (const shape of all) {
+    for (const [what, text] of badFrames(shape)) await probe(shape.type, what, text);
   }
   await probe(
     "modify_user_info",
@@ -501,11 +501,11 @@ test("every received type, fed bad input, is dropped with a log line and changes
   // The same frames without the fault do reach the bus: the probes changed what mattered.
   const silent = new Set(["dropped"]);
   const unread: string[] = [];
-  for (const spec of all) {
-    if (silent.has(spec.type)) continue;
+  for (const shape of all) {
+    if (silent.has(shape.type)) continue;
     const records = fired.length;
-    await send(frameText(spec.type, spec.data));
-    if (fired.length === records && spec.type !== "ping") unread.push(spec.type);
+    await send(frameText(shape.type, shape.data));
+    if (fired.length === records && shape.type !== "ping") unread.push(shape.type);
   }
   expect(unread).toEqual([]);
   expect(fired.some((r) => r instanceof GetGroupModel)).toBe(true);
