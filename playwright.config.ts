@@ -1,4 +1,4 @@
-import { defineConfig } from "@playwright/test";
+import { defineConfig, type PlaywrightTestConfig } from "@playwright/test";
 // @ts-expect-error plain JavaScript helper shared with the test runner script
 import { findChromium } from "./scripts/chromium.mjs";
 
@@ -13,6 +13,37 @@ const inheritedEnv = Object.fromEntries(
   Object.entries(process.env).filter((e): e is [string, string] => e[1] !== undefined),
 );
 
+// Each scenario of the way in and of the map runs on both builds. The map scenario restarts
+// the development server that every scenario talks to: it runs once the others are done, one
+// build after the other.
+const APP_PROJECTS: PlaywrightTestConfig["projects"] = [
+  { name: "app", testIgnore: ["**/map.e2e.ts", "**/start.e2e.ts"] },
+  // `npm start` itself, on ports and a data folder of its own.
+  { name: "start", testMatch: "**/start.e2e.ts" },
+  {
+    name: "app-dev",
+    testIgnore: ["**/map.e2e.ts", "**/start.e2e.ts", "**/frame.e2e.ts"],
+    use: { baseURL: `http://127.0.0.1:${devPort}` },
+  },
+  { name: "map", testMatch: "**/map.e2e.ts", dependencies: ["app", "app-dev"] },
+  {
+    name: "map-dev",
+    testMatch: "**/map.e2e.ts",
+    dependencies: ["map"],
+    use: { baseURL: `http://127.0.0.1:${devPort}` },
+  },
+];
+
+const FAULT_PROJECTS: PlaywrightTestConfig["projects"] = [
+  { name: "faults", testDir: "faults/browser", testMatch: "**/*.fault.e2e.ts" },
+  {
+    name: "faults-dev",
+    testDir: "faults/browser",
+    testMatch: "**/*.fault.e2e.ts",
+    use: { baseURL: `http://127.0.0.1:${devPort}` },
+  },
+];
+
 export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.e2e.ts",
@@ -21,26 +52,9 @@ export default defineConfig({
   workers: process.env.CI ? 4 : undefined,
   retries: 0,
   reporter: [["list"]],
-  // Each scenario of the way in and of the map runs on both builds. The map scenario restarts
-  // the development server that every scenario talks to: it runs once the others are done, one
-  // build after the other.
-  projects: [
-    { name: "app", testIgnore: ["**/map.e2e.ts", "**/start.e2e.ts"] },
-    // `npm start` itself, on ports and a data folder of its own.
-    { name: "start", testMatch: "**/start.e2e.ts" },
-    {
-      name: "app-dev",
-      testIgnore: ["**/map.e2e.ts", "**/start.e2e.ts", "**/frame.e2e.ts"],
-      use: { baseURL: `http://127.0.0.1:${devPort}` },
-    },
-    { name: "map", testMatch: "**/map.e2e.ts", dependencies: ["app", "app-dev"] },
-    {
-      name: "map-dev",
-      testMatch: "**/map.e2e.ts",
-      dependencies: ["map"],
-      use: { baseURL: `http://127.0.0.1:${devPort}` },
-    },
-  ],
+  // The fault suite's browser part (`npm run faults`) runs on its own: offline periods and
+  // hostile names, on both builds at the same time.
+  projects: process.env.TAVRIN_FAULTS === "1" ? FAULT_PROJECTS : APP_PROJECTS,
   use: {
     baseURL: `http://127.0.0.1:${port}`,
     trace: "retain-on-failure",

@@ -154,6 +154,16 @@ describe("frames", () => {
     expect(server.state.counters.garbage).toBe(2);
   });
 
+  test("every frame written to a socket is counted, pushes included", async () => {
+    const socket = await onlineAs(mira);
+    const other = await onlineAs(theo);
+    const before = server.state.counters.framesSent;
+    socket.send({ type: "test_count", msg_id: "c1", to: theo.no });
+    await socket.reply("c1");
+    await other.next((f) => f.status.type === "test_poke");
+    expect(server.state.counters.framesSent - before).toBe(2);
+  });
+
   test("a handler's refusal becomes the reply's code and message", async () => {
     const socket = await onlineAs(mira);
     socket.send({ type: "test_count", msg_id: "no", refuse: true });

@@ -418,6 +418,7 @@ export class Gateway {
     if (!session.open) return false;
     try {
       session.socket.send(text);
+      this.state.counters.framesSent++;
       return true;
     } catch (error) {
       logError("devserver send", error);

@@ -20,6 +20,8 @@ export class Counters {
   private readonly sockets = new Map<string, number>();
   /** Frames that were not JSON objects or had no readable request in them. */
   garbage = 0;
+  /** Frames written to sockets (replies, pushes, re-pushes, raw texts), so that a test can tell when traffic has settled. */
+  framesSent = 0;
 
   countRun(user: string, msgId: string): void {
     const key = runKey(user, msgId);

@@ -9,7 +9,7 @@ import { FAMILY, Member, mira, theo } from "./circleTestKit";
 import { type DevServer, type DevServerOptions, startDevServer } from "./server";
 import { REGISTRATION_CODE } from "./signIn";
 import { DevState } from "./state";
-import { DATA_FILE, DevStore } from "./store";
+import { DATA_FILE, DevStore, stateText } from "./store";
 import { apiPost, signIn, TestSocket } from "./testing";
 
 const NIA = { tel: "+12025550166", password: "nia-pass-6", name: "Nia & Co" };
@@ -268,5 +268,21 @@ describe("a data folder", () => {
     servers.push(second);
     expect(first.dataDir).toBeNull();
     expect(second.state.accounts.byTel(NIA.tel)).toBeUndefined();
+  });
+});
+
+describe("stateText", () => {
+  test("changes with what the server keeps, and only then", async () => {
+    const server = await startDevServer();
+    servers.push(server);
+    const before = stateText(server.state);
+    expect(stateText(server.state)).toBe(before);
+    // A ping and a refused request keep nothing.
+    const socket = await TestSocket.open(server);
+    sockets.push(socket);
+    await socket.request({ type: "ping", msg_id: "1", user_no: mira.no, cid: "206" });
+    expect(stateText(server.state)).toBe(before);
+    server.control.makeCircle(mira.no, "Walkers");
+    expect(stateText(server.state)).not.toBe(before);
   });
 });

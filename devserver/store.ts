@@ -144,6 +144,20 @@ function stateRows(state: DevState): Rows {
   return rows;
 }
 
+/**
+ * Everything of the state that outlives a restart as one text, so that a test can tell
+ * whether a request changed anything the server keeps.
+ */
+export function stateText(state: DevState): string {
+  const rows = stateRows(state);
+  return TABLE_NAMES.map((table) =>
+    [...(rows.get(table)?.values() ?? [])]
+      .map((row) => `${table} ${row.text}`)
+      .sort()
+      .join("\n"),
+  ).join("\n");
+}
+
 /** The statements that turn the tables holding `before` into ones holding `after`. */
 function changes(before: Rows, after: Rows): SqlOperation[] {
   const operations: SqlOperation[] = [];

@@ -56,10 +56,9 @@ test.describe("circles", () => {
   test("a manager creates a circle, shares its code, a member joins, and the manager renames, removes and dissolves", async ({
     browser,
     pageErrors,
-  }, testInfo) => {
+  }, _testInfo) => {
     test.setTimeout(240_000);
-    const lane = testInfo.project.name === "app" ? 6 : 7;
-    const [ada, ben] = await Promise.all([signUpUser("Ada Lovel", lane), signUpUser("Ben Rowe", lane)]);
+    const [ada, ben] = await Promise.all([signUpUser("Ada Lovel"), signUpUser("Ben Rowe")]);
     const adaContext = await phone(browser, pageErrors, ADA_AT, true);
     const benContext = await phone(browser, pageErrors, BEN_AT);
     const adaPage = await adaContext.newPage();

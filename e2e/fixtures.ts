@@ -1,4 +1,6 @@
 import { type BrowserContext, test as base, expect, type Page } from "@playwright/test";
+import { apiPost } from "../devserver/testing";
+import { SharedSettings } from "../src/config/shared";
 
 /**
  * What a failed script leaves in the console: the app logs every failure it catches as
@@ -71,26 +73,34 @@ export async function signIn(
   await expect(page.getByTestId("MyMap")).toBeVisible({ timeout: 20_000 });
 }
 
-let signUps = 0;
+let freshCount = 0;
 
 /**
- * Registers a new account on the development server, as the app's sign-up step does, and gives
- * what `signIn` needs. `lane` (2 to 9) keeps the numbers of runs that share the server apart
- * (one lane per project); the rest comes from the clock, so a rerun gets new numbers too.
+ * A national US number that no account has yet: different at every call, in every run and
+ * in each of the builds that run at the same time (each sits in a worker process of its own).
+ */
+export function freshNational(): string {
+  freshCount++;
+  const digits = String((Date.now() * 7 + process.pid * 1_009 + freshCount * 104_729) % 1_000_000).padStart(
+    6,
+    "0",
+  );
+  // The app's US rule: the exchange starts with 2 to 9 and does not go on with "11".
+  return `2025${digits.startsWith("11") ? `22${digits.slice(2)}` : digits}`;
+}
+
+/**
+ * Registers a new account on the development server, as the app's sign-up step does (the name
+ * sent URI-encoded), and gives what `signIn` needs.
  */
 export async function signUpUser(
   name: string,
-  lane: number,
 ): Promise<{ no: string; national: string; password: string; name: string }> {
-  const { apiPost } = await import("../devserver/testing");
-  const { SharedSettings } = await import("../src/config/shared");
-  signUps += 1;
-  const tail = String((Date.now() + signUps * 7919) % 100_000).padStart(5, "0");
-  const national = `202${lane}5${tail}`.slice(0, 10);
-  const password = `pass-${tail}`;
+  const national = freshNational();
+  const password = `pass-${national.slice(-6)}`;
   const { body } = await apiPost({ httpUrl: devServer } as Parameters<typeof apiPost>[0], {
     action: "register",
-    account: encodeURI(name),
+    account: encodeURIComponent(name),
     code: SharedSettings.registrationCode,
     password,
     number: `+1${national}`,

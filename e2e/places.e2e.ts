@@ -57,8 +57,7 @@ test.describe("places", () => {
     test.setTimeout(180_000);
     // A circle of this run's own: the other build's run, on the same server, sets its own Work.
     // Two users of this run's own, too: a place-added notice goes to every device of its maker.
-    const lane = testInfo.project.name === "app" ? 8 : 9;
-    const [pia, ode] = await Promise.all([signUpUser("Pia Ferro", lane), signUpUser("Ode Lund", lane)]);
+    const [pia, ode] = await Promise.all([signUpUser("Pia Ferro"), signUpUser("Ode Lund")]);
     const circleName = `Places ${testInfo.project.name} ${Date.now()}`;
     const made = await request.post(`${devServer}/__control/circle`, {
       data: { owner: pia.no, name: circleName, members: [ode.no] },

@@ -1,6 +1,7 @@
 // Runs every check and test of the project: types, lint, import cycles, the platform
 // layer's imports, unit and component tests (Vitest), browser scenarios (Playwright on the
-// machine's Chromium). Ends with one line "N passed, N failed" that adds up both runners.
+// machine's Chromium) and the fault suite (scripts/faults.mjs). Ends with one line
+// "N passed, N failed" that adds up all of them.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { ensureChromium } from "./chromium.mjs";
@@ -63,6 +64,17 @@ if (!chromium) {
   } else {
     failed += 1;
   }
+}
+
+// The fault suite: the link, stores and screens against the development server's faults. It
+// prints its own figures and counts; they join the total.
+run("fault suite", "node", ["scripts/faults.mjs"], chromium ? { CHROMIUM_PATH: chromium } : {});
+const faults = readJson(".tmp/faults/summary.json");
+if (faults) {
+  passed += faults.passed ?? 0;
+  failed += faults.failed ?? 0;
+} else {
+  failed += 1;
 }
 
 if (failures.length) console.log(`\nFailed steps: ${failures.join(", ")}`);

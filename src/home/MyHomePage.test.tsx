@@ -413,4 +413,12 @@ describe("readLoginReply", () => {
     expect(readLoginReply({ ...data, no: undefined }, 1)).toBeNull();
     expect(readLoginReply(data, Number.NaN)).toBeNull();
   });
+
+  test.each(["../../etc", "10001/../10002", "..", "", " 10001", "1e3", "10001\u0000"])(
+    "the user number %j, which would name a directory, signs nobody in",
+    (no) => {
+      const data = okBody({}).data;
+      expect(readLoginReply({ ...data, no }, 1)).toBeNull();
+    },
+  );
 });

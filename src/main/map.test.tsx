@@ -310,6 +310,16 @@ describeInReactModes(({ strict }) => {
   });
 
   describe("back key and end", () => {
+    test("at sign-out the link goes first; the screen's end still takes its path-cache listener off", async () => {
+      await start();
+      const link = ConnectManager.instance;
+      expect(link.pathSubscription).not.toBeNull();
+      link.dispose();
+      cleanup();
+      await settleAll();
+      expect(link.pathSubscription).toBeNull();
+    });
+
     test("the back key closes the person sheet first, then sends the app to the background; the screen stays", async () => {
       await start();
       state.isShowPerson = true;

@@ -10,7 +10,7 @@ import { EventNames, EventParamKeys } from "../manager/analytics/eventNames";
 import { StatisticalManager } from "../manager/analytics/StatisticalManager";
 import { CircleDataManager } from "../manager/circles/CircleDataManager";
 import { ConnectManager } from "../manager/link/ConnectManager";
-import { AddAddress, SLOT_NAMES } from "../model/AddAddress";
+import { AddAddress } from "../model/AddAddress";
 import type { PlacesModel } from "../model/PlacesModel";
 import { EmergencyListModel } from "../model/safetyEvents";
 import { afterUnmount, fireAndForget } from "../platform/log";
@@ -184,6 +184,8 @@ export class MapSampleState
   );
   private mounted = false;
   private started = false;
+  /** The link this screen registered its path-cache listener with. */
+  private link: ConnectManager | null = null;
 
   // The fields of the screen that its tests and the panels to come read, kept by their parts.
 
@@ -268,7 +270,9 @@ export class MapSampleState
     location.setUpdateListener(this);
     location.setFirstListener(this);
     fireAndForget("LocationUtil.init", location.init());
-    ConnectManager.instance.registerCallBack();
+    // Kept: at sign-out the link goes before this screen does, and its listener must go with the screen.
+    this.link = ConnectManager.instance;
+    this.link.registerCallBack();
     this.camera.start();
     this.sheets.start();
     this.controller.start();
@@ -289,7 +293,8 @@ export class MapSampleState
     this.person.dispose();
     this.places.dispose();
     this.safety.dispose();
-    ConnectManager.current?.cancelCallBack();
+    this.link?.cancelCallBack();
+    this.link = null;
     this.positions.dispose();
     // The position listeners stay with the source until sign-out clears them; this screen
     // is no listener of anything once it has gone.

@@ -72,6 +72,9 @@ describe("CreateCircleResult", () => {
     ["a member that is not a map", '{"no":"g1","members":[3]}'],
     ["a user number as number", '{"no":"g1","members":[{"user_no":5}]}'],
     ["a circle number as number", '{"no":7,"members":[]}'],
+    ["no circle number", '{"name":"C","members":[]}'],
+    ["no members", '{"no":"g1"}'],
+    ["a member without a user number", '{"no":"g1","members":[{"name":"M"}]}'],
   ])("refuses %s", (_, data) => {
     expect(() => CreateCircleResult.fromJson(json(data), status(0))).toThrow(WireFormatError);
   });
@@ -187,6 +190,8 @@ describe("records read whatever the code", () => {
     expect(fromJson({}, TIMED_OUT)).toEqual({ code: 500, msg: TIMED_OUT.msg, ...empty });
     expect(() => fromJson({ group_no: 1, user_no: 1 }, status(0))).toThrow(WireFormatError);
     expect(() => fromJson([], status(0))).toThrow(WireFormatError);
+    // A success names what it is about: without it a store write or list edit would go astray.
+    expect(() => fromJson({}, status(0))).toThrow(WireFormatError);
   });
 });
 
@@ -206,6 +211,7 @@ describe("records read on success only", () => {
     ],
   ])("%s", (_, fromJson, data, filled) => {
     expect(fromJson(data, status(0))).toEqual({ code: 0, msg: "ok", ...filled });
+    expect(() => fromJson({}, status(0))).toThrow(WireFormatError);
     const failed = fromJson(data, status(7, "no"));
     expect(failed).toMatchObject({ code: 7, msg: "no" });
     for (const key of Object.keys(filled)) expect(failed).toHaveProperty(key, null);

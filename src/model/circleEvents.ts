@@ -5,6 +5,7 @@ import { NO_POSITION } from "./position";
 import {
   asList,
   asMap,
+  checkCoordinate,
   dataMap,
   type FrameStatus,
   type JsonMap,
@@ -12,7 +13,8 @@ import {
   parseIntegerText,
   readDecoded,
   readInt,
-  readList,
+  readRequiredDecoded,
+  readRequiredList,
   readRequiredText,
   readText,
   WireFormatError,
@@ -39,7 +41,7 @@ export class UserBean {
   static fromCreateJson(entry: unknown): UserBean {
     const m = asMap(entry, "members entry");
     const bean = new UserBean();
-    bean.userNo = readText(m, "user_no");
+    bean.userNo = readRequiredText(m, "user_no");
     bean.userType = readText(m, "user_type");
     bean.remark = readText(m, "remark");
     bean.name = readDecoded(m, "name");
@@ -56,7 +58,7 @@ export class UserBean {
   static fromJoinJson(entry: unknown, statusTime: number | null): UserBean {
     const m = asMap(entry, "members entry");
     const bean = new UserBean();
-    bean.userNo = readText(m, "user_no");
+    bean.userNo = readRequiredText(m, "user_no");
     bean.userType = readText(m, "type");
     bean.remark = readText(m, "remark");
     bean.name = readDecoded(m, "name");
@@ -67,8 +69,8 @@ export class UserBean {
     if (location.includes("|")) {
       const parts = location.split("|");
       if (parts.length < 3) throw new WireFormatError("location: fewer than three parts");
-      bean.lat = parseDecimalText(parts[0], "location lat");
-      bean.lng = parseDecimalText(parts[1], "location lng");
+      bean.lat = checkCoordinate(parseDecimalText(parts[0], "location lat"), "lat", "location lat");
+      bean.lng = checkCoordinate(parseDecimalText(parts[1], "location lng"), "lng", "location lng");
       bean.saveTime = parseIntegerText(parts[2], "location time");
     } else {
       bean.lat = NO_POSITION;
@@ -90,10 +92,10 @@ export class CreateCircleResult extends BaseEventModel {
     const record = new CreateCircleResult().withStatus(status);
     if (status.code !== 0) return record;
     const m = dataMap(data);
-    record.groupNo = readText(m, "no");
+    record.groupNo = readRequiredText(m, "no");
     record.name = readDecoded(m, "name");
     record.type = readText(m, "type");
-    record.members = readList(m, "members").map(UserBean.fromCreateJson);
+    record.members = readRequiredList(m, "members").map(UserBean.fromCreateJson);
     return record;
   }
 }
@@ -114,11 +116,19 @@ export class JoinCircleModel extends BaseEventModel {
     if (status.code !== 0) return record;
     const m = dataMap(data);
     record.type = readText(m, "type");
-    record.groupNo = readText(m, "group_no");
+    record.groupNo = readRequiredText(m, "group_no");
     record.groupName = readDecoded(m, "group_name");
-    record.members = readList(m, "members").map((e) => UserBean.fromJoinJson(e, status.time));
+    record.members = readRequiredList(m, "members").map((e) => UserBean.fromJoinJson(e, status.time));
     return record;
   }
+}
+
+/**
+ * A key of a record that is read whatever the code: a success names it, a refusal (or the
+ * link's time-out reply) may come without it.
+ */
+function readKey(m: JsonMap, key: string, status: FrameStatus): string | null {
+  return status.code === 0 ? readRequiredText(m, key) : readText(m, key);
 }
 
 /** Reply to "get_invite_code". */
@@ -129,7 +139,7 @@ export class InviteCode {
   static fromJson(data: unknown, status: FrameStatus): InviteCode {
     const record = new InviteCode();
     record.code = status.code;
-    if (status.code === 0) record.inviteCode = readText(dataMap(data), "code");
+    if (status.code === 0) record.inviteCode = readRequiredText(dataMap(data), "code");
     return record;
   }
 }
@@ -142,8 +152,8 @@ export class RemoveCodeModel extends BaseEventModel {
   static fromJson(data: unknown, status: FrameStatus): RemoveCodeModel {
     const record = new RemoveCodeModel().withStatus(status);
     const m = dataMap(data);
-    record.groupNo = readText(m, "group_no");
-    record.userNo = readText(m, "user_no");
+    record.groupNo = readKey(m, "group_no", status);
+    record.userNo = readKey(m, "user_no", status);
     return record;
   }
 }
@@ -157,8 +167,8 @@ export class LeaveModel extends BaseEventModel {
   static fromJson(data: unknown, status: FrameStatus): LeaveModel {
     const record = new LeaveModel().withStatus(status);
     const m = dataMap(data);
-    record.groupNo = readText(m, "group_no");
-    record.userNo = readText(m, "user_no");
+    record.groupNo = readKey(m, "group_no", status);
+    record.userNo = readKey(m, "user_no", status);
     record.name = readDecoded(m, "name");
     return record;
   }
@@ -172,14 +182,15 @@ export class ChangeGroupModel extends BaseEventModel {
   static fromJson(data: unknown, status: FrameStatus): ChangeGroupModel {
     const record = new ChangeGroupModel().withStatus(status);
     const m = dataMap(data);
-    record.groupNo = readText(m, "group_no");
-    record.groupName = readDecoded(m, "group_name");
+    record.groupNo = readKey(m, "group_no", status);
+    record.groupName =
+      status.code === 0 ? readRequiredDecoded(m, "group_name") : readDecoded(m, "group_name");
     return record;
   }
 }
 
-function groupNoOf(data: unknown): string | null {
-  return readText(dataMap(data), "group_no");
+function groupNoOf(data: unknown, status: FrameStatus): string | null {
+  return readKey(dataMap(data), "group_no", status);
 }
 
 /** Reply or push "release_group": the circle was dissolved. */
@@ -188,7 +199,7 @@ export class DeleteModel extends BaseEventModel {
 
   static fromJson(data: unknown, status: FrameStatus): DeleteModel {
     const record = new DeleteModel().withStatus(status);
-    record.groupNo = groupNoOf(data);
+    record.groupNo = groupNoOf(data, status);
     return record;
   }
 }
@@ -199,7 +210,7 @@ export class KickOutModel extends BaseEventModel {
 
   static fromJson(data: unknown, status: FrameStatus): KickOutModel {
     const record = new KickOutModel().withStatus(status);
-    record.groupNo = groupNoOf(data);
+    record.groupNo = groupNoOf(data, status);
     return record;
   }
 }
@@ -213,9 +224,9 @@ export class NewMemberModel extends BaseEventModel {
   static fromJson(data: unknown, status: FrameStatus): NewMemberModel {
     const record = new NewMemberModel().withStatus(status);
     const m = dataMap(data);
-    record.userNo = readText(m, "user_no");
+    record.userNo = readKey(m, "user_no", status);
     record.userName = readDecoded(m, "user_name");
-    record.groupNo = readText(m, "group_no");
+    record.groupNo = readKey(m, "group_no", status);
     return record;
   }
 }
@@ -228,8 +239,8 @@ export class ExitMemberModel extends BaseEventModel {
   static fromJson(data: unknown, status: FrameStatus): ExitMemberModel {
     const record = new ExitMemberModel().withStatus(status);
     const m = dataMap(data);
-    record.userNo = readText(m, "user_no");
-    record.groupNo = readText(m, "group_no");
+    record.userNo = readKey(m, "user_no", status);
+    record.groupNo = readKey(m, "group_no", status);
     return record;
   }
 }
@@ -245,9 +256,9 @@ export class ChangeLocationModel extends BaseEventModel {
     const record = new ChangeLocationModel().withStatus(status);
     if (status.code !== 0) return record;
     const m = dataMap(data);
-    record.status = readText(m, "status");
-    record.userNo = readText(m, "user_no");
-    record.groupNo = readText(m, "group_no");
+    record.status = readRequiredText(m, "status");
+    record.userNo = readRequiredText(m, "user_no");
+    record.groupNo = readRequiredText(m, "group_no");
     return record;
   }
 }
@@ -262,7 +273,7 @@ export class UserChangerModel extends BaseEventModel {
     const record = new UserChangerModel().withStatus(status);
     if (status.code !== 0) return record;
     const m = dataMap(data);
-    record.userNo = readText(m, "user_no");
+    record.userNo = readRequiredText(m, "user_no");
     record.name = readDecoded(m, "name");
     record.avatar = readText(m, "avatar");
     return record;
@@ -298,8 +309,16 @@ export class GetLocationModel {
     }
     const parts = location.split("|");
     if (parts.length !== 3) return null;
-    model.lat = parseDecimalText(parts[0] || String(NO_POSITION), "location lat");
-    model.lng = parseDecimalText(parts[1] || String(NO_POSITION), "location lng");
+    model.lat = checkCoordinate(
+      parseDecimalText(parts[0] || String(NO_POSITION), "location lat"),
+      "lat",
+      "location lat",
+    );
+    model.lng = checkCoordinate(
+      parseDecimalText(parts[1] || String(NO_POSITION), "location lng"),
+      "lng",
+      "location lng",
+    );
     model.time = parseIntegerText(parts[2] || "0", "location time");
     model.online = readInt(entry, "online");
     return model;

@@ -32,11 +32,16 @@ describe("LocationModel", () => {
     });
   });
 
-  test.each([
-    ["a latitude as text", { lat: "22.5" }],
-    ["a fractional battery", { battery: 80.5 }],
-    ["a battery as text", { battery: "80" }],
-    ["a user number as number", { user_no: 1 }],
+  const valid = { user_no: "u1", lat: 22, lng: 114, battery: 80 };
+  test.each<[string, Record<string, unknown>]>([
+    ["a latitude as text", { ...valid, lat: "22.5" }],
+    ["a fractional battery", { ...valid, battery: 80.5 }],
+    ["a battery as text", { ...valid, battery: "80" }],
+    ["a user number as number", { ...valid, user_no: 1 }],
+    // A success without whose position it is, or where, would move no marker right.
+    ["no user number", { lat: 22, lng: 114 }],
+    ["no latitude", { user_no: "u1", lng: 114 }],
+    ["a longitude past the date line", { ...valid, lng: 181 }],
   ])("refuses %s", (_, data) => {
     expect(() => LocationModel.fromJson(data, status(0))).toThrow(WireFormatError);
   });

@@ -1,6 +1,14 @@
 import { BaseEventModel } from "./BaseEventModel";
 import type { PathModel } from "./pathRecords";
-import { dataMap, type FrameStatus, readDouble, readInt, readText } from "./wireValues";
+import {
+  dataMap,
+  type FrameStatus,
+  readDouble,
+  readInt,
+  readRequiredCoordinate,
+  readRequiredText,
+  readText,
+} from "./wireValues";
 
 /** A member's position: the "upload_location" reply, or another member's position pushed alike. */
 export class LocationModel {
@@ -17,9 +25,16 @@ export class LocationModel {
     const m = dataMap(data);
     const record = new LocationModel();
     record.code = status.code;
-    record.userNo = readText(m, "user_no");
-    record.lat = readDouble(m, "lat");
-    record.lng = readDouble(m, "lng");
+    if (status.code === 0) {
+      // A position for nobody, or nowhere on earth, would move no marker right.
+      record.userNo = readRequiredText(m, "user_no");
+      record.lat = readRequiredCoordinate(m, "lat", "lat");
+      record.lng = readRequiredCoordinate(m, "lng", "lng");
+    } else {
+      record.userNo = readText(m, "user_no");
+      record.lat = readDouble(m, "lat");
+      record.lng = readDouble(m, "lng");
+    }
     record.battery = readInt(m, "battery");
     record.time = status.time;
     return record;

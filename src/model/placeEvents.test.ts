@@ -76,6 +76,12 @@ describe("place pushes and the modify reply", () => {
     ["a latitude as text", ',"lat":"22.5"'],
     ["a slot index as text", ',"type":"3"'],
     ["a title as number", ',"title":5'],
+    // A place that could be neither shown nor found again.
+    ["no place number", ',"no":null'],
+    ["no circle", ',"group_no":null'],
+    ["no latitude", ',"lat":null'],
+    ["a latitude past the pole", ',"lat":91'],
+    ["no slot", ',"type":null'],
   ])("refuses %s", (_, override) => {
     expect(() => OtherAddressBus.fromJson(place(override), status(0))).toThrow(WireFormatError);
   });
@@ -106,14 +112,12 @@ describe("PlacesGeoModel", () => {
     expect(Object.keys(r.map ?? {})).toEqual(["no", "lat", "lng", "radius", "arrive", "leave"]);
   });
 
-  test("missing values are null and missing switches off", () => {
-    expect(PlacesGeoModel.fromJson({}).map).toEqual({
-      no: null,
-      lat: null,
-      lng: null,
-      radius: null,
-      arrive: false,
-      leave: false,
-    });
+  test.each([
+    ["nothing", {}],
+    ["a latitude past the pole", { no: "12", lat: 91, lng: 114, radius: 100 }],
+    ["a radius of another kind", { no: "12", lat: 22.5, lng: 114, radius: [100] }],
+    ["no place number", { lat: 22.5, lng: 114, radius: 100 }],
+  ])("a geofence with %s is refused before it reaches the host", (_, data) => {
+    expect(() => PlacesGeoModel.fromJson(data)).toThrow(WireFormatError);
   });
 });

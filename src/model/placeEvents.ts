@@ -3,13 +3,16 @@ import {
   asMap,
   dataMap,
   type FrameStatus,
+  type JsonMap,
   readDecoded,
-  readDouble,
   readFlag,
-  readInt,
   readIntFromText,
   readList,
+  readRequiredCoordinate,
+  readRequiredInt,
+  readRequiredText,
   readText,
+  WireFormatError,
 } from "./wireValues";
 
 /**
@@ -49,7 +52,7 @@ export interface PlacesModelFields {
 export function placesPersonFromJson(entry: unknown): PlacesPersonFields {
   const m = asMap(entry, "follow_list entry");
   return {
-    followUserNo: readText(m, "follow_user_no"),
+    followUserNo: readRequiredText(m, "follow_user_no"),
     name: readDecoded(m, "user_name"),
     avatar: readText(m, "avatar"),
     arrive: readFlag(m, "arrive"),
@@ -57,9 +60,17 @@ export function placesPersonFromJson(entry: unknown): PlacesPersonFields {
   };
 }
 
+/** The server's number of a place, as text or as a number; a place is found by it. */
+function readPlaceNo(m: JsonMap): number {
+  const no = readIntFromText(m, "no");
+  if (no === null) throw new WireFormatError("no: missing");
+  return no;
+}
+
 /**
  * The place of a place reply or push. `type` is what the message means for the slot (1 set,
- * -1 removed); the followers are read only for "modify_place".
+ * -1 removed); the followers are read only for "modify_place". A place without its number,
+ * circle, slot, position or radius could be neither shown nor found again: it is refused.
  */
 export function placeFromJson(data: unknown, type: number, withFollowers: boolean): PlacesModelFields {
   const m = dataMap(data);
@@ -67,15 +78,15 @@ export function placeFromJson(data: unknown, type: number, withFollowers: boolea
     id: null,
     name: readDecoded(m, "name"),
     title: readDecoded(m, "title"),
-    lat: readDouble(m, "lat"),
-    lng: readDouble(m, "lng"),
-    radius: readInt(m, "radius"),
-    circleId: readText(m, "group_no"),
+    lat: readRequiredCoordinate(m, "lat", "lat"),
+    lng: readRequiredCoordinate(m, "lng", "lng"),
+    radius: readRequiredInt(m, "radius"),
+    circleId: readRequiredText(m, "group_no"),
     userId: readText(m, "user_no"),
     isDefault: readFlag(m, "is_default"),
     type,
-    index: readInt(m, "type"),
-    openId: readIntFromText(m, "no"),
+    index: readRequiredInt(m, "type"),
+    openId: readPlaceNo(m),
     numOn: 0,
     personList: withFollowers ? readList(m, "follow_list").map(placesPersonFromJson) : null,
   };
@@ -148,15 +159,22 @@ export class UpdatePlaceBus extends BaseEventModel {
 export class PlacesGeoModel {
   map: { [key: string]: unknown } | null = null;
 
-  /** Read only for a code-0 frame; the four geometry values are handed on as received. */
+  /**
+   * Read only for a code-0 frame; the four geometry values are handed on as received, once
+   * they are of their kinds: the host's geofences take nothing else.
+   */
   static fromJson(data: unknown): PlacesGeoModel {
     const m = dataMap(data);
+    readPlaceNo(m);
+    readRequiredCoordinate(m, "lat", "lat");
+    readRequiredCoordinate(m, "lng", "lng");
+    if (readIntFromText(m, "radius") === null) throw new WireFormatError("radius: missing");
     const record = new PlacesGeoModel();
     record.map = {
-      no: m.no ?? null,
-      lat: m.lat ?? null,
-      lng: m.lng ?? null,
-      radius: m.radius ?? null,
+      no: m.no,
+      lat: m.lat,
+      lng: m.lng,
+      radius: m.radius,
       arrive: readFlag(m, "arrive"),
       leave: readFlag(m, "leave"),
     };

@@ -51,6 +51,15 @@ describe("GetEmergencyBus", () => {
   ])("refuses %s", (_, data) => {
     expect(() => GetEmergencyBus.fromJson(json(data))).toThrow(WireFormatError);
   });
+
+  test.each([
+    // Read as no circles at all, it would empty every circle's contacts on the map screen.
+    ["no data", null],
+    ["an entry without its circle", [{ push_list: [] }]],
+    ["a contact without a user number", [{ group_no: "g1", push_list: [{ name: "x", push_state: 1 }] }]],
+  ])("refuses a reply with %s", (_, data) => {
+    expect(() => GetEmergencyBus.fromJson(data)).toThrow(WireFormatError);
+  });
 });
 
 describe("PushEmergencyModel", () => {

@@ -6,10 +6,10 @@ import {
   type FrameStatus,
   readDecoded,
   readFlag,
-  readInt,
   readList,
   readRequiredDouble,
   readRequiredInt,
+  readRequiredText,
   readText,
   WireFormatError,
 } from "./wireValues";
@@ -25,7 +25,7 @@ export class EmergencyModel {
   static fromJson(entry: unknown): EmergencyModel {
     const m = asMap(entry, "push_list entry");
     const model = new EmergencyModel();
-    model.userNo = readText(m, "user_no");
+    model.userNo = readRequiredText(m, "user_no");
     model.name = readDecoded(m, "name");
     model.avatar = readText(m, "avatar");
     model.isPush = readFlag(m, "push_state");
@@ -43,7 +43,7 @@ export class EmergencyListModel {
   static fromJson(entry: unknown): EmergencyListModel {
     const m = asMap(entry, "emergency entry");
     const model = new EmergencyListModel();
-    model.circleId = readText(m, "group_no");
+    model.circleId = readRequiredText(m, "group_no");
     model.members = readList(m, "push_list").map(EmergencyModel.fromJson);
     return model;
   }
@@ -53,8 +53,9 @@ export class EmergencyListModel {
 export class GetEmergencyBus extends BaseEventModel {
   emergencyList: EmergencyListModel[] | null = null;
 
-  /** The reply's data is the list of circles. */
+  /** The reply's data is the list of circles; a reply without one would empty every circle's contacts. */
   static fromJson(data: unknown): GetEmergencyBus {
+    if (data === null || data === undefined) throw new WireFormatError("data: missing");
     const record = new GetEmergencyBus();
     record.emergencyList = asList(data, "data").map(EmergencyListModel.fromJson);
     return record;
@@ -75,9 +76,9 @@ export class PushEmergencyModel extends BaseEventModel {
     record.msgId = status.msgId;
     if (status.code !== 0) return record;
     const m = dataMap(data);
-    record.groupNo = readText(m, "group_no");
-    record.pushState = readInt(m, "push_state");
-    record.userNo = readText(m, "user_no");
+    record.groupNo = readRequiredText(m, "group_no");
+    record.pushState = readRequiredInt(m, "push_state");
+    record.userNo = readRequiredText(m, "user_no");
     return record;
   }
 }

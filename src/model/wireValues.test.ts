@@ -1,7 +1,9 @@
 import { describe, expect, test } from "vitest";
 import {
+  checkCoordinate,
   decodeFrame,
   type JsonMap,
+  MAX_FRAME_CHARS,
   parseDecimalText,
   parseIntegerText,
   readDecoded,
@@ -121,7 +123,28 @@ describe("decodeFrame", () => {
     ["without a status", '{"data":{}}'],
     ["a code as text", '{"status":{"type":"x","code":"0"}}'],
     ["a type as number", '{"status":{"type":3,"code":0}}'],
+    // Every handler goes by the type and the code: a frame without them means nothing.
+    ["without a type", '{"status":{"code":0},"data":{}}'],
+    ["without a code", '{"status":{"type":"dropped"},"data":{}}'],
+    ["with a null code", '{"status":{"type":"dropped","code":null},"data":{}}'],
+    ["whose data is a text", '{"status":{"type":"dropped","code":0},"data":"x"}'],
+    ["whose data is a number", '{"status":{"type":"dropped","code":0},"data":7}'],
+    ["past the bound", `{"status":{"type":"x","code":0},"data":{"v":"${"x".repeat(MAX_FRAME_CHARS)}"}}`],
   ])("refuses a frame %s", (_, text) => {
     expect(() => decodeFrame(text)).toThrow(WireFormatError);
+  });
+});
+
+describe("coordinates", () => {
+  test.each<[number, "lat" | "lng", boolean]>([
+    [90, "lat", true],
+    [-90, "lat", true],
+    [90.0001, "lat", false],
+    [180, "lng", true],
+    [-180.5, "lng", false],
+    [1e300, "lat", false],
+  ])("%d as %s: in range %s", (value, axis, ok) => {
+    if (ok) expect(checkCoordinate(value, axis, "v")).toBe(value);
+    else expect(() => checkCoordinate(value, axis, "v")).toThrow(WireFormatError);
   });
 });

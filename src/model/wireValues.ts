@@ -17,8 +17,8 @@ export type JsonMap = { [key: string]: unknown };
 
 /** The "status" envelope of a received frame. */
 export interface FrameStatus {
-  type: string | null;
-  code: number | null;
+  type: string;
+  code: number;
   msg: string | null;
   /** Server clock in milliseconds. */
   time: number | null;
@@ -96,6 +96,31 @@ export function readTextOrNumber(map: JsonMap, key: string): string | null {
   return refuse(key, "a text", v);
 }
 
+/** A URI-encoded name that the record cannot do without, decoded. */
+export function readRequiredDecoded(map: JsonMap, key: string): string {
+  return StringUtil.decodeFull(readRequiredText(map, key));
+}
+
+/** A list that the record cannot do without; a missing one is refused, not read as empty. */
+export function readRequiredList(map: JsonMap, key: string): unknown[] {
+  if (map[key] === null || map[key] === undefined) throw new WireFormatError(`${key}: missing`);
+  return readList(map, key);
+}
+
+/** Degrees of latitude and longitude a position can have. */
+const COORDINATE_LIMIT = { lat: 90, lng: 180 } as const;
+
+/** A coordinate in degrees; one past what the earth has (a broken sender's 1e300) is refused. */
+export function checkCoordinate(value: number, axis: "lat" | "lng", what: string): number {
+  if (Math.abs(value) > COORDINATE_LIMIT[axis]) throw new WireFormatError(`${what}: out of range`);
+  return value;
+}
+
+/** A latitude or longitude that the record cannot do without. */
+export function readRequiredCoordinate(map: JsonMap, key: string, axis: "lat" | "lng"): number {
+  return checkCoordinate(readRequiredDouble(map, key), axis, key);
+}
+
 /** A decimal: any finite JSON number; missing gives none. */
 export function readDouble(map: JsonMap, key: string): number | null {
   const v = map[key];
@@ -154,12 +179,18 @@ export function parseIntegerText(text: string, what: string): number {
   return n;
 }
 
-/** Reads the "status" envelope of a decoded frame. */
+/**
+ * The longest frame the app reads, as the server reads none longer: far above any reply or
+ * push (a week of path history is some 100 KB).
+ */
+export const MAX_FRAME_CHARS = 1024 * 1024;
+
+/** Reads the "status" envelope of a decoded frame: its type and code are what every handler goes by. */
 export function readFrameStatus(frame: JsonMap): FrameStatus {
   const status = asMap(frame.status, "status");
   return {
-    type: readText(status, "type"),
-    code: readInt(status, "code"),
+    type: readRequiredText(status, "type"),
+    code: readRequiredInt(status, "code"),
     msg: readText(status, "msg"),
     time: readInt(status, "time"),
     msgId: readTextOrNumber(status, "msg_id"),
@@ -167,8 +198,12 @@ export function readFrameStatus(frame: JsonMap): FrameStatus {
   };
 }
 
-/** Decodes one received text frame into its status and its (unread) data. */
+/**
+ * Decodes one received text frame into its status and its (unread) data. The data is a map
+ * or a list (or missing); which of the two a type wants is the handler's to check.
+ */
 export function decodeFrame(text: string): { status: FrameStatus; data: unknown } {
+  if (text.length > MAX_FRAME_CHARS) throw new WireFormatError(`frame: over ${MAX_FRAME_CHARS} characters`);
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -176,5 +211,8 @@ export function decodeFrame(text: string): { status: FrameStatus; data: unknown 
     throw new WireFormatError("frame: not JSON");
   }
   const frame = asMap(parsed, "frame");
-  return { status: readFrameStatus(frame), data: frame.data };
+  const data = frame.data;
+  if (data !== null && data !== undefined && typeof data !== "object")
+    refuse("data", "a map or a list", data);
+  return { status: readFrameStatus(frame), data };
 }

@@ -102,6 +102,15 @@ export class FakeClock implements Clock {
     return this.timers.length;
   }
 
+  /**
+   * When the next timer falls due, or null when none is pending. A driver that lets real
+   * I/O run between timers (a socket to a server in the same process) steps from one to the
+   * next instead of jumping over the time the I/O would have taken.
+   */
+  nextDueAt(): number | null {
+    return this.nextDue(Number.POSITIVE_INFINITY)?.at ?? null;
+  }
+
   /** Advances the time by `ms`, firing every timer that falls due on the way. */
   async advance(ms: number): Promise<void> {
     const end = this.time + ms;

@@ -322,6 +322,21 @@ describe("every received type becomes its record", () => {
     expect(logError).toHaveBeenCalledTimes(2);
   });
 
+  test("an unknown type is logged as it is dropped; the types nothing wants pass quietly", async () => {
+    await receive(frame("no_such_type"), frame("change_remark"), frame("message_confirm"));
+    expect(vi.mocked(logError).mock.calls.map((c) => String(c[1]))).toEqual([
+      'no handler for a "no_such_type" frame; dropped',
+    ]);
+  });
+
+  test("tells the link whether a frame could be read", async () => {
+    const manager = ConnectDataManager._getInstance();
+    expect(await manager.formatData(PUSHES.kick_out_group)).toBe(true);
+    expect(await manager.formatData(frame("no_such_type"))).toBe(true);
+    expect(await manager.formatData(frame("new_member", { group_no: FAMILY }))).toBe(false);
+    expect(await manager.formatData("not json")).toBe(false);
+  });
+
   test("a time-out reply carries code 500 and the message, and no data", async () => {
     await receive(timeOutReply("change_group_name", "77"));
     expect(world.fired).toHaveLength(1);
@@ -370,6 +385,16 @@ describe("online and ping", () => {
     expect(world.of(ConnectDisable).map((r) => r.reason)).toEqual(["连续5次超时，停止连接"]);
     expect(world.events.filter((e) => e === EventNames.link.onlineTimeoutLimit)).toHaveLength(1);
     expect(ConnectDataManager.instance.onlineTimeoutCount).toBe(1);
+  });
+
+  test("a confirmation that cannot be read confirms nothing: no clock, no re-sends, still connecting", async () => {
+    const link = fakeLink();
+    AppUtil.isConnecting = true;
+    AppUtil.timeDifference = 0;
+    await receive(frame("online", { user: MIRA }), frame("online", ["10001"]));
+    expect([AppUtil.isConnecting, AppUtil.timeDifference]).toEqual([true, 0]);
+    expect(link.timeOutManager.checkListForResend).not.toHaveBeenCalled();
+    expect(world.fired).toEqual([]);
   });
 
   test("an online refused with another code only ends the connecting state", async () => {
@@ -468,6 +493,14 @@ describe("circle list", () => {
       c.circleId,
       c.dataList.filter((m) => !m.isDefault).map((m) => m.userNo),
     ]);
+
+  test.each([
+    ["without its list", { location: [] }],
+    ["with a list of another kind", { group: { no: FAMILY } }],
+  ])("a list %s is no empty list: nothing is fired, no circle is created", async (_, data) => {
+    await receive(frame("get_group_member", data));
+    expect(world.fired).toEqual([]);
+  });
 
   test("one malformed entry drops only itself: a member, a circle, a position", async () => {
     await receive(

@@ -50,6 +50,7 @@ import {
   type JsonMap,
   readDecoded,
   readList,
+  readRequiredList,
   readRequiredText,
   readText,
 } from "../../model/wireValues";
@@ -172,10 +173,11 @@ export class ConnectDataManager implements PendingPlaces, LinkDispatcher {
 
   /**
    * Handles one received frame: a server frame or the link's own time-out reply. It never
-   * fails: a frame that cannot be handled is logged and the next one is handled normally, so
-   * the link may start this without waiting for it.
+   * fails: a frame that cannot be read is logged and dropped, and the next one is handled
+   * normally, so the link may start this without waiting for it. Gives false for a frame
+   * that could not be read, so that the link can answer the request it was the reply to.
    */
-  async formatData(text: string): Promise<void> {
+  async formatData(text: string): Promise<boolean> {
     const observer = ConnectDataManager.frameObserver;
     if (observer) {
       try {
@@ -186,8 +188,13 @@ export class ConnectDataManager implements PendingPlaces, LinkDispatcher {
     }
     try {
       await this.handleFrame(text);
+      return true;
     } catch (e) {
-      logError("ConnectDataManager.formatData", e);
+      logError(
+        "ConnectDataManager.formatData",
+        `frame dropped: ${e instanceof Error ? e.message : String(e)}`,
+      );
+      return false;
     }
   }
 
@@ -197,8 +204,11 @@ export class ConnectDataManager implements PendingPlaces, LinkDispatcher {
     if (status.rspMsgId !== null) {
       fireAndForget("MessageConfirm.sendConfirmMessage", MessageConfirm.sendConfirmMessage(status.rspMsgId));
     }
-    const handler = status.type === null ? undefined : ConnectDataManager.HANDLERS.get(status.type);
+    const handler = ConnectDataManager.HANDLERS.get(status.type);
     if (handler) await handler(this, { status, data });
+    else if (!ConnectDataManager.IGNORED.has(status.type)) {
+      logError("ConnectDataManager", `no handler for a "${status.type.slice(0, 40)}" frame; dropped`);
+    }
   }
 
   private fire(record: object): void {
@@ -274,13 +284,14 @@ export class ConnectDataManager implements PendingPlaces, LinkDispatcher {
   }
 
   private onOnline({ status, data }: Frame): void {
+    // Read first: a confirmation that cannot be read confirms nothing and changes nothing.
+    const userNo = status.code === 0 ? readRequiredText(dataMap(data), "user_no") : null;
     AppUtil.isConnecting = false;
     if (status.code === 0) {
       StatisticalManager.logEvent(EventNames.link.onlineSuccess);
       if (status.time !== null && status.time !== 0) Session.setServerTime(status.time);
       ConnectManager.current?.timeOutManager.checkListForResend();
-      const userNo = readText(dataMap(data), "user_no");
-      if (userNo !== null && userNo === AppUtil.userId) this.fire(new OnLineEvent());
+      if (userNo === AppUtil.userId) this.fire(new OnLineEvent());
       return;
     }
     if (status.code !== 500) return;
@@ -342,7 +353,7 @@ export class ConnectDataManager implements PendingPlaces, LinkDispatcher {
 
   private onGetPath({ status, data }: Frame): void {
     const record = GetUserPathModel.fromJson(data, status);
-    if (status.code === 0) record.paths = this.analysisPath(readList(dataMap(data), "path_list"));
+    if (status.code === 0) record.paths = this.analysisPath(readRequiredList(dataMap(data), "path_list"));
     this.fire(record);
   }
 
@@ -384,7 +395,8 @@ export class ConnectDataManager implements PendingPlaces, LinkDispatcher {
     this.toDelete.length = 0;
     const m = dataMap(data);
     const positions = positionTable(readList(m, "location"));
-    const groups = readList(m, "group");
+    // A reply without its list is no empty list: that would make the map create "My Circle".
+    const groups = readRequiredList(m, "group");
     const rows = await PlacesDatabase._getInstance().getAll();
     const stored = placesOfRows(rows).filter((p) => p.type !== -1);
     const circles: CircleModel[] = [];
@@ -449,6 +461,9 @@ export class ConnectDataManager implements PendingPlaces, LinkDispatcher {
   private static plain(read: (data: unknown, status: FrameStatus) => object): FrameHandler {
     return (manager, { status, data }) => manager.fire(read(data, status));
   }
+
+  /** Types that are dropped without a word: the server sends them, and nothing here wants them. */
+  private static readonly IGNORED: ReadonlySet<string> = new Set(["change_remark", "message_confirm"]);
 
   /** The handler of each received type; a type without one is dropped. */
   private static readonly HANDLERS: ReadonlyMap<string, FrameHandler> = new Map<string, FrameHandler>([

@@ -45,8 +45,11 @@ export const LinkShared = {
 export interface LinkDispatcher {
   /** The bus of the application's records; the link listens to it for the path cache's confirmation. */
   readonly bus: AppEventBus;
-  /** Handles one frame, received or the table's own time-out reply; never rejects. */
-  formatData(text: string): Promise<void>;
+  /**
+   * Handles one frame, received or the table's own time-out reply; never rejects. Gives
+   * false when the frame could not be read.
+   */
+  formatData(text: string): Promise<boolean>;
   /** A frame arrived: the count of "online" time-outs in a row starts again. */
   resetOnlineTimeoutTime(): void;
   /** The link gives up: the connection-lost record, unless its dialog is open already. */
@@ -58,6 +61,7 @@ const NO_DISPATCHER: LinkDispatcher = {
   bus: new AppEventBus(),
   async formatData() {
     logError("ConnectManager", "a frame arrived before a dispatcher was installed; dropped");
+    return false;
   },
   resetOnlineTimeoutTime() {},
   reportConnectionLost(reason) {

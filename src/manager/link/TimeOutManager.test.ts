@@ -236,7 +236,7 @@ describe("clearAllTask", () => {
 });
 
 describe("received frames", () => {
-  test("a frame without a status still resets the counts and ends the online and ping waits, but is not dispatched", async () => {
+  test("a frame without a status still resets the counts, ends the ping's wait and the connecting state, but is not dispatched", async () => {
     await send("online", "o1");
     await send("ping", "p1");
     await send("get_path", "m1");
@@ -247,11 +247,22 @@ describe("received frames", () => {
     table.receiveData("not json");
     table.receiveData('{"data":{}}');
     expect([table.timeOutCount, table.reconnectCount]).toEqual([0, 0]);
-    expect([...table.requestMap.keys()]).toEqual(["m1"]);
+    expect([...table.requestMap.keys()]).toEqual(["o1", "m1"]);
     expect(AppUtil.isConnecting).toBe(false);
     expect(events.filter((e) => e === EventNames.link.replyClearsPending)).toHaveLength(2);
     await clock.advance(0);
     expect(dispatched).toEqual([]);
+  });
+
+  test("an online confirmation lost on its way, while pushes come, times out and reconnects", async () => {
+    AppUtil.isConnecting = true;
+    await send("online", "o1");
+    await send("get_path", "m1");
+    table.receiveData(reply("new_member", "s9"));
+    expect(AppUtil.isConnecting).toBe(false);
+    await clock.advance(10_000);
+    // The online message got its one answer, the time-out reply, which the dispatcher reconnects on.
+    expect(codes()).toEqual(["new_member:s9:0", "online:o1:500"]);
   });
 
   test("a push that matches no request is dispatched all the same", async () => {
@@ -269,4 +280,54 @@ test("a dropped table takes no requests and runs no timers", async () => {
   expect(clock.pending).toBe(0);
   expect(TimeOutManager._getInstance()).not.toBe(shared);
   TimeOutManager.dropInstance();
+});
+
+describe("one answer per request", () => {
+  test("the server's replay of a re-sent request, and a reply held up past the local answer, are dropped", async () => {
+    await send("create_group", "m1");
+    await clock.advance(10_500);
+    // The first reply comes late, after the re-send went out; the server replays it for the re-send.
+    table.receiveData(reply("create_group", "m1"));
+    table.receiveData(reply("create_group", "m1"));
+    await send("get_invite_code", "m2");
+    await clock.advance(31_000);
+    table.receiveData(reply("get_invite_code", "m2"));
+    await clock.runDue();
+    expect(codes()).toEqual(["create_group:m1:0", "get_invite_code:m2:500"]);
+  });
+
+  test("a reply to a request replaced by a newer one of its type, and a push, still pass", async () => {
+    await send("get_group_member", "m1");
+    await send("get_group_member", "m2");
+    table.receiveData(reply("get_group_member", "m1"));
+    table.receiveData(reply("new_member", "s7"));
+    table.receiveData(reply("new_member", "s7"));
+    await clock.runDue();
+    expect(codes()).toEqual(["get_group_member:m1:0", "new_member:s7:0", "new_member:s7:0"]);
+  });
+
+  test("a reply the dispatcher cannot read answers its request with the time-out reply", async () => {
+    const unreadable = new TimeOutManager({
+      link: () => link,
+      dispatch: async (text) => {
+        dispatched.push(text);
+        return statusOf(text).code === 500;
+      },
+      connectionLost: () => {},
+    });
+    unreadable.recordData(request("exit_group", "m1"), "exit_group", "m1");
+    unreadable.receiveData(reply("exit_group", "m1"));
+    await clock.runDue();
+    expect(codes()).toEqual(["exit_group:m1:0", "exit_group:m1:500"]);
+    expect(unreadable.requestMap.size).toBe(0);
+  });
+
+  test("the answered ids are forgotten after two minutes", async () => {
+    await send("create_group", "m1");
+    table.receiveData(reply("create_group", "m1"));
+    await clock.advance(120_001);
+    table.receiveData(reply("create_group", "m1"));
+    await clock.runDue();
+    expect(codes()).toEqual(["create_group:m1:0", "create_group:m1:0"]);
+  });
 });

@@ -1,6 +1,6 @@
 import { RequestState, TimeOutBean } from "../../model/TimeOutBean";
 import { getClock, type TimerHandle } from "../../platform/clock";
-import { fireAndForget, logError } from "../../platform/log";
+import { debugLog, fireAndForget, logError } from "../../platform/log";
 import { AppUtil } from "../../util/session/AppUtil";
 import type { RequestMap } from "../../util/wire/RequestUtil";
 import { EventNames } from "../analytics/eventNames";
@@ -18,6 +18,13 @@ const TIMEOUTS_BEFORE_RECONNECT = 3;
 const MAX_RECONNECTS = 5;
 
 export const TIME_OUT_MESSAGE = "time out,please check connect state";
+/**
+ * How long the ids of answered requests are kept, to know a second reply to one: longer than
+ * a request's three sends and the server's replays of them take.
+ */
+export const ANSWERED_MEMORY_MS = 120_000;
+/** At most this many answered ids are kept, the oldest going first. */
+const MAX_ANSWERED = 1_000;
 const CONNECT_FAILED = "连接服务器失败";
 
 /**
@@ -100,6 +107,8 @@ export class TimeOutManager {
 
   /** Re-sends waiting out their pause, so that a clear or a replacement can call them off. */
   private readonly resendWaits = new Map<TimeOutBean, TimerHandle>();
+  /** Ids of requests already answered, by a reply or locally, oldest first, with when. */
+  private readonly answered = new Map<string, number>();
   private stopped = false;
 
   /** `deps` for a table of its own (tests); the shared one uses what the link installed. */
@@ -137,12 +146,25 @@ export class TimeOutManager {
       return;
     }
     const bean = this.requestMap.get(msgId);
-    if (bean) {
-      getClock().clearTimeout(bean.timer);
-      bean.timer = null;
-      this.requestMap.delete(msgId);
+    if (!bean) {
+      // The server replays its stored reply to every re-send, and a reply held up on its way
+      // may come after the request was answered here: its sender has had its one answer.
+      if (this.wasAnswered(msgId)) {
+        debugLog(`reply to ${msgId} already answered; dropped`);
+        return;
+      }
+      this.generateResponse("", false, text, msgId);
+      return;
     }
-    this.generateResponse("", false, text, msgId);
+    getClock().clearTimeout(bean.timer);
+    bean.timer = null;
+    this.requestMap.delete(msgId);
+    this.markAnswered(msgId);
+    // A reply that cannot be read answers nothing: its sender gets the time-out reply instead
+    // of waiting for ever.
+    fireAndForget("TimeOutManager.dispatch", async () => {
+      if ((await this.deps.dispatch(text)) === false) this.dispatchTimeOut(bean.type, msgId);
+    });
   }
 
   /**
@@ -225,20 +247,51 @@ export class TimeOutManager {
     this.deps.connectionLost(CONNECT_FAILED);
   }
 
-  /** Ends the waits for the online and ping replies: any frame shows the link is alive. */
+  /**
+   * Any frame shows the link is alive: it ends the wait for a ping's reply and the connecting
+   * state. The online message itself still waits for its confirmation, which is what sends
+   * the parked requests again and tells the screens the user is online: a confirmation lost
+   * on its way times out and reconnects, instead of leaving parked requests parked for good.
+   */
   clearOnlineAndPing(): void {
     for (const bean of [...this.requestMap.values()]) {
-      if (!isLinkOwn(bean.type)) continue;
-      this.drop(bean);
-      StatisticalManager.logEvent(EventNames.link.replyClearsPending);
-      if (bean.type === "online") AppUtil.isConnecting = false;
+      if (bean.type === "ping") {
+        this.drop(bean);
+        StatisticalManager.logEvent(EventNames.link.replyClearsPending);
+      } else if (bean.type === "online" && AppUtil.isConnecting) {
+        AppUtil.isConnecting = false;
+        StatisticalManager.logEvent(EventNames.link.replyClearsPending);
+      }
     }
   }
 
   /** Hands `text`, or the time-out reply for `type` and `msgId`, to the dispatcher; nobody waits for it. */
   generateResponse(type: string, isTimeOut: boolean, text: string, msgId: string): void {
-    const frame = isTimeOut ? timeOutReply(type, msgId) : text;
-    fireAndForget("TimeOutManager.dispatch", () => this.deps.dispatch(frame));
+    if (isTimeOut) {
+      this.markAnswered(msgId);
+      this.dispatchTimeOut(type, msgId);
+      return;
+    }
+    fireAndForget("TimeOutManager.dispatch", () => this.deps.dispatch(text));
+  }
+
+  private dispatchTimeOut(type: string, msgId: string): void {
+    fireAndForget("TimeOutManager.dispatch", () => this.deps.dispatch(timeOutReply(type, msgId)));
+  }
+
+  private markAnswered(msgId: string): void {
+    const now = getClock().now();
+    this.answered.delete(msgId);
+    this.answered.set(msgId, now);
+    for (const [id, at] of this.answered) {
+      if (this.answered.size <= MAX_ANSWERED && now - at <= ANSWERED_MEMORY_MS) break;
+      this.answered.delete(id);
+    }
+  }
+
+  private wasAnswered(msgId: string): boolean {
+    const at = this.answered.get(msgId);
+    return at !== undefined && getClock().now() - at <= ANSWERED_MEMORY_MS;
   }
 
   /** Removes the entry under `msgId`; with `only`, just when it is still that entry. */

@@ -1,3 +1,4 @@
+import { isValidUserNumber } from "../../datebase/LocalDataBase";
 import { DioManager } from "../../manager/http/DioManager";
 import { logError } from "../../platform/log";
 import type { RequestMap } from "../wire/RequestUtil";
@@ -17,8 +18,9 @@ function text(value: unknown): string | null {
 
 /**
  * The values of a sign-in reply, or null when one that sign-in needs is missing or of the
- * wrong kind: such a reply must not leave "undefined:undefined" or ":" as the gateway, or
- * NaN as the clock offset. Name, avatar and phone number may be missing.
+ * wrong kind: such a reply must not leave "undefined:undefined" or ":" as the gateway, NaN
+ * as the clock offset, or a user number that is no plain number. Name, avatar and phone
+ * number may be missing.
  */
 export function readLoginReply(data: unknown, time: unknown): SignInReply | null {
   if (typeof time !== "number" || !Number.isFinite(time)) return null;
@@ -26,7 +28,9 @@ export function readLoginReply(data: unknown, time: unknown): SignInReply | null
   const d = data as Record<string, unknown>;
   const no = text(d.no);
   const token = text(d.token);
-  if (!no || token === null) return null;
+  // The user number names the user's directory of files: one that is not a plain number
+  // ("../x") signs nobody in.
+  if (!isValidUserNumber(no) || token === null) return null;
   const gateway = d.gateway;
   if (gateway === null || typeof gateway !== "object" || Array.isArray(gateway)) return null;
   const { ip, port } = gateway as Record<string, unknown>;

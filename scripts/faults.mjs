@@ -1,0 +1,132 @@
+// The fault suite (`npm run faults`): the real link, stores and screens driven against the
+// development server's fault controls, on fake time in Node where it can (Vitest, the files
+// under faults/) and in Chromium where it must (Playwright, faults/browser/). Every file writes
+// its figures; this prints one line per figure, then "N passed, N failed", and fails when a
+// test failed or a figure is off or missing. `scripts/test-all.mjs` runs it and adds its counts.
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { ensureChromium } from "./chromium.mjs";
+
+const OUT = resolve(".tmp/faults");
+const FIGURES = join(OUT, "figures");
+rmSync(OUT, { recursive: true, force: true });
+mkdirSync(FIGURES, { recursive: true });
+
+/** Every figure the suite must print, in the order it prints them. */
+const EXPECTED = [
+  "requests",
+  "server runs",
+  "connection",
+  "loading dialogs",
+  "bad frames",
+  "offline",
+  "secrets",
+  "markup",
+  "file names",
+  "bad signatures",
+  "server holes",
+  "memory",
+  "crashes",
+];
+
+const failures = [];
+let passed = 0;
+let failed = 0;
+const env = { ...process.env, TAVRIN_FAULTS_OUT: FIGURES };
+
+function run(label, cmd, args, extraEnv = {}) {
+  console.log(`\n=== ${label}`);
+  const r = spawnSync(cmd, args, { stdio: "inherit", env: { ...env, ...extraEnv } });
+  if (r.status !== 0) failures.push(`${label} (exit ${r.status ?? r.signal})`);
+}
+
+function readJson(path) {
+  if (!existsSync(path)) return null;
+  try {
+    return JSON.parse(readFileSync(path, "utf8"));
+  } catch {
+    return null;
+  }
+}
+
+run("fault suite: Node (fake time)", "npx", [
+  "vitest",
+  "run",
+  "--config",
+  "vitest.faults.config.ts",
+  "--reporter=default",
+  "--reporter=json",
+  `--outputFile.json=${join(OUT, "vitest.json")}`,
+]);
+const vitest = readJson(join(OUT, "vitest.json"));
+if (vitest) {
+  passed += vitest.numPassedTests ?? 0;
+  const brokenFiles = (vitest.testResults ?? []).filter(
+    (f) => f.status === "failed" && !(f.assertionResults ?? []).some((a) => a.status === "failed"),
+  ).length;
+  failed += (vitest.numFailedTests ?? 0) + brokenFiles;
+  if (vitest.success === false && !failed) failed = 1;
+} else {
+  failed += 1;
+}
+
+const chromium = ensureChromium();
+if (!chromium) {
+  console.error("No Chromium found: set CHROMIUM_PATH or install Debian's chromium package.");
+  failures.push("fault suite: browser (no Chromium)");
+  failed += 1;
+} else {
+  run("fault suite: Chromium", "npx", ["playwright", "test", "--reporter=list,json"], {
+    CHROMIUM_PATH: chromium,
+    TAVRIN_FAULTS: "1",
+    PLAYWRIGHT_JSON_OUTPUT_NAME: join(OUT, "playwright.json"),
+  });
+  const pw = readJson(join(OUT, "playwright.json"));
+  if (pw?.stats) {
+    passed += pw.stats.expected ?? 0;
+    failed += (pw.stats.unexpected ?? 0) + (pw.stats.flaky ?? 0);
+  } else {
+    failed += 1;
+  }
+}
+
+// One line per figure: the parts of a figure (several files, both builds) add up their counts.
+const parts = new Map();
+for (const file of readdirSync(FIGURES).sort()) {
+  const figure = readJson(join(FIGURES, file));
+  if (!figure?.name) continue;
+  if (!parts.has(figure.name)) parts.set(figure.name, []);
+  parts.get(figure.name).push(figure);
+}
+const render = (format, counts) => format.replace(/\{(\w+)\}/g, (_, key) => String(counts[key] ?? "?"));
+const lines = [];
+let figuresOff = 0;
+for (const name of [...EXPECTED, ...[...parts.keys()].filter((n) => !EXPECTED.includes(n))]) {
+  const list = parts.get(name);
+  if (!list) {
+    lines.push(`${name}: not measured  <- OFF`);
+    figuresOff++;
+    continue;
+  }
+  const counts = {};
+  for (const part of list) {
+    for (const [key, value] of Object.entries(part.counts)) counts[key] = (counts[key] ?? 0) + value;
+  }
+  const ok = list.every((p) => p.ok);
+  if (!ok) figuresOff++;
+  const runs = list.length > 1 ? ` (${list.length} runs)` : "";
+  lines.push(`${name}: ${render(list[0].format, counts)}${runs}${ok ? "" : "  <- OFF"}`);
+}
+
+console.log("\n=== fault suite figures");
+for (const line of lines) console.log(line);
+if (figuresOff > 0) {
+  failures.push(`${figuresOff} figure(s) off or missing`);
+  // A failed test leaves its figure out; a figure off while every test passed is a failure of its own.
+  if (failed === 0) failed = figuresOff;
+}
+if (failures.length) console.log(`\nFailed steps: ${failures.join(", ")}`);
+console.log(`\n${passed} passed, ${failed} failed`);
+writeFileSync(join(OUT, "summary.json"), JSON.stringify({ passed, failed, figures: lines }));
+process.exit(failures.length || failed ? 1 : 0);
