@@ -32,4 +32,9 @@ export const Settings = {
   gatewayAddress: readSetting("TAVRIN_GATEWAY", DEV_SERVER.replace(/^[a-z]+:\/\//, "")),
   /** The web page that an invitation text links to: the maker's web host with the path "/share.jsp". */
   sharePageUrl: readSetting("TAVRIN_SHARE_PAGE", `${DEV_SERVER}/share.jsp`),
+  /**
+   * Base address of the object store that takes the avatar pictures; the bucket and the
+   * identity pool are `SharedSettings.objectBucket` and `identityPoolId`.
+   */
+  objectStoreBase: readSetting("TAVRIN_OBJECT_STORE_BASE", DEV_SERVER),
 };
