@@ -67,6 +67,7 @@ export default defineConfig({
             main: resolve(import.meta.dirname, "index.html"),
             frame: resolve(import.meta.dirname, "e2e/harness/frame.html"),
             safety: resolve(import.meta.dirname, "e2e/harness/safety.html"),
+            account: resolve(import.meta.dirname, "e2e/harness/account.html"),
           },
         }
       : undefined,
