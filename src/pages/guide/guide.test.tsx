@@ -13,8 +13,11 @@ import {
   storedValue,
 } from "../../../test/guideTestKit";
 import { EventNames } from "../../manager/analytics/eventNames";
+import { FakeImagePicker, setImagePicker } from "../../platform/picture/imagePicker";
+import { FakeObjectStorage, setObjectStorage } from "../../platform/picture/objectStorage";
 import { PrefKeys } from "../../util/prefs/prefKeys";
 import { AppUtil } from "../../util/session/AppUtil";
+import { setCropStep } from "../account/avatarPipeline";
 import { AddPlaceChoosePage } from "./AddPlaceChoosePage";
 import { AddPlaceDescriptionGuidePage } from "./AddPlaceDescriptionGuidePage";
 import { AddPlaceLabelGuidePage } from "./AddPlaceLabelGuidePage";
@@ -306,5 +309,68 @@ describe("the first place", () => {
     expect(kit.posts[0].map.group_no).toBe("defValue");
     expect(kit.events.map((e) => e.name)).toContain(EventNames.guide.placeCreateFailedGoHome);
     expect(pageNames(nav)).toEqual(["MyHome"]);
+  });
+});
+
+describe("the photo step", () => {
+  const NEW = "http://127.0.0.1/objects/b/family/new.jpg";
+  let store: FakeObjectStorage;
+  beforeEach(() => {
+    const picker = new FakeImagePicker();
+    picker.next.push({ path: "blob:picked" });
+    setImagePicker(picker);
+    store = new FakeObjectStorage();
+    store.answer = NEW;
+    setObjectStorage(store);
+    setCropStep(async (_c, picture) => ({ path: `${picture.path}#cropped` }));
+  });
+  afterEach(() => {
+    setImagePicker(null);
+    setObjectStorage(null);
+    setCropStep(null);
+  });
+
+  async function withPicture() {
+    const nav = openOn(<UpdatePhotoGuidPage />);
+    fireEvent.click(screen.getByRole("button", { name: "Add your photo" }));
+    await flush(kit);
+    fireEvent.click(screen.getByRole("button", { name: "Gallery" }));
+    await flush(kit, 400);
+    expect(screen.getByTestId("guide-cropped-avatar").getAttribute("src")).toBe("blob:picked#cropped");
+    return nav;
+  }
+
+  test("the uploaded address is stored with modify; then the permissions step is the only page", async () => {
+    const nav = await withPicture();
+    fireEvent.click(screen.getByRole("button", { name: "Continue" }));
+    await flush(kit);
+    expect(store.uploads.map((u) => u.bucket)).toEqual(["tavrin-avatars/family"]);
+    expect(kit.posts).toEqual([
+      { action: "modify", map: { action: "modify", name: "Ana", user_id: "10077", avatar: NEW } },
+    ]);
+    expect(AppUtil.userAvatar).toBe(NEW);
+    expect(pageNames(nav)).toEqual(["_PermissionGuidPagerState"]);
+  });
+
+  test.each([
+    ["an upload that answers Failed", "Failed", "Photo upload failed", EventNames.guide.avatarUploadFailed],
+    ["a refused modify", NEW, "account does not exist", EventNames.guide.avatarSaveFailed],
+  ])("%s keeps the avatar, says so, and the page stays", async (_what, upload, toast, event) => {
+    store.answer = upload;
+    kit.answer = () => ({ ok: false, code: 404, message: "account does not exist" });
+    const nav = await withPicture();
+    fireEvent.click(screen.getByRole("button", { name: "Continue" }));
+    await flush(kit);
+    expect(lastToast()).toBe(toast);
+    expect(kit.events.map((e) => e.name)).toContain(event);
+    expect(AppUtil.userAvatar).toBe("");
+    expect(pageNames(nav).at(-1)).toBe("_UpdatePhotoGuidPageState");
+    // Another try uploads the same picture again.
+    store.answer = NEW;
+    kit.answer = () => ({ ok: true, data: {}, time: 0 });
+    fireEvent.click(screen.getByRole("button", { name: "Continue" }));
+    await flush(kit);
+    expect(store.uploads).toHaveLength(2);
+    expect(pageNames(nav)).toEqual(["_PermissionGuidPagerState"]);
   });
 });
