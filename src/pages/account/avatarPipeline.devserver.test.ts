@@ -18,7 +18,10 @@ afterAll(async () => {
 });
 afterEach(() => setObjectStorage(null));
 
-const picture = () => ({ path: "blob:cropped", blob: new Blob([avatarPng("me")], { type: "image/png" }) });
+const picture = () => ({
+  path: "blob:cropped",
+  blob: new Blob([new Uint8Array(avatarPng("me"))], { type: "image/png" }),
+});
 
 describe("the upload of an avatar picture", () => {
   test("puts the picture into the bucket's folder and answers the address it is served at", async () => {

@@ -45,21 +45,17 @@ describe("the browser's picture chooser", () => {
 
 describe("the phone's camera plugin", () => {
   test("a picture comes as its web path from the rear camera or the photo library", async () => {
-    const getPhoto = vi.fn(async () => ({
-      webPath: "capacitor://localhost/_capacitor_file_/a.jpg",
-      format: "jpeg",
-    }));
+    const options: { source?: string; direction?: string }[] = [];
+    const getPhoto = async (o: { source?: string; direction?: string }) => {
+      options.push(o);
+      return { webPath: "capacitor://localhost/_capacitor_file_/a.jpg", format: "jpeg" };
+    };
     const picker = new CapacitorImagePicker({ getPhoto } as never);
     expect(await picker.pickImage("camera")).toEqual({
       path: "capacitor://localhost/_capacitor_file_/a.jpg",
     });
     await picker.pickImage("gallery");
-    expect(
-      getPhoto.mock.calls.map(([o]) => [
-        (o as { source: string }).source,
-        (o as { direction: string }).direction,
-      ]),
-    ).toEqual([
+    expect(options.map((o) => [o.source, o.direction])).toEqual([
       ["CAMERA", "REAR"],
       ["PHOTOS", "REAR"],
     ]);
