@@ -109,3 +109,23 @@ export async function signUpUser(
   if (body.status.code !== 0) throw new Error(`sign-up of ${name} refused: ${body.status.code}`);
   return { no: (body.data as { no: string }).no, national, password, name };
 }
+
+/**
+ * Signs a new user up in the app itself (phone number, nickname, password) from its first
+ * page at `url`; ends on the onboarding guide's first page.
+ */
+export async function signUpInApp(page: Page, name: string, url = "/"): Promise<{ national: string }> {
+  const national = freshNational();
+  await page.goto(url);
+  // The splash plays about six seconds before it offers its buttons.
+  await page.getByRole("button", { name: "Get Started" }).click({ timeout: 30_000 });
+  await page.getByLabel("Phone Number").fill(national);
+  await page.getByRole("button", { name: "Continue" }).click();
+  await page.getByLabel("NickName").fill(name);
+  // The page under it stays mounted while the new one slides in: the top page is the last.
+  await page.getByRole("button", { name: "Continue" }).last().click();
+  await page.getByLabel("Password", { exact: true }).fill(`pass-${national.slice(-5)}`);
+  await page.getByRole("button", { name: "Complete" }).click();
+  await expect(page.getByTestId("RegisterCompleteGuidPage")).toBeVisible({ timeout: 20_000 });
+  return { national };
+}

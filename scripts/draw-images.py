@@ -716,3 +716,98 @@ render_logical(out / "ic_txt.png", (24, 24), [
     (box(8, 14.5, 16.5, 15.9), None),
     (box(8, 18, 13.5, 19.4), None),
 ])
+
+
+# The onboarding guide, the account page and the settings page.
+GREEN = (0x2E, 0xC2, 0x7E)
+MID_GREY = (0xB8, 0xBC, 0xCC)
+
+
+def camera(cx, cy, s, body, lens):
+    """A camera: a rounded body with a bump on top and a lens ring; `s` is half its width."""
+    return [
+        (box(cx - s, cy - 0.55 * s, cx + s, cy + 0.75 * s, 0.22 * s), body),
+        (box(cx - 0.38 * s, cy - 0.85 * s, cx + 0.38 * s, cy - 0.4 * s, 0.12 * s), body),
+        (disc(cx, cy + 0.1 * s, 0.42 * s), lens),
+        (disc(cx, cy + 0.1 * s, 0.24 * s), body),
+    ]
+
+
+def figure(cx, top, s, color):
+    """A standing person seen from the front, head `s` across."""
+    return [
+        (disc(cx, top + s, s), color),
+        (box(cx - 1.5 * s, top + 2.3 * s, cx + 1.5 * s, top + 6.2 * s, 1.1 * s), color),
+        (box(cx - 1.1 * s, top + 5.5 * s, cx - 0.15 * s, top + 9 * s, 0.45 * s), color),
+        (box(cx + 0.15 * s, top + 5.5 * s, cx + 1.1 * s, top + 9 * s, 0.45 * s), color),
+    ]
+
+
+render_logical(out / "guid_first.png", (280, 200), [
+    (ellipse(140, 180, 120, 14), PALE_NAVY),
+    (disc(140, 96, 78), PALE_TEAL),
+    (ring(140, 96, 78, 2), TEAL + (0x66,)),
+    *figure(104, 72, 9, NAVY),
+    *figure(176, 72, 9, ORANGE),
+    *figure(140, 92, 7, TEAL),
+    (teardrop(140, 40, 14, 140, 66), ORANGE),
+    (disc(140, 40, 5.5), WHITE),
+])
+render_logical(out / "ico_place_guide.png", (280, 200), [
+    (ellipse(140, 182, 118, 12), PALE_NAVY),
+    (box(30, 40, 250, 176, 18), PALE_TEAL),
+    (stroke([(30, 120), (110, 96), (170, 130), (250, 100)], 6), WHITE),
+    (stroke([(120, 40), (132, 176)], 6), WHITE),
+    (ring(92, 104, 34, 2), TEAL + (0x88,)),
+    (teardrop(92, 86, 14, 92, 112), ORANGE),
+    (disc(92, 86, 5.5), WHITE),
+    (ring(196, 78, 26, 2), TEAL + (0x88,)),
+    (teardrop(196, 64, 11, 196, 84), NAVY),
+    (disc(196, 64, 4.5), WHITE),
+])
+render_logical(out / "ico_photo_change.png", (28, 28), [
+    (disc(14, 14, 14), WHITE),
+    (disc(14, 14, 12), ORANGE),
+    *camera(14, 14.5, 6.5, WHITE, ORANGE),
+])
+render_logical(out / "guid_photo_bg.png", (160, 120), [
+    (ellipse(80, 108, 76, 11), PALE_NAVY),
+    (disc(80, 62, 58), PALE_TEAL),
+])
+render_logical(out / "guid_photo_mark.png", (114, 135), [
+    (disc(57, 57, 34), TEAL + (0x55,)),
+    (disc(57, 57, 28), WHITE),
+    (disc(57, 50, 11), MID_GREY),
+    (both(ellipse(57, 78, 19, 14), lambda _, y: y <= 80), MID_GREY),
+    (box(33, 96, 81, 132, 14), TEAL + (0x55,)),
+])
+render_logical(out / "icon_guid_photo_orange.png", (20, 20), camera(10, 10.5, 8, ORANGE, WHITE))
+render_logical(out / "icon_guid_photo.png", (24, 24), camera(12, 12.5, 9.5, WHITE, ORANGE))
+render_logical(out / "ico_permission_success.png", (32, 32), [
+    (disc(16, 16, 16), GREEN),
+    (stroke([(9.5, 16.5), (14, 21), (22.5, 11.5)], 2.6), WHITE),
+])
+render_logical(out / "ico_permission_disable.png", (32, 32), [
+    (disc(16, 16, 16), MID_GREY),
+    (stroke([(11, 11), (21, 21)], 2.6), WHITE),
+    (stroke([(21, 11), (11, 21)], 2.6), WHITE),
+])
+render_logical(out / "ico_ios_permission.png", (32, 32), [
+    (ring(16, 16, 15, 1.6), MID_GREY),
+    (stroke([(13.5, 10), (19.5, 16), (13.5, 22)], 2.2), MID_GREY),
+])
+render_logical(out / "ico_care_setting.png", (24, 24), [
+    (disc(8.5, 8, 3.2), NAVY),
+    (both(ellipse(8.5, 17, 6, 5), lambda _, y: y <= 17.5), NAVY),
+    (disc(16.5, 9, 2.6), TEAL),
+    (both(ellipse(16.5, 17, 5, 4.2), lambda _, y: y <= 17.5), TEAL),
+])
+render_logical(out / "ico_my_setting.png", (24, 24), [
+    (disc(12, 8, 4), NAVY),
+    (both(ellipse(12, 19.5, 7.5, 6), lambda _, y: y <= 20), NAVY),
+])
+render_logical(out / "ico_loginout_settting.png", (24, 24), [
+    (stroke([(13, 4), (5, 4), (5, 20), (13, 20)], 2), NAVY),
+    (stroke([(10, 12), (21, 12)], 2), ORANGE),
+    (stroke([(17, 8), (21, 12), (17, 16)], 2), ORANGE),
+])

@@ -44,4 +44,9 @@ export const Settings = {
   iosStoreUrl: readSetting("TAVRIN_IOS_STORE_URL", `${DEV_SERVER}/store/ios`),
   /** Where "Feed Back" addresses its mail. */
   feedbackEmail: readSetting("TAVRIN_FEEDBACK_EMAIL", "feedback@tavrin.example"),
+  /**
+   * Base address of the object store that takes the avatar pictures; the bucket and the
+   * identity pool are `SharedSettings.objectBucket` and `identityPoolId`.
+   */
+  objectStoreBase: readSetting("TAVRIN_OBJECT_STORE_BASE", DEV_SERVER),
 };

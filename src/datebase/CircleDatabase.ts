@@ -744,11 +744,11 @@ export class CircleDatabase {
     const db = await this._getDb();
     fireAndForget(
       "CircleDatabase.updateMemberDate",
-      db.rawUpdate("UPDATE circle_member SET avatar = ?, userName = ? WHERE userNo = ?", [
-        record.avatar,
-        record.name,
-        record.userNo,
-      ]),
+      // An empty name is no rename: the stored one stays.
+      db.rawUpdate(
+        "UPDATE circle_member SET avatar = ?, userName = COALESCE(NULLIF(?, ''), userName) WHERE userNo = ?",
+        [record.avatar, record.name, record.userNo],
+      ),
     );
   }
 

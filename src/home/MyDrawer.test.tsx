@@ -7,12 +7,12 @@ import { Navigator, NavigatorHost, showDialogRoute } from "../base/navigator";
 import { Settings } from "../config/settings";
 import { ChangeModel } from "../event/appEvents";
 import { ConnectDataManager } from "../manager/link/ConnectDataManager";
+import { AccountPager, SettingPage } from "../pages/account/accountPages";
 import { PrivacyPolicyPage, TYPE_POLICY, TYPE_TERM } from "../pages/policyPages";
 import { flushMicrotasks } from "../platform/clock";
 import { FakeUrlLauncher, setUrlLauncher } from "../platform/urlLauncher";
 import { SharedPUtil } from "../util/prefs/sharedUtil";
 import { AppUtil } from "../util/session/AppUtil";
-import { AccountPager, SettingPage } from "./drawerPages";
 import { MyDrawer } from "./MyDrawer";
 
 let nav: Navigator;

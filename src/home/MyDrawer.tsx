@@ -7,13 +7,13 @@ import { ChangeModel } from "../event/appEvents";
 import { EventNames } from "../manager/analytics/eventNames";
 import { StatisticalManager } from "../manager/analytics/StatisticalManager";
 import { ConnectDataManager } from "../manager/link/ConnectDataManager";
+import { AccountPager, SettingPage } from "../pages/account/accountPages";
 import { PrivacyPolicyPage, TYPE_POLICY, TYPE_TERM } from "../pages/policyPages";
 import { fireAndForget } from "../platform/log";
 import { PrefKeys } from "../util/prefs/prefKeys";
 import { SharedPUtil } from "../util/prefs/sharedUtil";
 import { AppUtil } from "../util/session/AppUtil";
 import { LauncherUtil } from "../util/ui/LauncherUtil";
-import { AccountPager, SettingPage } from "./drawerPages";
 
 export const DRAWER_TEXTS = {
   settings: "Settings",

@@ -5,6 +5,7 @@ import { lazyPage } from "../base/lazyPage";
  * opened, so that each page added here leaves the map screen's first download as it is.
  */
 
+export { AccountPager, SettingPage } from "../pages/account/accountPages";
 export { CircleCodePage, CreateCircle, JoinCirclePage } from "../pages/circle/circlePages";
 
 export const MyDrawer = lazyPage("MyDrawer", () => import("../home/MyDrawer").then((m) => m.MyDrawer));

@@ -95,7 +95,8 @@ describe("the password step", () => {
     ]);
     expect(Object.keys(kit.sent[0])).toEqual(["action", "account", "code", "password", "number", "avatar"]);
     expect(stored(PrefKeys.currentGuidPage)).toBe(0);
-    expect(screen.getByText("Ana Lee")).toBeTruthy();
+    // The guide's first page greets the new user by the name just registered.
+    expect(await screen.findByText("Hi Ana Lee！Now you can join or create your circle")).toBeTruthy();
     expect(server.state.accounts.byTel("+12025550177")?.name).toBe("Ana Lee");
   });
 

@@ -364,6 +364,20 @@ describe("members", () => {
     ]);
   });
 
+  test("a change without a name keeps every name shown and stored, and takes the picture", async () => {
+    const family = await loadFamily();
+    const picture = "http://127.0.0.1/c.png";
+    const contactName = MyMap.emergencyList[0].members?.[0]?.name;
+    await receive(frame("modify_user_info", { user_no: THEO, name: "", avatar: picture }));
+    expect([family.dataList[1].userName, family.dataList[1].avatar]).toEqual(["Theo Demo", picture]);
+    expect(family.placesData[0].personList?.[0]).toMatchObject({ name: "Theo Demo", avatar: picture });
+    expect(MyMap.emergencyList[0].members?.[0]).toMatchObject({ name: contactName, avatar: picture });
+    expect((await memberRows(FAMILY)).find((r) => r.userNo === THEO)).toMatchObject({
+      userName: "Theo Demo",
+      avatar: picture,
+    });
+  });
+
   test("a sharing change reaches the member of that circle only", async () => {
     const family = await loadFamily();
     await receive(REPLIES.change_share_status);

@@ -538,7 +538,8 @@ export class CircleDataManager {
           person.avatar = avatar;
           avatarChanged = true;
         }
-        if (person.userName !== name) {
+        // A record without a name is no rename: the member keeps the name shown.
+        if (name !== "" && person.userName !== name) {
           person.userName = name;
           nameChanged = true;
         }
@@ -547,7 +548,7 @@ export class CircleDataManager {
       for (const place of circle.placesData) {
         for (const entry of alertListOf(place) ?? []) {
           if (entry.followUserNo !== userNo) continue;
-          entry.name = name;
+          if (name !== "") entry.name = name;
           entry.avatar = avatar;
         }
       }
@@ -558,7 +559,7 @@ export class CircleDataManager {
     for (const emergency of MyMap.emergencyList) {
       const entry = emergency.members?.find((c) => c.userNo === userNo);
       if (!entry) continue;
-      entry.name = name;
+      if (name !== "") entry.name = name;
       entry.avatar = avatar;
     }
     this.update("change", { isChangeAvatar: avatarChanged, isUpdateAvatar, userNo });

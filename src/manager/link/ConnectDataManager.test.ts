@@ -629,6 +629,12 @@ describe("the signed-in user's values", () => {
     expect([AppUtil.userName, AppUtil.userAvatar]).toEqual(values);
   });
 
+  test("an own modify_user_info without a name keeps the user's name and takes the picture", async () => {
+    Object.assign(AppUtil, { userId: "10002", userName: "Théo", userAvatar: "" });
+    await receive(REPLIES.modify_user_info.replace("Th%C3%A9o%20%232", ""));
+    expect([AppUtil.userName, AppUtil.userAvatar]).toEqual(["Théo", "http://127.0.0.1/avatars/theo.png"]);
+  });
+
   test("a sharing change is written to the member's row of that circle", async () => {
     await receive(REPLIES.get_group_member);
     await CircleDatabase._getInstance().updateAllData(world.of(GetGroupModel)[0].circles ?? []);

@@ -308,3 +308,21 @@ describe("streams", () => {
     newCh.stop();
   });
 });
+
+describe("the location permission stream", () => {
+  test("reports the site's permission each time the browser changes it, until it stops", async () => {
+    const status = { state: "prompt", onchange: null as (() => void) | null };
+    stubNavigator("permissions", { query: async () => status });
+    const seen: unknown[] = [];
+    const stop = host.listen("tavrin/update_location_permission", (v) => seen.push(v));
+    await flushMicrotasks();
+    status.state = "granted";
+    status.onchange?.();
+    status.state = "denied";
+    status.onchange?.();
+    stop();
+    await flushMicrotasks();
+    expect(seen).toEqual([PermissionStatus.granted, PermissionStatus.refused]);
+    expect(status.onchange).toBeNull();
+  });
+});

@@ -31,7 +31,14 @@ const BACKGROUND = "tavrin/background";
 const UPLOAD_LOCATION = "tavrin/upload_location";
 const SEND_LOG = "tavrin/sendLog";
 const NEW_CH = "tavrin/newCh";
-const STREAMS = new Set([BATTERY, BACKGROUND, UPLOAD_LOCATION, SEND_LOG, NEW_CH]);
+const LOCATION_PERMISSION = "tavrin/update_location_permission";
+const STREAMS = new Set([BATTERY, BACKGROUND, UPLOAD_LOCATION, SEND_LOG, NEW_CH, LOCATION_PERMISSION]);
+
+/** The part of a Permissions API status the host follows. */
+interface PermissionStatusLike {
+  state: string;
+  onchange: (() => void) | null;
+}
 
 type Handler = (args: unknown) => unknown;
 
@@ -89,6 +96,7 @@ export class BrowserHost extends WebPlugin implements TavrinHostPlugin {
   private readonly simulatedPermission = new Map<PermissionKind, number>();
   private battery: BatteryLike | null = null;
   private watchId: number | null = null;
+  private locationPermission: PermissionStatusLike | null = null;
 
   private readonly channels = new Map<string, Map<string, Handler>>(
     Object.entries<Record<string, Handler>>({
@@ -156,6 +164,8 @@ export class BrowserHost extends WebPlugin implements TavrinHostPlugin {
       this.startWatch();
     } else if (channel === BATTERY) {
       await this.startBattery();
+    } else if (channel === LOCATION_PERMISSION) {
+      await this.startLocationPermission();
     }
   }
 
@@ -170,6 +180,9 @@ export class BrowserHost extends WebPlugin implements TavrinHostPlugin {
     } else if (channel === BATTERY) {
       this.battery?.removeEventListener("levelchange", this.onLevel);
       this.battery = null;
+    } else if (channel === LOCATION_PERMISSION && this.locationPermission) {
+      this.locationPermission.onchange = null;
+      this.locationPermission = null;
     }
   }
 
@@ -254,6 +267,20 @@ export class BrowserHost extends WebPlugin implements TavrinHostPlugin {
       this.onLevel();
     } catch (e) {
       logError("BrowserHost.battery", e);
+    }
+  }
+
+  /** The site's location permission as the browser changes it (its address bar, its settings). */
+  private async startLocationPermission(): Promise<void> {
+    const permissions = browserNavigator()?.permissions;
+    if (typeof permissions?.query !== "function") return;
+    try {
+      const status = (await permissions.query({ name: "geolocation" })) as unknown as PermissionStatusLike;
+      if (!this.active.has(LOCATION_PERMISSION) || this.locationPermission) return;
+      this.locationPermission = status;
+      status.onchange = () => this.emit(LOCATION_PERMISSION, statusOf(status.state));
+    } catch (e) {
+      logError("BrowserHost.locationPermission", e);
     }
   }
 

@@ -47,9 +47,12 @@ export class Session {
     AppUtil.timeDifference = serverMs - getClock().now();
   }
 
-  /** The signed-in user changed their own name or picture (on this phone or another). */
+  /**
+   * The signed-in user changed their own name or picture (on this phone or another). A reply
+   * without a name keeps the name there is: the user has a name, and an empty one is no change.
+   */
   static updateOwnProfile(name: string, avatar: string): void {
-    AppUtil.userName = name;
+    if (name !== "") AppUtil.userName = name;
     AppUtil.userAvatar = avatar;
   }
 

@@ -1,0 +1,306 @@
+import "./account/account.css";
+import type { ReactNode } from "react";
+import { CircleManagerTools } from "../circle/CircleManagerTools";
+import {
+  AccountChangeDialog,
+  type OnClickAccountDialogListener,
+  SHEET_SLIDE_MS,
+} from "../dialog/AccountChangeDialog";
+import type { BusSubscription } from "../event/AppEventBus";
+import { ChangeModel } from "../event/appEvents";
+import { MyMap } from "../main/MyMap";
+import { EventNames, EventParamKeys } from "../manager/analytics/eventNames";
+import { StatisticalManager } from "../manager/analytics/StatisticalManager";
+import { ConnectDataManager } from "../manager/link/ConnectDataManager";
+import { ConnectManager } from "../manager/link/ConnectManager";
+import { UserChangerModel } from "../model/circleEvents";
+import { afterUnmount, fireAndForget, logError } from "../platform/log";
+import type { LocalPicture, PictureSource } from "../platform/picture/imagePicker";
+import { UPLOAD_FAILED } from "../platform/picture/objectStorage";
+import { hideKeyboard } from "../platform/viewport";
+import { AppUtil } from "../util/session/AppUtil";
+import { StringUtil } from "../util/text/StringUtil";
+import { ToastUtil } from "../util/ui/ToastUtil";
+import { SendMessages } from "../util/wire/MessageCatalogue";
+import { RequestUtil } from "../util/wire/RequestUtil";
+import { TextEditingController } from "../view/TextEditingController";
+import { ShowRemindType } from "../view/toast/ShowRemindType";
+import { AvatarPipeline } from "./account/avatarPipeline";
+import { BaseSettingModel, BaseState } from "./BaseState";
+import { NO_NETWORK } from "./circle/circleRequests";
+import { MainButton } from "./registerWidgets";
+
+export const AccountPageTexts = {
+  title: "My Account",
+  save: "Save",
+  emptyName: "Please enter your username!",
+  uploadFailed: "Photo upload failed",
+  unknownMistake: "Unknown mistake",
+  noChanges: "Save failed, no changes!",
+  tooLong: "The name exceeds the limit!",
+  saveFailed: "Save failed!",
+  saveSuccess: "Save success!",
+  nameLabel: "Your name",
+} as const;
+
+/** The longest name once URI-encoded. */
+export const NAME_ENCODED_MAX = 50;
+/** The field takes no more characters than this. */
+export const NAME_INPUT_MAX = 50;
+
+const NAVY = "FF242F6C";
+
+/**
+ * "My Account": the signed-in user's name and avatar. A new picture goes through the avatar
+ * pipeline and is uploaded at "Save"; name and address then travel as "modify_user_info",
+ * and the reply ends the save. The system back key closes the page with true, its chevron
+ * with nothing.
+ */
+export class AccountPageState extends BaseState implements OnClickAccountDialogListener {
+  /** The cropped picture, shown instead of the stored avatar while there is one. */
+  croppedFile: LocalPicture | null = null;
+  readonly nameController = new TextEditingController(AppUtil.userName);
+  /** The avatar address to send: the user's, or the one the last upload gave. */
+  avatarAddress = AppUtil.userAvatar;
+  /** A cropped picture waits to be uploaded. */
+  pictureChanged = false;
+  saving = false;
+  readonly sheetController = this.createAnimationController(SHEET_SLIDE_MS);
+  readonly dialog = new AccountChangeDialog(this.sheetController, this);
+  private subscription: BusSubscription | null = null;
+  private shown = false;
+  /** The page closed itself with true: the opener tells the map screen, not the page. */
+  private closedWithTrue = false;
+
+  override setPageSetting(): BaseSettingModel {
+    return new BaseSettingModel({ backgroundColor: "FFFFFFFF", resizeToAvoidBottomInset: false });
+  }
+
+  override sendShowPageEvent(): string {
+    return EventNames.pageView.account;
+  }
+
+  override componentDidMount(): void {
+    super.componentDidMount();
+    this.shown = true;
+    MyMap.isIntoAccount = true;
+    this.registeredUserChangerCallBack();
+  }
+
+  override componentWillUnmount(): void {
+    super.componentWillUnmount();
+    this.shown = false;
+    this.subscription?.cancel();
+    this.subscription = null;
+    afterUnmount(
+      "AccountPageState dispose",
+      () => !this.shown,
+      () => {
+        // Left by the chevron (or by a new stack): nobody passes a result on, so the page
+        // itself lets the map screen draw the avatars that changed meanwhile.
+        if (!this.closedWithTrue) ConnectDataManager._getInstance().bus.fire(new ChangeModel());
+      },
+    );
+  }
+
+  registeredUserChangerCallBack(): void {
+    this.subscription?.cancel();
+    this.subscription = ConnectDataManager._getInstance()
+      .bus.on(UserChangerModel)
+      .listen((record) => this.onUserChanged(record));
+  }
+
+  private onUserChanged(record: UserChangerModel): void {
+    if (!this.shown) return;
+    if (record.userNo !== null && record.userNo === AppUtil.userId) {
+      if (!StringUtil.isNoEmptyAndNull(record.name)) {
+        this.showToast(AccountPageTexts.saveFailed, ShowRemindType.Error);
+        StatisticalManager.logEvent(EventNames.account.saveProfileFailed);
+      } else {
+        this.showToast(AccountPageTexts.saveSuccess, ShowRemindType.Prompt);
+      }
+      this.setSaving(false);
+    }
+    if (record.code !== 0) this.setSaving(false);
+  }
+
+  private setSaving(saving: boolean): void {
+    this.saving = saving;
+    if (this.shown) this.forceUpdate();
+  }
+
+  override async onBack(): Promise<boolean> {
+    this.closedWithTrue = true;
+    this.popPages(this.buildContext, { t: true });
+    return false;
+  }
+
+  override buildAppBar(): ReactNode {
+    return this.myBackAppBar(this.buildContext, { title: AccountPageTexts.title });
+  }
+
+  // The picture.
+
+  private readonly openSheet = (): void => {
+    this.showOverDialog(this.buildContext, this.dialog);
+    hideKeyboard();
+    StatisticalManager.logEvent(EventNames.account.avatarClick);
+  };
+
+  onClickCamera(): void {
+    fireAndForget("AccountPageState.camera", this.getImage("camera"));
+    StatisticalManager.logEvent(EventNames.account.cameraClick);
+  }
+
+  onClickGallery(): void {
+    fireAndForget("AccountPageState.gallery", this.getImage("gallery"));
+    StatisticalManager.logEvent(EventNames.account.galleryClick);
+  }
+
+  async getImage(source: PictureSource): Promise<void> {
+    const picked = await AvatarPipeline.pick(source);
+    if (!picked) {
+      StatisticalManager.logEvent(EventNames.account.pictureFailed, { [EventParamKeys.type]: source });
+      return;
+    }
+    await this.cropper(picked);
+  }
+
+  async cropper(file: LocalPicture): Promise<void> {
+    if (!this.shown) return;
+    const cropped = await AvatarPipeline.crop(this.buildContext, file);
+    if (!cropped || !this.shown) return;
+    this.croppedFile = cropped;
+    this.pictureChanged = true;
+    this.forceUpdate();
+  }
+
+  // Saving.
+
+  readonly btnSave = (): void => {
+    hideKeyboard();
+    if (this.saving) return;
+    if (this.nameController.text.trim() === "") {
+      this.showToast(AccountPageTexts.emptyName, ShowRemindType.Error);
+      return;
+    }
+    this.setSaving(true);
+    const file = this.croppedFile;
+    if (file && this.pictureChanged) fireAndForget("AccountPageState.upload", this.uploadImage(file));
+    else fireAndForget("AccountPageState.save", this._saveAccount());
+  };
+
+  async uploadImage(file: LocalPicture): Promise<void> {
+    let address: string;
+    try {
+      address = await AvatarPipeline.upload(file);
+    } catch (e) {
+      logError("AccountPageState.uploadImage", e);
+      this.uploadFailed(AccountPageTexts.unknownMistake);
+      return;
+    }
+    if (address === UPLOAD_FAILED) {
+      this.uploadFailed(AccountPageTexts.uploadFailed);
+      return;
+    }
+    this.avatarAddress = address;
+    this.pictureChanged = false;
+    await this._saveAccount();
+  }
+
+  /** The old avatar stays: the address to send is not touched, and the user is told. */
+  private uploadFailed(text: string): void {
+    this.showToast(text, ShowRemindType.Error);
+    this.setSaving(false);
+    StatisticalManager.logEvent(EventNames.account.uploadFailed);
+  }
+
+  async _saveAccount(): Promise<void> {
+    const name = this.nameController.text.trim();
+    if (name === AppUtil.userName && this.avatarAddress === AppUtil.userAvatar) {
+      this.showToast(AccountPageTexts.noChanges, ShowRemindType.Error);
+      this.setSaving(false);
+      return;
+    }
+    if (StringUtil.encodeFull(name).length > NAME_ENCODED_MAX) {
+      this.showToast(AccountPageTexts.tooLong, ShowRemindType.Error);
+      this.setSaving(false);
+      return;
+    }
+    const msgId = await RequestUtil.getRequestId();
+    const map = SendMessages.modifyUserInfo(msgId, name, this.avatarAddress, AppUtil.userId);
+    const link = ConnectManager.current;
+    if (link?.connected) {
+      // The reply (or the link's own time-out answer) ends the save.
+      await link.sendData(map);
+      return;
+    }
+    ToastUtil.showToast(NO_NETWORK);
+    this.setSaving(false);
+  }
+
+  // Layout.
+
+  private avatar(): ReactNode {
+    const file = this.croppedFile;
+    return (
+      <button
+        type="button"
+        className="tv-account-avatar"
+        aria-label="Change your picture"
+        data-testid="account-avatar"
+        onClick={this.openSheet}
+      >
+        <span className="tv-account-avatar-clip">
+          {file ? (
+            <img src={file.path} alt="" className="tv-account-avatar-img" data-testid="cropped-avatar" />
+          ) : (
+            CircleManagerTools.loadingAvatar(this.avatarAddress, 64, 64, AppUtil.userName, AppUtil.userId)
+          )}
+        </span>
+        <img
+          src="/resource/image/ico_photo_change.png"
+          alt=""
+          width={28}
+          height={28}
+          className="tv-account-badge"
+        />
+      </button>
+    );
+  }
+
+  override buildBody(): ReactNode {
+    return (
+      <div className="tv-account-page" data-testid="AccountPager">
+        {this.avatar()}
+        <label className="tv-account-name">
+          <input
+            aria-label={AccountPageTexts.nameLabel}
+            value={this.nameController.text}
+            maxLength={NAME_INPUT_MAX}
+            onChange={(e) => {
+              this.nameController.text = e.target.value;
+              this.forceUpdate();
+            }}
+          />
+          <svg width={20} height={20} viewBox="0 0 24 24" aria-hidden="true">
+            <path
+              d="M4 20h4l10.5-10.5-4-4L4 16v4zM13.5 6.5l4 4"
+              fill="none"
+              stroke={`#${NAVY.slice(2)}`}
+              strokeWidth={1.6}
+              strokeLinejoin="round"
+            />
+          </svg>
+        </label>
+        <div style={{ flex: 1 }} />
+        <div className="tv-account-save">
+          <MainButton label={AccountPageTexts.save} onTap={this.btnSave} busy={this.saving} />
+        </div>
+      </div>
+    );
+  }
+}
+
+/** The "My Account" page; true when left by the system back key, nothing by its chevron. */
+export const AccountPager = AccountPageState;

@@ -1,0 +1,254 @@
+import type { ReactNode } from "react";
+import type { AnimationController } from "../../base/animation";
+import {
+  AccountChangeDialog,
+  type OnClickAccountDialogListener,
+  SHEET_SLIDE_MS,
+} from "../../dialog/AccountChangeDialog";
+import { EventNames, EventParamKeys } from "../../manager/analytics/eventNames";
+import { StatisticalManager } from "../../manager/analytics/StatisticalManager";
+import { fireAndForget, logError } from "../../platform/log";
+import type { LocalPicture, PictureSource } from "../../platform/picture/imagePicker";
+import { UPLOAD_FAILED } from "../../platform/picture/objectStorage";
+import { AppUtil } from "../../util/session/AppUtil";
+import { Session } from "../../util/session/Session";
+import { WidgetUtil } from "../../util/ui/WidgetUtil";
+import type { BaseToastAttributes } from "../../view/toast/BaseToastAttributes";
+import { NoActionBarToast } from "../../view/toast/NoActionBarToast";
+import { ShowRemindType } from "../../view/toast/ShowRemindType";
+import { AvatarPipeline } from "../account/avatarPipeline";
+import { BaseSettingModel, BaseState } from "../BaseState";
+import { GuideStep, guidePost, storeGuideStep } from "./guideFlow";
+import { GuideLayout, GuideText, GuideTitle, OutlinedButton } from "./guideViews";
+import { PermissionGuidPager } from "./permissionGuidePage";
+
+export const PhotoGuideTexts = {
+  title: "Add your avatar",
+  text: "This makes it easy for your family or friends to find you on the map",
+  edit: "Edit avatar",
+  skip: "Skip",
+  add: "Add your photo",
+  continue: "Continue",
+  uploadFailed: "Photo upload failed",
+  unknownMistake: "Unknown mistake",
+} as const;
+
+/**
+ * The guide's photo step: the avatar pipeline (sheet, pick, crop, upload), then the new
+ * address is stored with "modify". It is left only by its buttons, towards the permissions.
+ */
+export class _UpdatePhotoGuidPageState extends BaseState implements OnClickAccountDialogListener {
+  croppedFile: LocalPicture | null = null;
+  busy = false;
+  avatar = "";
+  readonly sheetController = this.createAnimationController(SHEET_SLIDE_MS);
+  readonly dialog = new AccountChangeDialog(this.sheetController, this);
+  private shown = false;
+  private leaving = false;
+
+  override setPageSetting(): BaseSettingModel {
+    return new BaseSettingModel({ backgroundColor: "FFFFFFFF", resizeToAvoidBottomInset: false });
+  }
+
+  override sendShowPageEvent(): string {
+    return EventNames.pageView.guideAvatar;
+  }
+
+  override getToastAttributes(controller: AnimationController): BaseToastAttributes {
+    return new NoActionBarToast(controller);
+  }
+
+  override componentDidMount(): void {
+    super.componentDidMount();
+    this.shown = true;
+    storeGuideStep(GuideStep.photo);
+  }
+
+  override componentWillUnmount(): void {
+    super.componentWillUnmount();
+    this.shown = false;
+  }
+
+  override buildAppBar(): ReactNode {
+    return null;
+  }
+
+  override async onBack(): Promise<boolean> {
+    return false;
+  }
+
+  private readonly openSheet = (): void => {
+    if (this.busy) return;
+    this.showOverDialog(this.buildContext, this.dialog);
+  };
+
+  onClickCamera(): void {
+    fireAndForget("UpdatePhotoGuidPage.camera", this.getImage("camera"));
+  }
+
+  onClickGallery(): void {
+    fireAndForget("UpdatePhotoGuidPage.gallery", this.getImage("gallery"));
+  }
+
+  async getImage(source: PictureSource): Promise<void> {
+    const picked = await AvatarPipeline.pick(source);
+    if (!picked) {
+      StatisticalManager.logEvent(EventNames.guide.avatarPictureFailed, { [EventParamKeys.type]: source });
+      return;
+    }
+    if (!this.shown) return;
+    const cropped = await AvatarPipeline.crop(this.buildContext, picked);
+    if (!cropped || !this.shown) return;
+    this.croppedFile = cropped;
+    this.forceUpdate();
+  }
+
+  private setBusy(busy: boolean): void {
+    this.busy = busy;
+    if (this.shown) this.forceUpdate();
+  }
+
+  readonly onMain = (): void => {
+    const file = this.croppedFile;
+    if (!file) {
+      this.openSheet();
+      return;
+    }
+    if (this.busy) return;
+    fireAndForget("UpdatePhotoGuidPage.upload", this._uploadImage(file));
+  };
+
+  async _uploadImage(file: LocalPicture): Promise<void> {
+    this.setBusy(true);
+    let address: string;
+    try {
+      address = await AvatarPipeline.upload(file);
+    } catch (e) {
+      logError("UpdatePhotoGuidPage.upload", e);
+      this.uploadFailed(PhotoGuideTexts.unknownMistake);
+      return;
+    }
+    if (address === UPLOAD_FAILED) {
+      this.uploadFailed(PhotoGuideTexts.uploadFailed);
+      return;
+    }
+    this.avatar = address;
+    await this._saveAccount();
+  }
+
+  /** The avatar stays as it was; the user is told and may try again or skip. */
+  private uploadFailed(text: string): void {
+    this.setBusy(false);
+    if (this.shown) this.showToast(text, ShowRemindType.Error);
+    StatisticalManager.logEvent(EventNames.guide.avatarUploadFailed);
+  }
+
+  async _saveAccount(): Promise<void> {
+    const avatar = this.avatar;
+    const outcome = await guidePost(
+      { action: "modify", name: AppUtil.userName, user_id: AppUtil.userId, avatar },
+      "modify",
+    );
+    if (outcome.ok) {
+      StatisticalManager.logEvent(EventNames.guide.avatarSuccess);
+      this.setBusy(false);
+      Session.updateOwnProfile(AppUtil.userName, avatar);
+      this._next();
+      return;
+    }
+    this.setBusy(false);
+    if (this.shown) this.showToast(outcome.message, ShowRemindType.Error);
+    StatisticalManager.logEvent(EventNames.guide.avatarSaveFailed, { [EventParamKeys.msg]: outcome.message });
+  }
+
+  readonly onSkip = (): void => {
+    StatisticalManager.logEvent(EventNames.guide.avatarSkip);
+    if (this.busy) return;
+    this._next();
+  };
+
+  /** The permissions step becomes the only page: nothing is left to go back to. */
+  _next(): void {
+    if (this.leaving || !this.shown) return;
+    this.leaving = true;
+    fireAndForget(
+      "UpdatePhotoGuidPage.next",
+      this.buildContext.navigator.replaceAll(WidgetUtil.pageEnterRightAnimation(<PermissionGuidPager />)),
+    );
+  }
+
+  private picture(): ReactNode {
+    const file = this.croppedFile;
+    return (
+      <div className="tv-guide-picture" style={{ flexDirection: "column" }}>
+        <div className="tv-photo-area">
+          <img
+            src="/resource/image/guid_photo_bg.png"
+            alt=""
+            width={160}
+            height={120}
+            style={{ position: "absolute", left: 0, top: 44 }}
+          />
+          <img
+            src="/resource/image/guid_photo_mark.png"
+            alt=""
+            width={114}
+            height={135}
+            style={{ position: "absolute", left: 23, top: 0 }}
+          />
+          {file && (
+            <img
+              src={file.path}
+              alt=""
+              data-testid="guide-cropped-avatar"
+              width={70}
+              height={70}
+              style={{ position: "absolute", left: 45, top: 27, borderRadius: "50%", objectFit: "cover" }}
+            />
+          )}
+        </div>
+        {file && (
+          <button type="button" className="tv-photo-edit" onClick={this.openSheet}>
+            <img src="/resource/image/icon_guid_photo_orange.png" alt="" width={20} height={20} />
+            {PhotoGuideTexts.edit}
+          </button>
+        )}
+      </div>
+    );
+  }
+
+  override buildBody(): ReactNode {
+    const file = this.croppedFile;
+    return (
+      <GuideLayout
+        testId="UpdatePhotoGuidPage"
+        buttons={
+          <>
+            <OutlinedButton label={PhotoGuideTexts.skip} onTap={this.onSkip} />
+            <button type="button" className="tv-guide-filled" aria-busy={this.busy} onClick={this.onMain}>
+              {file ? (
+                this.busy ? (
+                  WidgetUtil.loginLoading("FFFFFFFF")
+                ) : (
+                  PhotoGuideTexts.continue
+                )
+              ) : (
+                <>
+                  <img src="/resource/image/icon_guid_photo.png" alt="" width={24} height={24} />
+                  {PhotoGuideTexts.add}
+                </>
+              )}
+            </button>
+          </>
+        }
+      >
+        <GuideTitle>{PhotoGuideTexts.title}</GuideTitle>
+        <GuideText>{PhotoGuideTexts.text}</GuideText>
+        {this.picture()}
+      </GuideLayout>
+    );
+  }
+}
+
+/** The guide's photo step. */
+export const UpdatePhotoGuidPage = _UpdatePhotoGuidPageState;
