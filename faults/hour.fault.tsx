@@ -70,14 +70,17 @@ function retainedHeap(): number {
   return process.memoryUsage().heapUsed;
 }
 
+/** The map screen's maps: the one shown and the hidden one that draws the trip pictures. */
+const MAPS_OF_THE_SCREEN = 2;
+
 /** What a long run could leave behind, counted. */
 function leftovers(w: World, bus: AppEventBus) {
-  const map = w.maps.findLast((m) => !m.disposed);
+  const live = w.maps.filter((m) => !m.disposed);
   return {
     subscriptions: (bus as unknown as { subscriptions: unknown[] }).subscriptions.length,
     timers: w.clock.pending,
-    markers: map?.markers.size ?? 0,
-    liveMaps: w.maps.filter((m) => !m.disposed).length,
+    markers: Math.max(0, ...live.map((m) => m.markers.size)),
+    liveMaps: live.length,
     hostListeners: ["tavrin/battery", "tavrin/background", "tavrin/upload_location"].reduce(
       (n, ch) => n + w.host.listenerCount(ch),
       0,
@@ -399,12 +402,12 @@ test("a scripted hour of faults: every request answered once, back online in tim
         maps: leftAtSixty.liveMaps,
       },
       format:
-        "retained heap {atFive} MB after 5 minutes, {atSixty} MB after 60 ({growth}%, limit 10%) with {movers} moving members; bus subscriptions {subscriptionsAtFive} then {subscriptions}, pending timers (app and server) {timersAtFive} then {timers}, {markers} markers on {maps} live map",
+        "retained heap {atFive} MB after 5 minutes, {atSixty} MB after 60 ({growth}%, limit 10%) with {movers} moving members; bus subscriptions {subscriptionsAtFive} then {subscriptions}, pending timers (app and server) {timersAtFive} then {timers}, {markers} markers on {maps} live maps (the map and the hidden one of the trip pictures)",
       ok:
         growth <= 0.1 &&
         leftAtSixty.subscriptions <= (leftAtFive?.subscriptions ?? 0) &&
         leftAtSixty.timers <= (leftAtFive?.timers ?? 0) + 2 &&
-        leftAtSixty.liveMaps === 1 &&
+        leftAtSixty.liveMaps === MAPS_OF_THE_SCREEN &&
         leftAtSixty.markers <= MOVERS + 2,
     },
     {

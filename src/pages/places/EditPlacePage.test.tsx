@@ -194,7 +194,13 @@ describe("replies", () => {
     fireEvent.click(alertSwitch("Arrives", "Ada"));
     save();
     await flush(kit);
-    await reply(kit, UpdatePlaceBus.fromJson({ no: "77", group_no: "g1" }, status(0)));
+    await reply(
+      kit,
+      UpdatePlaceBus.fromJson(
+        { no: "77", group_no: "g1", lat: 38.9, lng: -77.03, radius: 129, type: 2, follow_list: [] },
+        status(0),
+      ),
+    );
     expect(stack(nav)).toEqual(["div"]);
     expect(kit.toasts.texts).toEqual(["Successfully Edit The Place"]);
   });
