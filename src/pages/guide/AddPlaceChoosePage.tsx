@@ -2,7 +2,6 @@ import "../places/places.css";
 import type { ReactNode } from "react";
 import type { AnimationController } from "../../base/animation";
 import { Settings } from "../../config/settings";
-import { MyHome } from "../../home/MyHome";
 import { LocationUtil } from "../../location/LocationUtil";
 import { EventNames, EventParamKeys } from "../../manager/analytics/eventNames";
 import { StatisticalManager } from "../../manager/analytics/StatisticalManager";
@@ -207,12 +206,7 @@ export class _AddPlaceChoosePageState extends BaseState<AddPlaceChoosePageProps>
     if (AppUtil.circleId === "" || AppUtil.circleId === NO_GUIDE_CIRCLE || AppUtil.userId === "") {
       StatisticalManager.logEvent(EventNames.guide.placeCreateFailedGoHome);
       // No circle to put a place in: the guide ends here, and the home map is all that is left.
-      if (this.shown) {
-        fireAndForget(
-          "AddPlaceChoosePage.home",
-          this.buildContext.navigator.replaceAll(WidgetUtil.pageEnterRightAnimation(<MyHome />)),
-        );
-      }
+      if (this.shown) endGuide(this.buildContext);
       return;
     }
     if (this.shown) this.forceUpdate();
