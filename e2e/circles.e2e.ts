@@ -1,27 +1,11 @@
-import type { Browser, BrowserContext, Locator, Page } from "@playwright/test";
-import { expect, type PageErrors, signIn, signUpUser, test } from "./fixtures";
+import type { Locator, Page } from "@playwright/test";
+import { expect, newPhone, signIn, signUpUser, test } from "./fixtures";
 
 /** One upload tick of the position source, and time for the push to travel. */
 const ONE_TICK_MS = 30_000 + 15_000;
 
 const ADA_AT = { latitude: 38.8951, longitude: -77.0364 };
 const BEN_AT = { latitude: 38.9072, longitude: -77.0369 };
-
-async function phone(
-  browser: Browser,
-  errors: PageErrors,
-  at: { latitude: number; longitude: number },
-  clipboard = false,
-): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    geolocation: at,
-    permissions: ["geolocation", ...(clipboard ? ["clipboard-read", "clipboard-write"] : [])],
-    locale: "en-US",
-    viewport: { width: 390, height: 844 },
-  });
-  errors.watch(context);
-  return context;
-}
 
 /** The row of a circle in the open switcher. */
 function circleRow(page: Page, title: string): Locator {
@@ -59,8 +43,8 @@ test.describe("circles", () => {
   }, _testInfo) => {
     test.setTimeout(240_000);
     const [ada, ben] = await Promise.all([signUpUser("Ada Lovel"), signUpUser("Ben Rowe")]);
-    const adaContext = await phone(browser, pageErrors, ADA_AT, true);
-    const benContext = await phone(browser, pageErrors, BEN_AT);
+    const adaContext = await newPhone(browser, pageErrors, ADA_AT, ["clipboard-read", "clipboard-write"]);
+    const benContext = await newPhone(browser, pageErrors, BEN_AT);
     const adaPage = await adaContext.newPage();
     const benPage = await benContext.newPage();
     await Promise.all([signIn(adaPage, ada), signIn(benPage, ben)]);

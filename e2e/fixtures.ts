@@ -1,4 +1,4 @@
-import { type BrowserContext, test as base, expect, type Page } from "@playwright/test";
+import { type Browser, type BrowserContext, test as base, expect, type Page } from "@playwright/test";
 import { apiPost } from "../devserver/testing";
 import { SharedSettings } from "../src/config/shared";
 
@@ -128,4 +128,39 @@ export async function signUpInApp(page: Page, name: string, url = "/"): Promise<
   await page.getByRole("button", { name: "Complete" }).click();
   await expect(page.getByTestId("RegisterCompleteGuidPage")).toBeVisible({ timeout: 20_000 });
   return { national };
+}
+
+/** Where the scenarios' phones stand unless they say otherwise: the demo circle's city. */
+export const WASHINGTON = { latitude: 38.8951, longitude: -77.0364 };
+
+/**
+ * A phone of its own (a browser context at a phone's size, English, its position readable)
+ * whose pages `errors` watches; `extraPermissions` adds browser permissions such as the
+ * clipboard's.
+ */
+export async function newPhone(
+  browser: Browser,
+  errors: PageErrors,
+  at: { latitude: number; longitude: number } = WASHINGTON,
+  extraPermissions: string[] = [],
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    geolocation: at,
+    permissions: ["geolocation", ...extraPermissions],
+    locale: "en-US",
+    viewport: { width: 390, height: 844 },
+  });
+  errors.watch(context);
+  return context;
+}
+
+/** Shows the circle named `name` on the home map, switching to it when another is shown. */
+export async function showCircle(page: Page, name: string): Promise<void> {
+  const switcher = page.getByTestId("circle-switcher");
+  await expect(switcher).not.toContainText("Get Circles", { timeout: 20_000 });
+  if (!(await switcher.textContent())?.includes(name)) {
+    await switcher.click();
+    await page.locator('[data-testid="circle-row"]', { hasText: name }).click();
+  }
+  await expect(switcher).toContainText(name);
 }

@@ -1,6 +1,6 @@
 import { deflateSync } from "node:zlib";
-import type { Browser, BrowserContext, Page } from "@playwright/test";
-import { expect, type PageErrors, signUpInApp, test } from "./fixtures";
+import type { Page } from "@playwright/test";
+import { expect, newPhone, signUpInApp, test } from "./fixtures";
 
 /** The way of two new users through the onboarding guide, then to the account and settings pages. */
 
@@ -47,21 +47,6 @@ function solidPng(width: number, height: number, [r, g, b]: readonly number[]): 
   ]);
 }
 
-async function phone(
-  browser: Browser,
-  errors: PageErrors,
-  at: { latitude: number; longitude: number },
-): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    geolocation: at,
-    permissions: ["geolocation"],
-    locale: "en-US",
-    viewport: { width: 390, height: 844 },
-  });
-  errors.watch(context);
-  return context;
-}
-
 /** The page on top of the stack. */
 function top(page: Page) {
   return page.locator(".tv-route:not([hidden])").last();
@@ -95,7 +80,7 @@ test.describe("the onboarding guide", () => {
     pageErrors,
   }) => {
     test.setTimeout(300_000);
-    const anaContext = await phone(browser, pageErrors, ANA_AT);
+    const anaContext = await newPhone(browser, pageErrors, ANA_AT);
     const ana = await anaContext.newPage();
 
     // Ana signs up and is greeted by name.
@@ -150,6 +135,9 @@ test.describe("the onboarding guide", () => {
     await expect(ana.getByTestId("MyMap")).toBeVisible({ timeout: 20_000 });
     await expect(ana.locator(".tv-route")).toHaveCount(1);
     await expect(ana.getByTestId("circle-switcher")).toContainText("My Family", { timeout: 20_000 });
+    // The map tells her that the new place's alerts are on.
+    await ana.getByRole("button", { name: "Get it" }).click({ timeout: 15_000 });
+    await expect(ana.getByRole("button", { name: "Get it" })).toHaveCount(0);
     await ana.getByText("Places", { exact: true }).click();
     await expect(ana.getByTestId("MyMap").getByTestId("place-row").filter({ hasText: "Home" })).toHaveCount(
       1,
@@ -174,7 +162,7 @@ test.describe("the onboarding guide", () => {
       .toBeLessThan(40);
 
     // Ben was invited: he joins with the code in the guide, skips the photo and the place.
-    const benContext = await phone(browser, pageErrors, BEN_AT);
+    const benContext = await newPhone(browser, pageErrors, BEN_AT);
     const ben = await benContext.newPage();
     await signUpInApp(ben, "Ben Guide");
     await ben.getByRole("button", { name: "Continue" }).click();

@@ -1,5 +1,5 @@
-import type { Browser, BrowserContext, Locator, Page } from "@playwright/test";
-import { devServer, expect, MIRA, type PageErrors, signIn, THEO, test } from "./fixtures";
+import type { Locator, Page } from "@playwright/test";
+import { devServer, expect, MIRA, newPhone, signIn, THEO, test } from "./fixtures";
 
 /** One upload tick of the position source, and time for the push to travel. */
 const ONE_TICK_MS = 30_000 + 15_000;
@@ -10,20 +10,6 @@ const THEO_AT = [
   { latitude: 38.9072, longitude: -77.0369 },
   { latitude: 38.8814, longitude: -77.0256 },
 ];
-
-async function member(
-  browser: Browser,
-  errors: PageErrors,
-  at: { latitude: number; longitude: number },
-): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    geolocation: at,
-    permissions: ["geolocation"],
-    locale: "en-US",
-  });
-  errors.watch(context);
-  return context;
-}
 
 /** The latitude the pin of a member stands at, as the map has it. */
 function pinAt(pin: Locator): Promise<number> {
@@ -57,8 +43,8 @@ test.describe("the home map", () => {
     });
     expect(made.ok()).toBe(true);
 
-    const miraContext = await member(browser, pageErrors, MIRA_AT);
-    const theoContext = await member(browser, pageErrors, THEO_AT[0]);
+    const miraContext = await newPhone(browser, pageErrors, MIRA_AT);
+    const theoContext = await newPhone(browser, pageErrors, THEO_AT[0]);
     const mira = await miraContext.newPage();
     const theo = await theoContext.newPage();
     await Promise.all([signIn(mira, MIRA), signIn(theo, THEO)]);

@@ -1,21 +1,10 @@
-import type { Page } from "@playwright/test";
-import { devServer, expect, MIRA, signIn, THEO, test } from "./fixtures";
+import { devServer, expect, MIRA, showCircle, signIn, THEO, test } from "./fixtures";
 
 test.use({
   geolocation: { latitude: 38.8951, longitude: -77.0364 },
   permissions: ["geolocation"],
   locale: "en-US",
 });
-
-/** Chooses the circle of that title in the switcher, unless it is shown already. */
-async function showCircle(page: Page, title: string): Promise<void> {
-  const switcher = page.getByTestId("circle-switcher");
-  await expect(switcher).not.toContainText("Get Circles...", { timeout: 20_000 });
-  if ((await switcher.textContent())?.includes(title)) return;
-  await switcher.click();
-  await page.locator('[data-testid="circle-row"]', { hasText: title }).click();
-  await expect(switcher).toContainText(title);
-}
 
 test.describe("the home map's panels", () => {
   test("Mira opens Theo's history: trips with their pictures, stays with their addresses, a trip on its own map", async ({

@@ -1,29 +1,5 @@
-import type { Browser, Page } from "@playwright/test";
-import { devServer, expect, type PageErrors, signIn, signUpUser, test } from "./fixtures";
-
-const WASHINGTON = { latitude: 38.8951, longitude: -77.0364 };
-
-async function phone(browser: Browser, errors: PageErrors): Promise<Page> {
-  const context = await browser.newContext({
-    geolocation: WASHINGTON,
-    permissions: ["geolocation"],
-    locale: "en-US",
-    viewport: { width: 390, height: 844 },
-  });
-  errors.watch(context);
-  return context.newPage();
-}
-
-/** Shows the circle named `name` on the home map, switching to it when another is shown. */
-async function showCircle(page: Page, name: string): Promise<void> {
-  const switcher = page.getByTestId("circle-switcher");
-  await expect(switcher).not.toContainText("Get Circles", { timeout: 20_000 });
-  if (!(await switcher.textContent())?.includes(name)) {
-    await switcher.click();
-    await page.locator('[data-testid="circle-row"]', { hasText: name }).click();
-  }
-  await expect(switcher).toContainText(name);
-}
+import type { Page } from "@playwright/test";
+import { devServer, expect, newPhone, showCircle, signIn, signUpUser, test } from "./fixtures";
 
 /** The place rows of the Places tab. */
 function placeRows(page: Page) {
@@ -65,8 +41,8 @@ test.describe("places", () => {
     expect(made.ok()).toBe(true);
     const label = `Coffee ${testInfo.project.name}`;
 
-    const mira = await phone(browser, pageErrors);
-    const theo = await phone(browser, pageErrors);
+    const mira = await (await newPhone(browser, pageErrors)).newPage();
+    const theo = await (await newPhone(browser, pageErrors)).newPage();
     await Promise.all([signIn(mira, pia), signIn(theo, ode)]);
     await Promise.all([showCircle(mira, circleName), showCircle(theo, circleName)]);
 

@@ -2,20 +2,11 @@ import type { APIRequestContext, Page } from "@playwright/test";
 import { addDays, dayFormat, dayText, weekday } from "../devserver/calendar";
 import { DEMO_ZONE, drivesBetween } from "../devserver/demoDays";
 import { getMonthName } from "../src/util/text/dateText";
-import { devServer, expect, MIRA, signIn, THEO, test } from "./fixtures";
+import { devServer, expect, MIRA, showCircle, signIn, THEO, test } from "./fixtures";
 
 async function openSafetyTab(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Safety", exact: true }).click();
   await expect(page.getByTestId("safety-cards")).toBeVisible();
-}
-
-async function showCircle(page: Page, name: string): Promise<void> {
-  const switcher = page.getByTestId("circle-switcher");
-  await expect(switcher).not.toHaveText(/Get Circles/, { timeout: 20_000 });
-  if ((await switcher.textContent())?.includes(name)) return;
-  await switcher.click();
-  await page.locator('[data-testid="circle-row"]', { hasText: name }).click();
-  await expect(switcher).toContainText(name);
 }
 
 /** Last week in the demo city, Monday to Sunday, as the wire and the week bar write it. */

@@ -69,6 +69,26 @@ const PAGES: NamePage[] = [
       return members;
     },
   },
+  {
+    name: "the person sheet",
+    async show(setting) {
+      const memberNo = await hostileCircle(setting);
+      await setting.page
+        .locator(`[data-testid="member-row"][data-user-no="${memberNo}"]`)
+        .click({ timeout: 20_000 });
+      return setting.page.getByTestId("person-sheet");
+    },
+  },
+  {
+    name: "the emergency contacts page",
+    async show(setting) {
+      await hostileCircle(setting);
+      await expect(setting.page.getByTestId("circle-switcher")).toContainText(HOSTILE, { timeout: 20_000 });
+      await setting.page.getByRole("button", { name: "Safety", exact: true }).click();
+      await setting.page.getByTestId("emergency-card").getByText("Emergency Contacts").click();
+      return setting.page.getByTestId("emergency-contacts");
+    },
+  },
 ];
 
 // A phone that lets the app read its position: no permission overlay lies over the map.

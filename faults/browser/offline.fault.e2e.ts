@@ -4,7 +4,7 @@
  * a friend's move reaches the map, and the dialog's button closes the dialog.
  */
 import type { Locator, Page } from "@playwright/test";
-import { devServer, expect, signIn, signUpUser, test } from "../../e2e/fixtures";
+import { devServer, expect, newPhone, signIn, signUpUser, test } from "../../e2e/fixtures";
 import { recordFigure } from "../kit/figures";
 
 const LOST = "Your server is disconnected";
@@ -34,12 +34,7 @@ test("offline periods: the connection-lost dialog, then recovery without a reloa
     request.post(`${devServer}/__control/locate`, { data: { user: friendNo, lat, lng: -77.03 } });
   await locate(38.89);
 
-  const context = await browser.newContext({
-    geolocation: { latitude: 38.8951, longitude: -77.0364 },
-    permissions: ["geolocation"],
-    locale: "en-US",
-  });
-  pageErrors.watch(context);
+  const context = await newPhone(browser, pageErrors);
   const page = await context.newPage();
   await signIn(page, user);
   const pin = page.locator(`[data-marker-id="${friendNo}"]`);

@@ -1,6 +1,5 @@
 import "../places/places.css";
 import type { ReactNode } from "react";
-import type { AnimationController } from "../../base/animation";
 import { Settings } from "../../config/settings";
 import { LocationUtil } from "../../location/LocationUtil";
 import { EventNames, EventParamKeys } from "../../manager/analytics/eventNames";
@@ -17,12 +16,10 @@ import { PrefKeys } from "../../util/prefs/prefKeys";
 import { SharedPUtil } from "../../util/prefs/sharedUtil";
 import { AppUtil } from "../../util/session/AppUtil";
 import { WidgetUtil } from "../../util/ui/WidgetUtil";
-import type { BaseToastAttributes } from "../../view/toast/BaseToastAttributes";
-import { NoActionBarToast } from "../../view/toast/NoActionBarToast";
-import { BaseSettingModel, BaseState } from "../BaseState";
 import { savedAddress } from "../places/AddSpecifiedLocationPage";
 import { PLACE_TEXTS } from "../places/placesTexts";
 import { ZoneMark } from "../places/placeViews";
+import { GuidePageState } from "./GuidePageState";
 import { endGuide, guidePost, NO_GUIDE_CIRCLE } from "./guideFlow";
 import { GuideTopBar } from "./guideViews";
 import { PRESET_PLACE_NAMES } from "./placeLabels";
@@ -71,7 +68,7 @@ export function startPosition(lat: number, lng: number): { at: LatLng; source: s
 }
 
 /** The first place on a map under a fixed pin, created with "create_place"; a success ends the guide. */
-export class _AddPlaceChoosePageState extends BaseState<AddPlaceChoosePageProps> {
+export class _AddPlaceChoosePageState extends GuidePageState<AddPlaceChoosePageProps> {
   busy = false;
   address = "";
   readonly pageTitle: string;
@@ -81,7 +78,6 @@ export class _AddPlaceChoosePageState extends BaseState<AddPlaceChoosePageProps>
   private lookupTimers = new Set<TimerHandle>();
   /** Each lookup has its number: only the newest may set the text, so the text is always the pin's. */
   private lookupSeq = 0;
-  private shown = false;
   private started = false;
 
   constructor(props: AddPlaceChoosePageProps) {
@@ -95,21 +91,12 @@ export class _AddPlaceChoosePageState extends BaseState<AddPlaceChoosePageProps>
 
   private readonly startSource: string;
 
-  override setPageSetting(): BaseSettingModel {
-    return new BaseSettingModel({ backgroundColor: "FFFFFFFF", resizeToAvoidBottomInset: false });
-  }
-
   override sendShowPageEvent(): string {
     return EventNames.pageView.guideChoosePlace;
   }
 
-  override getToastAttributes(controller: AnimationController): BaseToastAttributes {
-    return new NoActionBarToast(controller);
-  }
-
   override componentDidMount(): void {
     super.componentDidMount();
-    this.shown = true;
     if (this.started) return;
     this.started = true;
     StatisticalManager.logEvent(EventNames.guide.placeSuggestions, {
@@ -123,14 +110,9 @@ export class _AddPlaceChoosePageState extends BaseState<AddPlaceChoosePageProps>
 
   override componentWillUnmount(): void {
     super.componentWillUnmount();
-    this.shown = false;
     const clock = getClock();
     for (const t of this.lookupTimers) clock.clearTimeout(t);
     this.lookupTimers.clear();
-  }
-
-  override buildAppBar(): ReactNode {
-    return null;
   }
 
   override async onBack(): Promise<boolean> {

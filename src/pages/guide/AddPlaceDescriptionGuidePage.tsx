@@ -1,13 +1,10 @@
 import type { ReactNode } from "react";
-import type { AnimationController } from "../../base/animation";
 import { EventNames } from "../../manager/analytics/eventNames";
 import { StatisticalManager } from "../../manager/analytics/StatisticalManager";
 import { fireAndForget } from "../../platform/log";
-import type { BaseToastAttributes } from "../../view/toast/BaseToastAttributes";
-import { NoActionBarToast } from "../../view/toast/NoActionBarToast";
-import { BaseSettingModel, BaseState } from "../BaseState";
 import { AddPlaceLabelGuidePage } from "./AddPlaceLabelGuidePage";
-import { endGuide, GuideStep, storeGuideStep } from "./guideFlow";
+import { GuidePageState } from "./GuidePageState";
+import { endGuide, GuideStep } from "./guideFlow";
 import { FilledButton, GuideLayout, GuideText, GuideTitle, OutlinedButton } from "./guideViews";
 
 export const PlaceIntroTexts = {
@@ -18,28 +15,15 @@ export const PlaceIntroTexts = {
 } as const;
 
 /** The introduction to places: on to a first place, or "Skip" to the home map. */
-export class _AddPlaceDescriptionGuidePagerState extends BaseState {
+export class _AddPlaceDescriptionGuidePagerState extends GuidePageState {
   private ended = false;
 
-  override setPageSetting(): BaseSettingModel {
-    return new BaseSettingModel({ backgroundColor: "FFFFFFFF", resizeToAvoidBottomInset: false });
+  protected override guideStep(): number {
+    return GuideStep.places;
   }
 
   override sendShowPageEvent(): string {
     return EventNames.pageView.guidePlaceIntro;
-  }
-
-  override getToastAttributes(controller: AnimationController): BaseToastAttributes {
-    return new NoActionBarToast(controller);
-  }
-
-  override componentDidMount(): void {
-    super.componentDidMount();
-    storeGuideStep(GuideStep.places);
-  }
-
-  override buildAppBar(): ReactNode {
-    return null;
   }
 
   override async onBack(): Promise<boolean> {

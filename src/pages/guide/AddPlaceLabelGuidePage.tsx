@@ -1,15 +1,13 @@
 import { createRef, type ReactNode } from "react";
-import type { AnimationController } from "../../base/animation";
 import { EventNames, EventParamKeys } from "../../manager/analytics/eventNames";
 import { StatisticalManager } from "../../manager/analytics/StatisticalManager";
 import { NO_POSITION } from "../../model/position";
 import { fireAndForget } from "../../platform/log";
 import { AppUtil } from "../../util/session/AppUtil";
 import { MyWarpView, type OnClickItemListener, WarpItemModel } from "../../view/MyWarpView";
-import type { BaseToastAttributes } from "../../view/toast/BaseToastAttributes";
-import { NoActionBarToast } from "../../view/toast/NoActionBarToast";
-import { BaseSettingModel, BaseState } from "../BaseState";
+import { BaseSettingModel } from "../BaseState";
 import { AddPlaceChoosePage } from "./AddPlaceChoosePage";
+import { GuidePageState } from "./GuidePageState";
 import { FilledButton, GuideLayout, GuideTitle, GuideTopBar } from "./guideViews";
 import { labelIndex, PRESET_PLACE_NAMES } from "./placeLabels";
 
@@ -25,7 +23,7 @@ function isNumber(value: unknown): value is number {
 }
 
 /** The first place's label: typed, or one of the six preset names. */
-export class _AddPlaceLabelGuidePageState extends BaseState implements OnClickItemListener {
+export class _AddPlaceLabelGuidePageState extends GuidePageState implements OnClickItemListener {
   label = "";
   readonly chips = PRESET_PLACE_NAMES.map((name) => new WarpItemModel(name));
   /** "Next" acts: the field is not empty. */
@@ -36,7 +34,6 @@ export class _AddPlaceLabelGuidePageState extends BaseState implements OnClickIt
   lat = NO_POSITION;
   lng = NO_POSITION;
   readonly field = createRef<HTMLInputElement>();
-  private shown = false;
 
   override setPageSetting(): BaseSettingModel {
     return new BaseSettingModel({ backgroundColor: "FFFFFFFF", resizeToAvoidBottomInset: true });
@@ -46,13 +43,8 @@ export class _AddPlaceLabelGuidePageState extends BaseState implements OnClickIt
     return EventNames.pageView.guidePlaceLabel;
   }
 
-  override getToastAttributes(controller: AnimationController): BaseToastAttributes {
-    return new NoActionBarToast(controller);
-  }
-
   override componentDidMount(): void {
     super.componentDidMount();
-    this.shown = true;
     this.field.current?.focus();
     fireAndForget("AddPlaceLabelGuidePage.position", async () => {
       const answer = await AppUtil.getLocationOfPhone();
@@ -61,15 +53,6 @@ export class _AddPlaceLabelGuidePageState extends BaseState implements OnClickIt
         this.lng = answer.lng;
       }
     });
-  }
-
-  override componentWillUnmount(): void {
-    super.componentWillUnmount();
-    this.shown = false;
-  }
-
-  override buildAppBar(): ReactNode {
-    return null;
   }
 
   override async onBack(): Promise<boolean> {

@@ -1,17 +1,14 @@
 import type { ReactNode } from "react";
-import type { AnimationController } from "../../base/animation";
 import { EventNames, EventParamKeys } from "../../manager/analytics/eventNames";
 import { StatisticalManager } from "../../manager/analytics/StatisticalManager";
 import { fireAndForget } from "../../platform/log";
 import { AppUtil } from "../../util/session/AppUtil";
 import { StringUtil } from "../../util/text/StringUtil";
 import { MyWarpView, type OnClickItemListener, WarpItemModel } from "../../view/MyWarpView";
-import type { BaseToastAttributes } from "../../view/toast/BaseToastAttributes";
-import { NoActionBarToast } from "../../view/toast/NoActionBarToast";
 import { ShowRemindType } from "../../view/toast/ShowRemindType";
-import { BaseSettingModel, BaseState } from "../BaseState";
 import { CIRCLE_NAME_MAX, CircleNameTexts } from "../circle/circleRequests";
-import { dataText, GuideStep, guidePost, keepGuideCircle, storeGuideStep } from "./guideFlow";
+import { GuidePageState } from "./GuidePageState";
+import { dataText, GuideStep, guidePost, keepGuideCircle } from "./guideFlow";
 import { FilledButton, GuideLayout, GuideTitle, GuideTopBar } from "./guideViews";
 import { ShareCodeGuidPage } from "./ShareCodeGuidPage";
 
@@ -48,7 +45,7 @@ export function _getType(name: string): string {
 }
 
 /** The guide's create page: a typed or suggested name, created with "group_register". */
-export class _CircleMemberDescribePageState extends BaseState implements OnClickItemListener {
+export class _CircleMemberDescribePageState extends GuidePageState implements OnClickItemListener {
   name = "";
   /** "Save" acts: the field is not empty. */
   save = false;
@@ -56,33 +53,13 @@ export class _CircleMemberDescribePageState extends BaseState implements OnClick
   busy = false;
   fieldEnabled = true;
   readonly suggestions = CIRCLE_SUGGESTIONS;
-  private shown = false;
 
-  override setPageSetting(): BaseSettingModel {
-    return new BaseSettingModel({ backgroundColor: "FFFFFFFF", resizeToAvoidBottomInset: false });
+  protected override guideStep(): number {
+    return GuideStep.circle;
   }
 
   override sendShowPageEvent(): string {
     return EventNames.pageView.guideCreateCircle;
-  }
-
-  override getToastAttributes(controller: AnimationController): BaseToastAttributes {
-    return new NoActionBarToast(controller);
-  }
-
-  override componentDidMount(): void {
-    super.componentDidMount();
-    this.shown = true;
-    storeGuideStep(GuideStep.circle);
-  }
-
-  override componentWillUnmount(): void {
-    super.componentWillUnmount();
-    this.shown = false;
-  }
-
-  override buildAppBar(): ReactNode {
-    return null;
   }
 
   override async onBack(): Promise<boolean> {

@@ -1,14 +1,11 @@
 import type { ReactNode } from "react";
-import type { AnimationController } from "../../base/animation";
 import { CircleManagerTools } from "../../circle/CircleManagerTools";
 import { EventNames, EventParamKeys } from "../../manager/analytics/eventNames";
 import { StatisticalManager } from "../../manager/analytics/StatisticalManager";
 import { fireAndForget } from "../../platform/log";
 import { AppUtil } from "../../util/session/AppUtil";
-import type { BaseToastAttributes } from "../../view/toast/BaseToastAttributes";
-import { NoActionBarToast } from "../../view/toast/NoActionBarToast";
 import { ShowRemindType } from "../../view/toast/ShowRemindType";
-import { BaseSettingModel, BaseState } from "../BaseState";
+import { GuidePageState } from "./GuidePageState";
 import { GUIDE_JOIN_REFUSALS, guidePost } from "./guideFlow";
 import { FilledButton, GuideLayout, GuideText, GuideTitle, GuideTopBar, OutlinedButton } from "./guideViews";
 import { UpdatePhotoGuidPage } from "./UpdatePhotoGuidPage";
@@ -30,33 +27,9 @@ export interface JoinCircleConfirmGuidPageProps {
 }
 
 /** The circle that a code names, with its creator: "Join" joins it with "join_group". */
-export class _JoinCircleConfirmGuidPageState extends BaseState<JoinCircleConfirmGuidPageProps> {
-  private shown = false;
-
-  override setPageSetting(): BaseSettingModel {
-    return new BaseSettingModel({ backgroundColor: "FFFFFFFF", resizeToAvoidBottomInset: false });
-  }
-
+export class _JoinCircleConfirmGuidPageState extends GuidePageState<JoinCircleConfirmGuidPageProps> {
   override sendShowPageEvent(): string {
     return EventNames.pageView.guideJoinCircleDetails;
-  }
-
-  override getToastAttributes(controller: AnimationController): BaseToastAttributes {
-    return new NoActionBarToast(controller);
-  }
-
-  override componentDidMount(): void {
-    super.componentDidMount();
-    this.shown = true;
-  }
-
-  override componentWillUnmount(): void {
-    super.componentWillUnmount();
-    this.shown = false;
-  }
-
-  override buildAppBar(): ReactNode {
-    return null;
   }
 
   override async onBack(): Promise<boolean> {

@@ -1,5 +1,4 @@
 import { createRef, type ReactNode } from "react";
-import type { AnimationController } from "../../base/animation";
 import { EventNames, EventParamKeys } from "../../manager/analytics/eventNames";
 import { StatisticalManager } from "../../manager/analytics/StatisticalManager";
 import { fireAndForget } from "../../platform/log";
@@ -7,18 +6,10 @@ import { AppUtil } from "../../util/session/AppUtil";
 import { StringUtil } from "../../util/text/StringUtil";
 import { CellCodeInput, type CellCodeInputState, CODE_LENGTH, InputType } from "../../view/CellCodeInput";
 import { TextEditingController } from "../../view/TextEditingController";
-import type { BaseToastAttributes } from "../../view/toast/BaseToastAttributes";
-import { NoActionBarToast } from "../../view/toast/NoActionBarToast";
 import { ShowRemindType } from "../../view/toast/ShowRemindType";
-import { BaseSettingModel, BaseState } from "../BaseState";
-import {
-  dataText,
-  GUIDE_JOIN_REFUSALS,
-  GuideStep,
-  guidePost,
-  keepGuideCircle,
-  storeGuideStep,
-} from "./guideFlow";
+import { BaseSettingModel } from "../BaseState";
+import { GuidePageState } from "./GuidePageState";
+import { dataText, GUIDE_JOIN_REFUSALS, GuideStep, guidePost, keepGuideCircle } from "./guideFlow";
 import { FilledButton, GuideLayout, GuideText, GuideTitle, GuideTopBar } from "./guideViews";
 import { JoinCircleConfirmGuidPage } from "./JoinCircleConfirmGuidPage";
 
@@ -30,41 +21,25 @@ export const JoinGuideTexts = {
 } as const;
 
 /** The guide's join page: the invitation code in six cells, looked up with "query_group". */
-export class _JoinCircleGuidPagState extends BaseState {
+export class _JoinCircleGuidPagState extends GuidePageState {
   /** The code as typed (not upper-cased). */
   code = "";
   /** Six characters are entered. */
   submit = false;
   readonly controller = new TextEditingController();
   readonly codeInput = createRef<CellCodeInputState>();
-  private shown = false;
 
   override setPageSetting(): BaseSettingModel {
     // "Submit" stays above the keyboard.
     return new BaseSettingModel({ backgroundColor: "FFFFFFFF", resizeToAvoidBottomInset: true });
   }
 
+  protected override guideStep(): number {
+    return GuideStep.circle;
+  }
+
   override sendShowPageEvent(): string {
     return EventNames.pageView.guideJoinOrCreate;
-  }
-
-  override getToastAttributes(controller: AnimationController): BaseToastAttributes {
-    return new NoActionBarToast(controller);
-  }
-
-  override componentDidMount(): void {
-    super.componentDidMount();
-    this.shown = true;
-    storeGuideStep(GuideStep.circle);
-  }
-
-  override componentWillUnmount(): void {
-    super.componentWillUnmount();
-    this.shown = false;
-  }
-
-  override buildAppBar(): ReactNode {
-    return null;
   }
 
   readonly onSubmit = (): void => {

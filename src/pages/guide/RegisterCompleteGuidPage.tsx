@@ -1,14 +1,11 @@
 import type { ReactNode } from "react";
-import type { AnimationController } from "../../base/animation";
 import { showDialog } from "../../base/navigator";
 import { CircleDialog } from "../../dialog/CircleDialog";
 import { EventNames } from "../../manager/analytics/eventNames";
 import { StatisticalManager } from "../../manager/analytics/StatisticalManager";
 import { fireAndForget } from "../../platform/log";
-import type { BaseToastAttributes } from "../../view/toast/BaseToastAttributes";
-import { NoActionBarToast } from "../../view/toast/NoActionBarToast";
-import { BaseSettingModel, BaseState } from "../BaseState";
 import { CircleMemberDescribePage } from "./CircleMemberDescribePage";
+import { GuidePageState } from "./GuidePageState";
 import { FilledButton, GuideLayout, GuideText, GuideTitle } from "./guideViews";
 import { JoinCircleGuidPag } from "./JoinCircleGuidPag";
 
@@ -27,23 +24,11 @@ export interface RegisterCompleteGuidPageProps {
  * someone invited them, which leads to the join page or to the create page. It cannot be
  * left backwards.
  */
-export class _RegisterCompleteGuidPageState extends BaseState<RegisterCompleteGuidPageProps> {
+export class _RegisterCompleteGuidPageState extends GuidePageState<RegisterCompleteGuidPageProps> {
   private asking = false;
-
-  override setPageSetting(): BaseSettingModel {
-    return new BaseSettingModel({ backgroundColor: "FFFFFFFF", resizeToAvoidBottomInset: false });
-  }
 
   override sendShowPageEvent(): string {
     return EventNames.pageView.guideCircleIntro;
-  }
-
-  override getToastAttributes(controller: AnimationController): BaseToastAttributes {
-    return new NoActionBarToast(controller);
-  }
-
-  override buildAppBar(): ReactNode {
-    return null;
   }
 
   override async onBack(): Promise<boolean> {

@@ -1,15 +1,12 @@
 import type { ReactNode } from "react";
-import type { AnimationController } from "../../base/animation";
 import { Settings } from "../../config/settings";
 import { EventNames } from "../../manager/analytics/eventNames";
 import { StatisticalManager } from "../../manager/analytics/StatisticalManager";
 import { fireAndForget } from "../../platform/log";
 import { getShareSheet } from "../../platform/share";
-import type { BaseToastAttributes } from "../../view/toast/BaseToastAttributes";
-import { NoActionBarToast } from "../../view/toast/NoActionBarToast";
 import { ShowRemindType } from "../../view/toast/ShowRemindType";
-import { BaseSettingModel, BaseState } from "../BaseState";
-import { GuideStep, storeGuideStep } from "./guideFlow";
+import { GuidePageState } from "./GuidePageState";
+import { GuideStep } from "./guideFlow";
 import { FilledButton, GuideLayout, GuideText, GuideTitle, OutlinedButton } from "./guideViews";
 import { UpdatePhotoGuidPage } from "./UpdatePhotoGuidPage";
 
@@ -43,35 +40,15 @@ export interface ShareCodeGuidPageProps {
 }
 
 /** The new circle's invitation code, to share now or later; it cannot be left backwards. */
-export class _ShareCodeGuidPageState extends BaseState<ShareCodeGuidPageProps> {
-  private shown = false;
+export class _ShareCodeGuidPageState extends GuidePageState<ShareCodeGuidPageProps> {
   private leaving = false;
 
-  override setPageSetting(): BaseSettingModel {
-    return new BaseSettingModel({ backgroundColor: "FFFFFFFF", resizeToAvoidBottomInset: false });
+  protected override guideStep(): number {
+    return GuideStep.photo;
   }
 
   override sendShowPageEvent(): string {
     return EventNames.pageView.guideShareCode;
-  }
-
-  override getToastAttributes(controller: AnimationController): BaseToastAttributes {
-    return new NoActionBarToast(controller);
-  }
-
-  override componentDidMount(): void {
-    super.componentDidMount();
-    this.shown = true;
-    storeGuideStep(GuideStep.photo);
-  }
-
-  override componentWillUnmount(): void {
-    super.componentWillUnmount();
-    this.shown = false;
-  }
-
-  override buildAppBar(): ReactNode {
-    return null;
   }
 
   override async onBack(): Promise<boolean> {

@@ -1,5 +1,4 @@
 import type { ReactNode } from "react";
-import type { AnimationController } from "../../base/animation";
 import {
   AccountChangeDialog,
   type OnClickAccountDialogListener,
@@ -13,12 +12,10 @@ import { UPLOAD_FAILED } from "../../platform/picture/objectStorage";
 import { AppUtil } from "../../util/session/AppUtil";
 import { Session } from "../../util/session/Session";
 import { WidgetUtil } from "../../util/ui/WidgetUtil";
-import type { BaseToastAttributes } from "../../view/toast/BaseToastAttributes";
-import { NoActionBarToast } from "../../view/toast/NoActionBarToast";
 import { ShowRemindType } from "../../view/toast/ShowRemindType";
 import { AvatarPipeline } from "../account/avatarPipeline";
-import { BaseSettingModel, BaseState } from "../BaseState";
-import { GuideStep, guidePost, storeGuideStep } from "./guideFlow";
+import { GuidePageState } from "./GuidePageState";
+import { GuideStep, guidePost } from "./guideFlow";
 import { GuideLayout, GuideText, GuideTitle, OutlinedButton } from "./guideViews";
 import { PermissionGuidPager } from "./permissionGuidePage";
 
@@ -37,40 +34,20 @@ export const PhotoGuideTexts = {
  * The guide's photo step: the avatar pipeline (sheet, pick, crop, upload), then the new
  * address is stored with "modify". It is left only by its buttons, towards the permissions.
  */
-export class _UpdatePhotoGuidPageState extends BaseState implements OnClickAccountDialogListener {
+export class _UpdatePhotoGuidPageState extends GuidePageState implements OnClickAccountDialogListener {
   croppedFile: LocalPicture | null = null;
   busy = false;
   avatar = "";
   readonly sheetController = this.createAnimationController(SHEET_SLIDE_MS);
   readonly dialog = new AccountChangeDialog(this.sheetController, this);
-  private shown = false;
   private leaving = false;
 
-  override setPageSetting(): BaseSettingModel {
-    return new BaseSettingModel({ backgroundColor: "FFFFFFFF", resizeToAvoidBottomInset: false });
+  protected override guideStep(): number {
+    return GuideStep.photo;
   }
 
   override sendShowPageEvent(): string {
     return EventNames.pageView.guideAvatar;
-  }
-
-  override getToastAttributes(controller: AnimationController): BaseToastAttributes {
-    return new NoActionBarToast(controller);
-  }
-
-  override componentDidMount(): void {
-    super.componentDidMount();
-    this.shown = true;
-    storeGuideStep(GuideStep.photo);
-  }
-
-  override componentWillUnmount(): void {
-    super.componentWillUnmount();
-    this.shown = false;
-  }
-
-  override buildAppBar(): ReactNode {
-    return null;
   }
 
   override async onBack(): Promise<boolean> {

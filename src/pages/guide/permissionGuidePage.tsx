@@ -1,5 +1,4 @@
 import type { ReactNode } from "react";
-import type { AnimationController } from "../../base/animation";
 import { Settings } from "../../config/settings";
 import { EventNames, EventParamKeys } from "../../manager/analytics/eventNames";
 import { ServiceEventManager } from "../../manager/analytics/ServiceEventManager";
@@ -8,12 +7,10 @@ import { PERMISSION_GRANTED, PermissionManager } from "../../manager/permissions
 import { EventChannel, type StreamSubscription } from "../../platform/host/channels";
 import { fireAndForget } from "../../platform/log";
 import { AppUtil } from "../../util/session/AppUtil";
-import type { BaseToastAttributes } from "../../view/toast/BaseToastAttributes";
-import { NoActionBarToast } from "../../view/toast/NoActionBarToast";
-import { BaseSettingModel, BaseState } from "../BaseState";
 import { PrivacyPolicyPage } from "../policyPages";
 import { AddPlaceDescriptionGuidePage } from "./AddPlaceDescriptionGuidePage";
-import { GuideStep, storeGuideStep } from "./guideFlow";
+import { GuidePageState } from "./GuidePageState";
+import { GuideStep } from "./guideFlow";
 import { FilledButton, GuideLayout, GuideTitle, OutlinedButton } from "./guideViews";
 import {
   isLocationGranted,
@@ -39,7 +36,7 @@ export const SETTINGS_ONLY = 2;
  * are read again whenever the app comes back to the foreground, so a permission granted in
  * the system settings counts at once.
  */
-export class _PermissionGuidPagerState extends BaseState {
+export class _PermissionGuidPagerState extends GuidePageState {
   readonly rows = permissionRows(Settings.platform);
   /** The statuses the host last answered. */
   locationStatus = 0;
@@ -48,24 +45,18 @@ export class _PermissionGuidPagerState extends BaseState {
   /** Skipping needs the remote configuration's leave: "permission_type" other than 1. */
   readonly skipDisabled = ServiceEventManager.instance.getGuidePermissionType() === 1;
   private subscriptions: StreamSubscription[] = [];
-  private shown = false;
   private leaving = false;
 
-  override setPageSetting(): BaseSettingModel {
-    return new BaseSettingModel({ backgroundColor: "FFFFFFFF", resizeToAvoidBottomInset: false });
+  protected override guideStep(): number {
+    return GuideStep.permissions;
   }
 
   override sendShowPageEvent(): string {
     return EventNames.pageView.guidePermission;
   }
 
-  override getToastAttributes(controller: AnimationController): BaseToastAttributes {
-    return new NoActionBarToast(controller);
-  }
-
   override componentDidMount(): void {
     super.componentDidMount();
-    this.shown = true;
     this.initPermission();
     for (const s of this.subscriptions) s.cancel();
     this.subscriptions = [
@@ -82,18 +73,12 @@ export class _PermissionGuidPagerState extends BaseState {
         }),
       );
     }
-    storeGuideStep(GuideStep.permissions);
   }
 
   override componentWillUnmount(): void {
     super.componentWillUnmount();
-    this.shown = false;
     for (const s of this.subscriptions) s.cancel();
     this.subscriptions = [];
-  }
-
-  override buildAppBar(): ReactNode {
-    return null;
   }
 
   override async onBack(): Promise<boolean> {
