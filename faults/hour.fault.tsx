@@ -24,8 +24,8 @@ import { AppUtil } from "../src/util/session/AppUtil";
 import { type Cast, makeCast, startPosition } from "./kit/cast";
 import { type Figure, recordFigure } from "./kit/figures";
 import { RequestLedger } from "./kit/ledger";
-import { Friend, onTheMap, signInThroughPages, tap, type, WAITING_SCREENS } from "./kit/people";
-import { DialogWatch, type ScreenOutcome } from "./kit/RequestPage";
+import { Friend, onTheMap, signInThroughPages, tap, type } from "./kit/people";
+import { DialogWatch, type ScreenOutcome, WAITING_SCREENS } from "./kit/screens";
 import { ConsoleWatch } from "./kit/watch";
 import { BACKGROUND, openApp, startWorld, stopWorld, type World } from "./kit/world";
 
