@@ -24,8 +24,8 @@ import { AppUtil } from "../src/util/session/AppUtil";
 import { type Cast, makeCast, startPosition } from "./kit/cast";
 import { type Figure, recordFigure } from "./kit/figures";
 import { RequestLedger } from "./kit/ledger";
-import { Friend, onTheMap, signInThroughPages, tap, type, WAITING_SCREENS } from "./kit/people";
-import { DialogWatch, type ScreenOutcome } from "./kit/RequestPage";
+import { Friend, onTheMap, signInThroughPages, tap, type } from "./kit/people";
+import { DialogWatch, type ScreenOutcome, WAITING_SCREENS } from "./kit/screens";
 import { ConsoleWatch } from "./kit/watch";
 import { BACKGROUND, openApp, startWorld, stopWorld, type World } from "./kit/world";
 
@@ -40,6 +40,8 @@ const MOVERS = 200;
  */
 const RECONNECT_LIMIT_MS = 12_000;
 const NEW_PASSWORD = "hour-pass-2";
+/** The hour drives the app's own pages over the map of 200 members: more than the suite's usual five minutes. */
+const HOUR_TIMEOUT_MS = 480_000;
 
 let world: World | null = null;
 let watch: ConsoleWatch | null = null;
@@ -88,7 +90,9 @@ function leftovers(w: World, bus: AppEventBus) {
   };
 }
 
-test("a scripted hour of faults: every request answered once, back online in time, nothing left behind", async () => {
+test("a scripted hour of faults: every request answered once, back online in time, nothing left behind", {
+  timeout: HOUR_TIMEOUT_MS,
+}, async () => {
   const w = await startWorld();
   world = w;
   const logs = new ConsoleWatch().start();

@@ -1,25 +1,14 @@
 /**
  * What the people of the scripted hour do, with the app's own screens where they exist:
  * the user signs in through the sign-in pages and resets a password; the friend acts from a
- * phone of her own; the waiting screens send the user's circle and place requests.
+ * phone of her own. The waiting screens are in screens.tsx.
  */
 import { fireEvent, screen } from "@testing-library/react";
 import { signIn } from "../../devserver/testing";
-import { appNavigator } from "../../src/base/navigator";
-import {
-  ChangeGroupModel,
-  ChangeLocationModel,
-  CreateCircleResult,
-  InviteCode,
-} from "../../src/model/circleEvents";
-import { AddAddressBus, DeletePlaceBus, UpdatePlaceBus } from "../../src/model/placeEvents";
 import { fireAndForget } from "../../src/platform/log";
 import { AppUtil } from "../../src/util/session/AppUtil";
-import { SendMessages } from "../../src/util/wire/MessageCatalogue";
-import type { RequestMap } from "../../src/util/wire/RequestUtil";
 import type { Cast } from "./cast";
 import { BareClient } from "./io";
-import { RequestPage, type RequestPageProps, type ScreenOutcome } from "./RequestPage";
 import type { World } from "./world";
 
 /** Types a field's value as a user would. */
@@ -144,76 +133,6 @@ export class Friend {
     this.client?.close();
   }
 }
-
-/** A waiting screen of the table: what the user asks for, and how its request reads. */
-export interface WaitingScreen {
-  name: string;
-  /** Opens the screen over the top page; resolves once it has closed again. */
-  open(cast: Cast, onDone: (outcome: ScreenOutcome) => void): Promise<unknown>;
-}
-
-function requestScreen(
-  name: string,
-  answer: RequestPageProps["answer"],
-  request: (cast: Cast, msgId: string) => RequestMap,
-): WaitingScreen {
-  return {
-    name,
-    open(cast, onDone) {
-      return appNavigator().push(
-        <RequestPage
-          title={name}
-          answer={answer}
-          request={(msgId) => request(cast, msgId)}
-          onDone={onDone}
-        />,
-      );
-    },
-  };
-}
-
-/**
- * The screens that wait for a long-connection reply. A page that lands (create circle,
- * invitation code, rename, sharing, place editor) takes the place of its
- * stand-in here.
- */
-export const WAITING_SCREENS: WaitingScreen[] = [
-  requestScreen("invitation code", InviteCode, (c, id) =>
-    SendMessages.getInviteCode(id, c.walkers, c.user.no),
-  ),
-  requestScreen("rename", ChangeGroupModel, (c, id) =>
-    SendMessages.changeGroupName(id, c.walkers, c.user.no, `Walkers ${id.slice(-3)}`),
-  ),
-  requestScreen("create circle", CreateCircleResult, (c, id) =>
-    SendMessages.createGroup(id, `Hour ${id.slice(-3)}`, c.user.no, "1"),
-  ),
-  requestScreen("location sharing", ChangeLocationModel, (c, id) =>
-    SendMessages.changeShareStatus(id, c.user.no, c.walkers, Number(id.slice(-1)) % 2 === 0),
-  ),
-  requestScreen("add place", AddAddressBus, (c, id) =>
-    SendMessages.createPlace(id, {
-      name: "1 Hour St",
-      title: `Spot ${id.slice(-3)}`,
-      userNo: c.user.no,
-      groupNo: c.walkers,
-      lat: 38.91,
-      lng: -77.02,
-      radius: 200,
-      placeType: -1,
-      isDefault: false,
-    }),
-  ),
-  // Refused by the server: the user manages no such circle.
-  requestScreen("rename a circle of another", ChangeGroupModel, (c, id) =>
-    SendMessages.changeGroupName(id, c.elsewhere, c.user.no, "Taken"),
-  ),
-  requestScreen("edit a place that is gone", UpdatePlaceBus, (c, id) =>
-    SendMessages.modifyPlace(id, c.user.no, 999_999, { radius: 250 }),
-  ),
-  requestScreen("delete a place that is gone", DeletePlaceBus, (c, id) =>
-    SendMessages.deletePlace(id, c.user.no, 999_998),
-  ),
-];
 
 /** The user is signed in and on the map screen. */
 export function onTheMap(cast: Cast): boolean {

@@ -7,6 +7,7 @@ import {
   clearTable,
   ownKeys,
   type PageKit,
+  push,
   requests,
   settle,
   startPageKit,
@@ -75,6 +76,18 @@ describe("the rename dialog", () => {
     await answer(kit, "change_group_name", 0, { group_no: "20001", group_name: "Hikers%20club" });
     expect(spinning()).toBe(false);
     expect(titles()).toEqual(["Hikers club", "Walkers"]);
+  });
+
+  test("another circle renamed meanwhile leaves the spinner to the dialog's own reply", async () => {
+    await show("rename");
+    rename("Hikers club");
+    await settle(kit);
+    await push(kit, "change_group_name", { group_no: "20002", group_name: "Strollers" });
+    expect(spinning()).toBe(true);
+    expect(titles()).toEqual(["Hikers & co", "Strollers"]);
+    await answer(kit, "change_group_name", 0, { group_no: "20001", group_name: "Hikers%20club" });
+    expect(spinning()).toBe(false);
+    expect(titles()).toEqual(["Hikers club", "Strollers"]);
   });
 
   test("without a connection nothing is sent", async () => {

@@ -97,7 +97,7 @@ beforeEach(async () => {
   manager = CircleDataManager._getInstance();
   manager.registeredCallBack();
   manager.addListener({ showToast: (message) => toasts.push(message) });
-  manager.renameDialog = { cancel: dialogs.rename };
+  manager.renameDialog = { cancel: dialogs.rename, circleId: FAMILY };
   manager.deleteDialog = { cancel: dialogs.dissolve };
   manager.exitDialog = { cancel: dialogs.leave };
   for (const cancel of Object.values(dialogs)) cancel.mockClear();

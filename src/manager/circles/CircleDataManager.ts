@@ -84,8 +84,8 @@ function alertListOf(place: PlacesModelFields): PlacesPersonFields[] | null {
 export class CircleDataManager {
   private static _instance: CircleDataManager | null = null;
 
-  /** The rename dialog shown last; closed by the rename reply. */
-  renameDialog: ClosableDialog | null = null;
+  /** The rename dialog shown last, with the circle it renames; closed by the rename reply. */
+  renameDialog: (ClosableDialog & { readonly circleId: string }) | null = null;
   /** The dissolve dialog shown last; closed by the dissolve reply. */
   deleteDialog: ClosableDialog | null = null;
   /** The leave dialog shown last; closed by the leave reply. */
@@ -362,7 +362,9 @@ export class CircleDataManager {
       circle.title = name;
       this.update("rename", { circleTitle: circle.isClick ? name : "" });
     } finally {
-      this.renameDialog?.cancel();
+      // Another circle renamed meanwhile (a member's push) is no answer to the dialog's request.
+      const dialog = this.renameDialog;
+      if (dialog && (record.code !== 0 || record.groupNo === dialog.circleId)) dialog.cancel();
     }
   }
 
