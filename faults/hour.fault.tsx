@@ -333,7 +333,9 @@ test("a scripted hour of faults: every request answered once, back online in tim
 
   const requests = books.figures();
   const runsTwice = w.server.state.counters.runList().filter((r) => r.count > 1);
-  const screensDone = screens.filter((s) => s.outcome !== null).length;
+  // A screen counts once its answer came and the user could leave it: a spinner or veil that
+  // stayed would hold the screen open.
+  const screensDone = screens.filter((s) => s.outcome !== null && s.closed).length;
   const slowest = Math.max(0, ...losses.map((l) => (l.backAt ?? Infinity) - (l.reachableAt ?? Infinity)));
   const back = losses.filter((l) => l.backAt !== null).length;
   const leftConnecting = losses.filter((l) => l.leftConnecting).length + (AppUtil.isConnecting ? 1 : 0);
@@ -376,7 +378,7 @@ test("a scripted hour of faults: every request answered once, back online in tim
         screensDone,
       },
       format:
-        "{shown} shown, {closed} closed, {open} left open; {screensDone} of {screens} waiting screens answered",
+        "{shown} shown, {closed} closed, {open} left open; {screensDone} of {screens} waiting screens answered and left",
       ok: dialogs.open === 0 && dialogs.shown === dialogs.closed && screensDone === screens.length,
     },
     {
