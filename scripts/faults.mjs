@@ -3,10 +3,10 @@
 // under faults/) and in Chromium where it must (Playwright, faults/browser/). Every file writes
 // its figures; this prints one line per figure, then "N passed, N failed", and fails when a
 // test failed or a figure is off or missing. `scripts/test-all.mjs` runs it and adds its counts.
-import { spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { ensureChromium } from "./chromium.mjs";
+import { readJson, Tally } from "./steps.mjs";
 
 const OUT = resolve(".tmp/faults");
 const FIGURES = join(OUT, "figures");
@@ -30,25 +30,8 @@ const EXPECTED = [
   "crashes",
 ];
 
-const failures = [];
-let passed = 0;
-let failed = 0;
-const env = { ...process.env, TAVRIN_FAULTS_OUT: FIGURES };
-
-function run(label, cmd, args, extraEnv = {}) {
-  console.log(`\n=== ${label}`);
-  const r = spawnSync(cmd, args, { stdio: "inherit", env: { ...env, ...extraEnv } });
-  if (r.status !== 0) failures.push(`${label} (exit ${r.status ?? r.signal})`);
-}
-
-function readJson(path) {
-  if (!existsSync(path)) return null;
-  try {
-    return JSON.parse(readFileSync(path, "utf8"));
-  } catch {
-    return null;
-  }
-}
+const tally = new Tally({ TAVRIN_FAULTS_OUT: FIGURES });
+const run = (...step) => tally.run(...step);
 
 run("fault suite: Node (fake time)", "npx", [
   "vitest",
@@ -59,36 +42,20 @@ run("fault suite: Node (fake time)", "npx", [
   "--reporter=json",
   `--outputFile.json=${join(OUT, "vitest.json")}`,
 ]);
-const vitest = readJson(join(OUT, "vitest.json"));
-if (vitest) {
-  passed += vitest.numPassedTests ?? 0;
-  const brokenFiles = (vitest.testResults ?? []).filter(
-    (f) => f.status === "failed" && !(f.assertionResults ?? []).some((a) => a.status === "failed"),
-  ).length;
-  failed += (vitest.numFailedTests ?? 0) + brokenFiles;
-  if (vitest.success === false && !failed) failed = 1;
-} else {
-  failed += 1;
-}
+tally.addVitest(join(OUT, "vitest.json"));
 
 const chromium = ensureChromium();
 if (!chromium) {
   console.error("No Chromium found: set CHROMIUM_PATH or install Debian's chromium package.");
-  failures.push("fault suite: browser (no Chromium)");
-  failed += 1;
+  tally.failures.push("fault suite: browser (no Chromium)");
+  tally.failed += 1;
 } else {
   run("fault suite: Chromium", "npx", ["playwright", "test", "--reporter=list,json"], {
     CHROMIUM_PATH: chromium,
     TAVRIN_FAULTS: "1",
     PLAYWRIGHT_JSON_OUTPUT_NAME: join(OUT, "playwright.json"),
   });
-  const pw = readJson(join(OUT, "playwright.json"));
-  if (pw?.stats) {
-    passed += pw.stats.expected ?? 0;
-    failed += (pw.stats.unexpected ?? 0) + (pw.stats.flaky ?? 0);
-  } else {
-    failed += 1;
-  }
+  tally.addPlaywright(join(OUT, "playwright.json"));
 }
 
 // One line per figure: the parts of a figure (several files, both builds) add up their counts.
@@ -122,11 +89,12 @@ for (const name of [...EXPECTED, ...[...parts.keys()].filter((n) => !EXPECTED.in
 console.log("\n=== fault suite figures");
 for (const line of lines) console.log(line);
 if (figuresOff > 0) {
-  failures.push(`${figuresOff} figure(s) off or missing`);
+  tally.failures.push(`${figuresOff} figure(s) off or missing`);
   // A failed test leaves its figure out; a figure off while every test passed is a failure of its own.
-  if (failed === 0) failed = figuresOff;
+  if (tally.failed === 0) tally.failed = figuresOff;
 }
-if (failures.length) console.log(`\nFailed steps: ${failures.join(", ")}`);
-console.log(`\n${passed} passed, ${failed} failed`);
-writeFileSync(join(OUT, "summary.json"), JSON.stringify({ passed, failed, figures: lines }));
-process.exit(failures.length || failed ? 1 : 0);
+writeFileSync(
+  join(OUT, "summary.json"),
+  JSON.stringify({ passed: tally.passed, failed: tally.failed, figures: lines }),
+);
+process.exit(tally.finish());
