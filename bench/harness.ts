@@ -88,3 +88,12 @@ export function runBench(main: () => Promise<void>): void {
     process.exit(2);
   });
 }
+
+/** A small deterministic generator, so every run of a benchmark measures the same input. */
+export function seededRandom(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (Math.imul(s, 1_664_525) + 1_013_904_223) >>> 0;
+    return s / 2 ** 32;
+  };
+}

@@ -4,20 +4,11 @@
 import { PathBeanModel } from "../src/model/pathRecords";
 import { haversineAngle } from "../src/platform/geo";
 import { analysisPath } from "../src/util/path/PathAnalysis";
-import { measureRatio, reportRatio, runBench } from "./harness";
+import { measureRatio, reportRatio, runBench, seededRandom } from "./harness";
 
 const LIMIT = 3;
 const DAY_S = 86_400;
 const METRES_PER_DEGREE = 111_195;
-
-/** A small deterministic generator, so every run measures the same route. */
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (Math.imul(s, 1_664_525) + 1_013_904_223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
 
 /**
  * A day at one sample a second, oldest first as the server keeps them: a night at home, a
@@ -25,7 +16,7 @@ function random(seed: number): () => number {
  * at rest repeats its fix and drifts by centimetres now and then; moving follows a winding road.
  */
 function dayRoute(dayStart: number): { lat: Float64Array; lng: Float64Array; time: number[] } {
-  const rnd = random(7);
+  const rnd = seededRandom(7);
   const lat = new Float64Array(DAY_S);
   const lng = new Float64Array(DAY_S);
   const time: number[] = [];

@@ -14,7 +14,7 @@ import { PathBeanModel } from "../src/model/pathRecords";
 import type { MapView, MarkerIcon } from "../src/platform/map/MapView";
 import { MapUtil } from "../src/util/path/MapUtil";
 import { installDom } from "./domEnv";
-import { measureRatio, reportRatio, runBench } from "./harness";
+import { measureRatio, reportRatio, runBench, seededRandom } from "./harness";
 
 const LIMIT = 2;
 const POINTS = 5_000;
@@ -23,18 +23,9 @@ const WIDTH = 390;
 const HEIGHT = 137;
 const METRES_PER_DEGREE = 111_195;
 
-/** A small deterministic generator, so every run measures the same drive. */
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (Math.imul(s, 1_664_525) + 1_013_904_223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
-
 /** A drive of one sample a second at about 12 m/s on winding streets, newest point first. */
 function drive(): PathBeanModel {
-  const rnd = random(11);
+  const rnd = seededRandom(11);
   const points: { x: number; y: number }[] = [];
   let lat = 38.8977;
   let lng = -77.0234;

@@ -1,4 +1,5 @@
 import type { Clock } from "../src/platform/clock";
+import { COMMON_FIELD_KEYS } from "../src/util/wire/commonFieldKeys";
 import { md5Hex } from "./signing";
 
 /** A reply kept for resends of its msg_id, with the request it answered. */
@@ -10,19 +11,6 @@ export interface StoredReply<T> {
   readonly outcome: T;
 }
 
-/** Fields that every request ends with; they say which device sends, not what is asked. */
-const COMMON_KEYS: ReadonlySet<string> = new Set([
-  "cid",
-  "ver",
-  "timezone",
-  "pkg_name",
-  "ch",
-  "sub_ch",
-  "aid",
-  "os_ver",
-  "model_code",
-]);
-
 /**
  * What makes two sends the same request: every field but the common ones, whatever their
  * order. The common fields are left out because the app's resend of a bare ping comes
@@ -30,7 +18,7 @@ const COMMON_KEYS: ReadonlySet<string> = new Set([
  */
 export function requestFingerprint(data: Record<string, unknown>): string {
   const own = Object.keys(data)
-    .filter((key) => !COMMON_KEYS.has(key))
+    .filter((key) => !COMMON_FIELD_KEYS.has(key))
     .sort()
     .map((key) => [key, data[key]]);
   return md5Hex(JSON.stringify(own));

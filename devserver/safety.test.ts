@@ -5,7 +5,7 @@ import { addDays } from "./calendar";
 import { CircleCodes } from "./circles";
 import { FAMILY, type Member, mira, statusOf, theo, World } from "./circleTestKit";
 import { Codes } from "./codes";
-import { DEMO_ZONE } from "./demoDays";
+import { DEMO_ZONE, type DriveJson } from "./demoDays";
 import { SafetyCodes } from "./safety";
 import type { DevServerOptions } from "./server";
 import { apiPost } from "./testing";
@@ -25,21 +25,11 @@ async function start(options: DevServerOptions = {}) {
   return world;
 }
 
-interface Drive {
-  drive_mileage: number;
-  max_speed: number;
-  drive_timestamp: number;
-  use_phone_times: number;
-  high_speed_times: number;
-  speed_up_times: number;
-  speed_stop_times: number;
-}
-
 async function circleDrives(asker: Member, start_date: string, end_date: string, group_no = FAMILY) {
   const reply = await asker.requestWith(ZONE, "get_drive_data", { group_no, start_date, end_date });
   expect(reply.status.code).toBe(0);
   return {
-    drives: reply.data as Drive[],
+    drives: reply.data as DriveJson[],
     record: GetCurrentDriveDataBus.fromJson(reply.data, statusOf(reply)),
   };
 }
@@ -52,7 +42,7 @@ async function personDrives(asker: Member, userNo: string, start_date: string, e
   });
   expect(reply.status.code).toBe(0);
   return {
-    drives: reply.data as Drive[],
+    drives: reply.data as DriveJson[],
     record: PersonalDriveDataBus.fromJson(reply.data, statusOf(reply)),
   };
 }
@@ -76,7 +66,7 @@ describe("drive reports", () => {
         "speed_up_times",
         "speed_stop_times",
       ]);
-      for (const key of Object.keys(drive) as (keyof Drive)[]) {
+      for (const key of Object.keys(drive) as (keyof DriveJson)[]) {
         if (key !== "max_speed") expect(Number.isSafeInteger(drive[key])).toBe(true);
       }
       expect(drive.drive_mileage).toBeGreaterThan(1_000);

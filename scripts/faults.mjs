@@ -45,18 +45,7 @@ run("fault suite: Node (fake time)", "npx", [
 tally.addVitest(join(OUT, "vitest.json"));
 
 const chromium = ensureChromium();
-if (!chromium) {
-  console.error("No Chromium found: set CHROMIUM_PATH or install Debian's chromium package.");
-  tally.failures.push("fault suite: browser (no Chromium)");
-  tally.failed += 1;
-} else {
-  run("fault suite: Chromium", "npx", ["playwright", "test", "--reporter=list,json"], {
-    CHROMIUM_PATH: chromium,
-    TAVRIN_FAULTS: "1",
-    PLAYWRIGHT_JSON_OUTPUT_NAME: join(OUT, "playwright.json"),
-  });
-  tally.addPlaywright(join(OUT, "playwright.json"));
-}
+tally.runPlaywright("fault suite: Chromium", chromium, join(OUT, "playwright.json"), { TAVRIN_FAULTS: "1" });
 
 // One line per figure: the parts of a figure (several files, both builds) add up their counts.
 const parts = new Map();

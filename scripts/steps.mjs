@@ -58,6 +58,25 @@ export class Tally {
     this.failed += (pw.stats.unexpected ?? 0) + (pw.stats.flaky ?? 0);
   }
 
+  /**
+   * Runs Playwright with `chromium` and adds its report; without a Chromium it names the step
+   * among the failures instead.
+   */
+  runPlaywright(label, chromium, jsonPath, env = {}) {
+    if (!chromium) {
+      console.error("No Chromium found: set CHROMIUM_PATH or install Debian's chromium package.");
+      this.failures.push(`${label} (no Chromium)`);
+      this.failed += 1;
+      return;
+    }
+    this.run(label, "npx", ["playwright", "test", "--reporter=list,json"], {
+      ...env,
+      CHROMIUM_PATH: chromium,
+      PLAYWRIGHT_JSON_OUTPUT_NAME: jsonPath,
+    });
+    this.addPlaywright(jsonPath);
+  }
+
   /** Prints the failed steps and the closing line "N passed, N failed"; the exit code to end with. */
   finish() {
     if (this.failures.length) console.log(`\nFailed steps: ${this.failures.join(", ")}`);

@@ -29,17 +29,7 @@ run("unit and component tests", "npx", [
 tally.addVitest(`${OUT}/vitest.json`);
 
 const chromium = ensureChromium();
-if (!chromium) {
-  console.error("No Chromium found: set CHROMIUM_PATH or install Debian's chromium package.");
-  tally.failures.push("browser tests (no Chromium)");
-  tally.failed += 1;
-} else {
-  run("browser tests", "npx", ["playwright", "test", "--reporter=list,json"], {
-    CHROMIUM_PATH: chromium,
-    PLAYWRIGHT_JSON_OUTPUT_NAME: `${OUT}/playwright.json`,
-  });
-  tally.addPlaywright(`${OUT}/playwright.json`);
-}
+tally.runPlaywright("browser tests", chromium, `${OUT}/playwright.json`);
 
 // The fault suite: the link, stores and screens against the development server's faults. It
 // prints its own figures and counts; they join the total.

@@ -20,6 +20,7 @@ import { FakeShareSheet, setShareSheet } from "../src/platform/share";
 import { setSocketFactory } from "../src/platform/socket";
 import { FakeSystemToast, setSystemToast } from "../src/platform/systemToast";
 import { AppUtil } from "../src/util/session/AppUtil";
+import { COMMON_FIELD_KEYS } from "../src/util/wire/commonFieldKeys";
 import { type DataWorld, setUpData, tearDownData } from "./circleDataTestKit";
 import { type LinkWorld, reply, setUpLink, tearDownLink, USER } from "./linkTestKit";
 
@@ -136,18 +137,7 @@ export function requests(kit: PageKit, type: string): SentRequest[] {
 
 /** The keys of a request in the order the page wrote them, without the fields the link adds. */
 export function ownKeys(request: SentRequest): string[] {
-  const common = new Set([
-    "cid",
-    "ver",
-    "timezone",
-    "pkg_name",
-    "ch",
-    "sub_ch",
-    "aid",
-    "os_ver",
-    "model_code",
-  ]);
-  return Object.keys(request).filter((k) => !common.has(k));
+  return Object.keys(request).filter((k) => !COMMON_FIELD_KEYS.has(k));
 }
 
 /** The server answers the newest request of `type`. */
