@@ -1,5 +1,6 @@
 import { useBuildContext } from "../base/navigator";
-import { CircleDialogCard, DialogButtons, DialogTitle } from "./CircleDialogCard";
+import { CircleDialogCard, DialogTitle } from "./CircleDialogCard";
+import { DialogButtons } from "./DialogButtons";
 
 export const CIRCLE_DIALOG_QUESTION = "Did someone invite you?";
 

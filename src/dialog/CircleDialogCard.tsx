@@ -3,50 +3,8 @@ import { useKeyboardInset } from "../platform/viewport";
 import { Spinner } from "../util/ui/WidgetUtil";
 import { argb } from "../view/color";
 
-const ORANGE = argb("FFFF7A52");
 const WHITE = argb("FFFFFFFF");
 const NAVY = argb("FF242F6C");
-
-const buttonStyle = {
-  flex: 1,
-  height: 40,
-  borderRadius: 25,
-  fontSize: 16,
-  boxSizing: "border-box",
-  cursor: "pointer",
-} as const;
-
-/** The two equal buttons of a circle dialog: the plain one on the left, the action on the right. */
-export function DialogButtons({
-  cancel,
-  action,
-  onCancel,
-  onAction,
-}: {
-  cancel: string;
-  action: string;
-  onCancel: () => void;
-  onAction: () => void;
-}) {
-  return (
-    <div style={{ marginTop: 24, display: "flex", gap: 12, alignSelf: "stretch" }}>
-      <button
-        type="button"
-        onClick={onCancel}
-        style={{ ...buttonStyle, background: WHITE, border: `1px solid ${ORANGE}`, color: ORANGE }}
-      >
-        {cancel}
-      </button>
-      <button
-        type="button"
-        onClick={onAction}
-        style={{ ...buttonStyle, background: ORANGE, border: "none", color: WHITE }}
-      >
-        {action}
-      </button>
-    </div>
-  );
-}
 
 /**
  * The look of the circle dialogs: a translucent veil and, centred on it, a white card that

@@ -2,6 +2,7 @@ import { useRef } from "react";
 import { useBuildContext } from "../base/navigator";
 import { logError } from "../platform/log";
 import { argb } from "../view/color";
+import { DialogButtons } from "./DialogButtons";
 import { VeiledCard } from "./VeiledCard";
 
 export interface CommonDialogProps {
@@ -12,17 +13,6 @@ export interface CommonDialogProps {
   yes?: string;
   no?: string;
 }
-
-const ORANGE = argb("FF7A52");
-
-const buttonStyle = {
-  flex: 1,
-  height: 40,
-  borderRadius: 25,
-  fontSize: 16,
-  boxSizing: "border-box",
-  cursor: "pointer",
-} as const;
 
 /**
  * The yes/no question. Either button tells the listener once and closes the dialog's own
@@ -49,27 +39,13 @@ export function CommonDialog({ listener, message, title, yes = "Yes", no = "No" 
     >
       <div style={{ fontSize: 16, color: argb("FF242F6C") }}>{title}</div>
       <div style={{ marginTop: 14, fontSize: 14, color: argb("7F242F6C") }}>{message}</div>
-      <div style={{ marginTop: 28, display: "flex", gap: 12, alignSelf: "stretch" }}>
-        <button
-          type="button"
-          onClick={() => answer(1)}
-          style={{
-            ...buttonStyle,
-            background: argb("FFFFFFFF"),
-            border: `1px solid ${ORANGE}`,
-            color: ORANGE,
-          }}
-        >
-          {no}
-        </button>
-        <button
-          type="button"
-          onClick={() => answer(0)}
-          style={{ ...buttonStyle, background: ORANGE, border: "none", color: argb("FFFFFFFF") }}
-        >
-          {yes}
-        </button>
-      </div>
+      <DialogButtons
+        cancel={no}
+        action={yes}
+        onCancel={() => answer(1)}
+        onAction={() => answer(0)}
+        marginTop={28}
+      />
     </VeiledCard>
   );
 }

@@ -3,8 +3,9 @@ import { type BuildContext, BuildContextType, requireBuildContext, showDialog } 
 import { checkCircleName, isConnected, NO_NETWORK } from "../pages/circle/circleRequests";
 import { hideKeyboard } from "../platform/viewport";
 import { ToastUtil } from "../util/ui/ToastUtil";
-import { CircleDialogCard, DialogButtons, DialogText, DialogTitle, NameField } from "./CircleDialogCard";
+import { CircleDialogCard, DialogText, DialogTitle, NameField } from "./CircleDialogCard";
 import { limitChars } from "./circleDialogs";
+import { DialogButtons } from "./DialogButtons";
 
 export const CreateCircleDialogTexts = {
   title: "Circle Name",

@@ -7,7 +7,8 @@ import { AppUtil } from "../util/session/AppUtil";
 import { ToastUtil } from "../util/ui/ToastUtil";
 import { type RequestMap, SendMessages } from "../util/wire/MessageCatalogue";
 import { BaseDialog } from "./BaseDialog";
-import { CircleDialogCard, DialogButtons, DialogText, DialogTitle, NameField } from "./CircleDialogCard";
+import { CircleDialogCard, DialogText, DialogTitle, NameField } from "./CircleDialogCard";
+import { DialogButtons } from "./DialogButtons";
 
 /** The field takes at most this many characters (the encoded name is checked on "Save"). */
 export const CIRCLE_NAME_MAX = 50;
