@@ -2,23 +2,39 @@ import { BackGuard, type BuildContext, type Route, showDialogRoute } from "../ba
 import { Spinner } from "../util/ui/WidgetUtil";
 import { argb } from "../view/color";
 
+/** A veil over the whole page with a white spinner in its middle; `alpha` is the veil's opacity, two hex digits. */
+export function SpinnerVeil({
+  alpha,
+  className,
+  testId,
+}: {
+  alpha: string;
+  className: string;
+  testId?: string;
+}) {
+  return (
+    <div
+      className={className}
+      data-testid={testId}
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        background: argb(`${alpha}1FAEA0`),
+      }}
+    >
+      <Spinner size={36} strokeWidth={4} color="FFFFFFFF" />
+    </div>
+  );
+}
+
 /** A full-screen veil with a white spinner. The back key never closes it. */
 export function LoadingDialog() {
   return (
     <BackGuard onBack={() => false}>
-      <div
-        className="tv-loading-dialog"
-        style={{
-          position: "absolute",
-          inset: 0,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          background: argb("991FAEA0"),
-        }}
-      >
-        <Spinner size={36} strokeWidth={4} color="FFFFFFFF" />
-      </div>
+      <SpinnerVeil alpha="99" className="tv-loading-dialog" />
     </BackGuard>
   );
 }

@@ -1,6 +1,7 @@
 import { Component, type ContextType, type ReactNode } from "react";
 import { BuildContextType, requireBuildContext } from "../../base/navigator";
 import { CreateCircleDialog } from "../../dialog/CreateCircleDialog";
+import { SpinnerVeil } from "../../dialog/LoadingDialog";
 import type { BusSubscription } from "../../event/AppEventBus";
 import { EventNames } from "../../manager/analytics/eventNames";
 import { StatisticalManager } from "../../manager/analytics/StatisticalManager";
@@ -8,7 +9,6 @@ import { ConnectDataManager } from "../../manager/link/ConnectDataManager";
 import { CreateCircleResult } from "../../model/circleEvents";
 import { fireAndForget } from "../../platform/log";
 import { ToastUtil } from "../../util/ui/ToastUtil";
-import { Spinner } from "../../util/ui/WidgetUtil";
 import { argb } from "../../view/color";
 import { isConnected, NO_NETWORK, sendCreateCircle } from "./circleRequests";
 
@@ -163,22 +163,7 @@ export class _JoinCircleState extends Component {
 
   getBgContainer(): ReactNode {
     if (!this.busy) return null;
-    return (
-      <div
-        className="tv-create-veil"
-        data-testid="create-veil"
-        style={{
-          position: "absolute",
-          inset: 0,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          background: argb("661FAEA0"),
-        }}
-      >
-        <Spinner size={36} strokeWidth={4} color="FFFFFFFF" />
-      </div>
-    );
+    return <SpinnerVeil alpha="66" className="tv-create-veil" testId="create-veil" />;
   }
 
   private row(kind: CircleKind): ReactNode {
