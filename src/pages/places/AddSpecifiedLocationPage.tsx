@@ -12,7 +12,7 @@ import { BaseSettingModel, BaseState } from "../BaseState";
 import { AddNewPlacePage } from "./AddNewPlacePage";
 import { AddFlowSubmission, snapshotPosition } from "./addFlow";
 import { PLACE_IMAGES, PLACE_TEXTS } from "./placesTexts";
-import { RadiusSlider, ZoneMark, zoneText } from "./placeViews";
+import { RadiusControl, ZoneMark } from "./placeViews";
 import { PRESET_ZONE_SIZE, presetZoom, REFERENCE_ZOOM, zoneSize } from "./zone";
 
 /** How long the map rests before its centre's address is looked up. */
@@ -228,15 +228,12 @@ export class AddSpecifiedLocationPageState extends BaseState<AddSpecifiedLocatio
           </button>
         </div>
         <div className="tv-place-card tv-place-radius-row" style={{ bottom: 16, height: 64 }}>
-          <RadiusSlider
+          <RadiusControl
             value={this.radius}
             onDragStart={this.onDragStart}
             onDragChange={this.onDragChange}
             onDragEnd={this.onDragEnd}
           />
-          <span className="tv-place-radius-text" data-testid="zone-text">
-            {zoneText(this.radius)}
-          </span>
         </div>
       </div>
     );

@@ -37,7 +37,7 @@ import {
 } from "./editPlaceChanges";
 import { MemberAlerts } from "./editPlaceViews";
 import { PLACE_IMAGES, PLACE_TEXTS } from "./placesTexts";
-import { RadiusSlider, SectionHeader, ZoneMark, zoneText } from "./placeViews";
+import { RadiusControl, SectionHeader, ZoneMark } from "./placeViews";
 import { EDIT_ZONE_SIZE, editZoom, zoneSize } from "./zone";
 
 /** Refresh kinds after which the member list is drawn again (names, pictures, members). */
@@ -409,15 +409,12 @@ export class EditPlaceState extends BaseState<EditPlacePageProps> {
         </div>
         {edit && (
           <div className="tv-place-radius-row">
-            <RadiusSlider
+            <RadiusControl
               value={this.radius}
               onDragStart={this.onDragStart}
               onDragChange={this.onDragChange}
               onDragEnd={this.onDragEnd}
             />
-            <span className="tv-place-radius-text" data-testid="zone-text">
-              {zoneText(this.radius)}
-            </span>
           </div>
         )}
         {edit && <SectionHeader>{PLACE_TEXTS.placeDetails}</SectionHeader>}

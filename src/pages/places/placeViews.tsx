@@ -84,6 +84,18 @@ export function zoneText(radius: number): string {
   return `${radius} m zone`;
 }
 
+/** The radius slider with the zone's size beside it. */
+export function RadiusControl(props: RadiusSliderProps) {
+  return (
+    <>
+      <RadiusSlider {...props} />
+      <span className="tv-place-radius-text" data-testid="zone-text">
+        {zoneText(props.value)}
+      </span>
+    </>
+  );
+}
+
 export interface IconFieldProps {
   icon: string;
   hint: string;
