@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { Navigator, NavigatorHost, showDialog } from "../base/navigator";
 import { ADD_NOTICE_DELAY_MS, MapController, type MapControllerHost } from "../main/MapController";
+import { PlacesModel } from "../model/PlacesModel";
 import type { PlacesModelFields } from "../model/placeEvents";
 import { FakeClock, setClock } from "../platform/clock";
 import { AppUtil } from "../util/session/AppUtil";
@@ -73,14 +74,17 @@ describe("the place-added notice", () => {
     expect(order).toEqual(["closed"]);
   });
 
-  test("the map screen shows it half a second after the user's own new place only; Get it switches the alerts", async () => {
+  test("the map screen shows it half a second after the user's own new place only; Get it switches the alerts of the listed place", async () => {
+    const openOff = vi.fn(async (_place: PlacesModel) => {});
     const host = {
       isDisposed: () => false,
       context: () => nav.routes[0].context,
+      openOff,
     } as unknown as MapControllerHost;
     const controller = new MapController(host);
-    const openOff = vi.fn();
-    controller.openOff = openOff;
+    // The list holds the place with its members by the time the notice is answered.
+    const listed = new PlacesModel("Mine", "20001", "10001", false, -1, 38.9, -77, "1 Demo Lane", 7, 129, 1);
+    controller.placesList = [listed];
     controller._showAddNotification(place("Theirs", "10002"));
     controller._showAddNotification(place("Mine"));
     await act(() => clock.advance(ADD_NOTICE_DELAY_MS - 1));
@@ -89,7 +93,8 @@ describe("the place-added notice", () => {
     await vi.waitFor(() => expect(screen.getByRole("dialog", { name: "Mine" })).toBeTruthy());
     expect(screen.queryByRole("dialog", { name: "Theirs" })).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Get it" }));
-    expect(openOff).toHaveBeenCalledWith(expect.objectContaining({ title: "Mine" }));
+    expect(openOff).toHaveBeenCalledTimes(1);
+    expect(openOff.mock.calls[0][0]).toBe(listed);
   });
 });
 

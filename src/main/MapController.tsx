@@ -14,7 +14,7 @@ import { GetGroupModel, LoginOutModel, OnLineEvent } from "../model/circleEvents
 import type { PlacesModel } from "../model/PlacesModel";
 import type { PlacesModelFields } from "../model/placeEvents";
 import { type EmergencyListModel, GetEmergencyBus } from "../model/safetyEvents";
-import { getClock } from "../platform/clock";
+import { getClock, type TimerHandle } from "../platform/clock";
 import { fireAndForget } from "../platform/log";
 import { SharedPUtil } from "../util/prefs/sharedUtil";
 import { AppUtil } from "../util/session/AppUtil";
@@ -109,6 +109,8 @@ export class MapController implements OnUpdateMapListener {
     this.circleDataManager?.addListener(null);
     for (const s of this.subscriptions) s.cancel();
     this.subscriptions = [];
+    for (const t of this.noticeTimers) getClock().clearTimeout(t);
+    this.noticeTimers.clear();
   }
 
   private listen<T extends object>(type: new (...args: never[]) => T, handler: (record: T) => void): void {
@@ -291,26 +293,35 @@ export class MapController implements OnUpdateMapListener {
   }
 
   /**
-   * Switches every alert of a place on or off. The places list owns the alert requests and
-   * sets this; the notice after a new place calls it when the user confirms.
+   * "Get it" on the notice after a new place: every alert of the place as the places list now
+   * holds it (with its members) is switched, by the list's own switch that the host offers.
    */
-  openOff: ((place: PlacesModelFields) => void) | null = null;
+  /** The notices after new places still to be shown; they go with the screen. */
+  private readonly noticeTimers = new Set<TimerHandle>();
+
+  private switchAlertsOf(added: PlacesModelFields): void {
+    const shown = this.placesList.find((p) => p.openId === added.openId && p.circleId === added.circleId);
+    if (!shown || !this.host.openOff) return;
+    fireAndForget("MapSampleState._openOff", this.host.openOff(shown));
+  }
 
   /** The notice after this user created a place, half a second after the refresh; others' places raise none. */
   _showAddNotification(place: PlacesModelFields | null): void {
     if (!place || place.userId !== AppUtil.userId) return;
-    getClock().setTimeout(() => {
+    const timer = getClock().setTimeout(() => {
+      this.noticeTimers.delete(timer);
       const context = this.host.context();
       if (this.host.isDisposed() || !context?.mounted) return;
       fireAndForget(
         "MapSampleState._showAddNotification",
         import("../dialog/AddSuccessDialog").then(({ AddSuccessDialog }) => {
           if (this.host.isDisposed()) return;
-          const dialog = new AddSuccessDialog(place, (p) => this.openOff?.(p));
+          const dialog = new AddSuccessDialog(place, (p) => this.switchAlertsOf(p));
           return showDialog(context, dialog.build(), { barrierDismissible: false });
         }),
       );
     }, ADD_NOTICE_DELAY_MS);
+    this.noticeTimers.add(timer);
   }
 
   // The circle shown.
