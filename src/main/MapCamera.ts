@@ -63,10 +63,6 @@ export class MapCamera {
     return this.memberMarkers.markPositionToMap(list);
   }
 
-  getIsClickUser(userNo: string): boolean {
-    return this.memberMarkers.getIsClickUser(userNo);
-  }
-
   /** The member's pin: the avatar picture, or the initial on the member's colour. */
   async getBitmapOfAvatar(userNo: string, userName: string, avatar: string): Promise<PaintedIcon | null> {
     if (this.host.isDisposed()) return null;
@@ -92,17 +88,13 @@ export class MapCamera {
     return { icon, cache: complete };
   }
 
-  getPointList(list: readonly CirclePersonModel[]) {
-    return getPointList(list);
-  }
-
   async _goToTheLake(lat: number, lng: number, zoom = PERSON_ZOOM): Promise<void> {
     const map = await this.liveMap.ready();
     if (this.host.isDisposed()) return;
     map.moveCamera({ lat, lng }, zoom);
   }
 
-  /** Fewer than two members: the camera on the first; more: all placed ones framed; none placed: no move. */
+  /** Fewer than three entries: the camera on the first; more: all placed ones framed, else the first; none placed: no move. */
   frameMembers(map: MapView, members: readonly CirclePersonModel[]): void {
     const first = members[0];
     const points = members.length < 3 ? [] : getPointList(members);

@@ -8,7 +8,6 @@ export const PLACE_TEXTS = {
   save: "Save",
   /** The preset page's title is this followed by the slot's name. */
   addPrefix: "ADD ",
-  zoneSuffix: "m zone",
   gettingAddress: "Get the address...",
   unknownAddress: "Unknown Address",
   chooseName: "Choose a Name",

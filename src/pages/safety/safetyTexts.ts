@@ -52,6 +52,5 @@ export const SAFETY_IMAGES = {
   addEmergency: `${IMAGE}ico_add_emergency.png`,
   switchOn: `${IMAGE}ico_switch_on.png`,
   switchOff: `${IMAGE}ico_switch_off.png`,
-  moreAccount: `${IMAGE}ico_more_account.png`,
   slides: [`${IMAGE}ic_bg_emergency_1.png`, `${IMAGE}ic_bg_emergency_2.png`, `${IMAGE}ic_bg_emergency_3.png`],
 } as const;
