@@ -14,9 +14,8 @@ import { StatisticalManager } from "../manager/analytics/StatisticalManager";
 import { ConnectDataManager } from "../manager/link/ConnectDataManager";
 import { ConnectManager } from "../manager/link/ConnectManager";
 import { UserChangerModel } from "../model/circleEvents";
-import { afterUnmount, fireAndForget, logError } from "../platform/log";
+import { afterUnmount, fireAndForget } from "../platform/log";
 import type { LocalPicture, PictureSource } from "../platform/picture/imagePicker";
-import { UPLOAD_FAILED } from "../platform/picture/objectStorage";
 import { hideKeyboard } from "../platform/viewport";
 import { AppUtil } from "../util/session/AppUtil";
 import { StringUtil } from "../util/text/StringUtil";
@@ -25,7 +24,7 @@ import { SendMessages } from "../util/wire/MessageCatalogue";
 import { RequestUtil } from "../util/wire/RequestUtil";
 import { TextEditingController } from "../view/TextEditingController";
 import { ShowRemindType } from "../view/toast/ShowRemindType";
-import { AvatarPipeline } from "./account/avatarPipeline";
+import { AvatarPipeline, AvatarTexts } from "./account/avatarPipeline";
 import { BaseSettingModel, BaseState } from "./BaseState";
 import { NO_NETWORK } from "./circle/circleRequests";
 import { MainButton } from "./registerWidgets";
@@ -34,7 +33,7 @@ export const AccountPageTexts = {
   title: "My Account",
   save: "Save",
   emptyName: "Please enter your username!",
-  uploadFailed: "Photo upload failed",
+  uploadFailed: AvatarTexts.uploadFailed,
   unknownMistake: "Unknown mistake",
   noChanges: "Save failed, no changes!",
   tooLong: "The name exceeds the limit!",
@@ -191,19 +190,12 @@ export class AccountPageState extends BaseState implements OnClickAccountDialogL
   };
 
   async uploadImage(file: LocalPicture): Promise<void> {
-    let address: string;
-    try {
-      address = await AvatarPipeline.upload(file);
-    } catch (e) {
-      logError("AccountPageState.uploadImage", e);
-      this.uploadFailed(AccountPageTexts.unknownMistake);
+    const uploaded = await AvatarPipeline.uploadAddress(file, "AccountPageState.uploadImage");
+    if (!uploaded.ok) {
+      this.uploadFailed(uploaded.text);
       return;
     }
-    if (address === UPLOAD_FAILED) {
-      this.uploadFailed(AccountPageTexts.uploadFailed);
-      return;
-    }
-    this.avatarAddress = address;
+    this.avatarAddress = uploaded.address;
     this.pictureChanged = false;
     await this._saveAccount();
   }

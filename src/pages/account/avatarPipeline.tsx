@@ -1,12 +1,14 @@
 import type { BuildContext } from "../../base/navigator";
 import { Settings } from "../../config/settings";
 import { SharedSettings } from "../../config/shared";
+import { logError } from "../../platform/log";
 import { getImagePicker, type LocalPicture, type PictureSource } from "../../platform/picture/imagePicker";
 import {
   currentObjectStorage,
   HttpObjectStorage,
   type ObjectStorage,
   setObjectStorage,
+  UPLOAD_FAILED,
 } from "../../platform/picture/objectStorage";
 import type { JpegOptions } from "../../platform/picture/pictureEncoder";
 
@@ -14,6 +16,15 @@ import type { JpegOptions } from "../../platform/picture/pictureEncoder";
  * The avatar picture's way from the camera or the gallery to the object store, shared by the
  * account page and the guide's photo step: pick, crop to a circle, upload.
  */
+
+/** What the user is told when a picture did not reach the store; the avatar stays as it was. */
+export const AvatarTexts = {
+  uploadFailed: "Photo upload failed",
+  unknownMistake: "Unknown mistake",
+} as const;
+
+/** An upload's end: the picture's address, or the text that tells the user it failed. */
+export type UploadOutcome = { ok: true; address: string } | { ok: false; text: string };
 
 /** The folder of the avatar bucket that the pictures go into. */
 export const AVATAR_FOLDER = "family";
@@ -63,5 +74,18 @@ export const AvatarPipeline = {
   /** The picture's public address, or "Failed"; rejects when the picture cannot be read. */
   upload(picture: LocalPicture): Promise<string> {
     return storage().uploadFile(picture, avatarBucket(), SharedSettings.identityPoolId);
+  },
+
+  /** Uploads the picture; a store that did not take it, or a picture that could not be read, fails with its text. */
+  async uploadAddress(picture: LocalPicture, where: string): Promise<UploadOutcome> {
+    let address: string;
+    try {
+      address = await AvatarPipeline.upload(picture);
+    } catch (e) {
+      logError(where, e);
+      return { ok: false, text: AvatarTexts.unknownMistake };
+    }
+    if (address === UPLOAD_FAILED) return { ok: false, text: AvatarTexts.uploadFailed };
+    return { ok: true, address };
   },
 };

@@ -6,14 +6,13 @@ import {
 } from "../../dialog/AccountChangeDialog";
 import { EventNames, EventParamKeys } from "../../manager/analytics/eventNames";
 import { StatisticalManager } from "../../manager/analytics/StatisticalManager";
-import { fireAndForget, logError } from "../../platform/log";
+import { fireAndForget } from "../../platform/log";
 import type { LocalPicture, PictureSource } from "../../platform/picture/imagePicker";
-import { UPLOAD_FAILED } from "../../platform/picture/objectStorage";
 import { AppUtil } from "../../util/session/AppUtil";
 import { Session } from "../../util/session/Session";
 import { WidgetUtil } from "../../util/ui/WidgetUtil";
 import { ShowRemindType } from "../../view/toast/ShowRemindType";
-import { AvatarPipeline } from "../account/avatarPipeline";
+import { AvatarPipeline, AvatarTexts } from "../account/avatarPipeline";
 import { GuidePageState } from "./GuidePageState";
 import { GuideStep, guidePost } from "./guideFlow";
 import { GuideLayout, GuideText, GuideTitle, OutlinedButton } from "./guideViews";
@@ -26,8 +25,8 @@ export const PhotoGuideTexts = {
   skip: "Skip",
   add: "Add your photo",
   continue: "Continue",
-  uploadFailed: "Photo upload failed",
-  unknownMistake: "Unknown mistake",
+  uploadFailed: AvatarTexts.uploadFailed,
+  unknownMistake: AvatarTexts.unknownMistake,
 } as const;
 
 /**
@@ -97,19 +96,12 @@ export class _UpdatePhotoGuidPageState extends GuidePageState implements OnClick
 
   async _uploadImage(file: LocalPicture): Promise<void> {
     this.setBusy(true);
-    let address: string;
-    try {
-      address = await AvatarPipeline.upload(file);
-    } catch (e) {
-      logError("UpdatePhotoGuidPage.upload", e);
-      this.uploadFailed(PhotoGuideTexts.unknownMistake);
+    const uploaded = await AvatarPipeline.uploadAddress(file, "UpdatePhotoGuidPage.upload");
+    if (!uploaded.ok) {
+      this.uploadFailed(uploaded.text);
       return;
     }
-    if (address === UPLOAD_FAILED) {
-      this.uploadFailed(PhotoGuideTexts.uploadFailed);
-      return;
-    }
-    this.avatar = address;
+    this.avatar = uploaded.address;
     await this._saveAccount();
   }
 
