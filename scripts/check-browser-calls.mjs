@@ -3,9 +3,10 @@
 // be faked in tests and replaced on phones. Tests are not checked.
 //
 //   node scripts/check-browser-calls.mjs
-import { readdirSync, readFileSync, statSync } from "node:fs";
-import { join, relative, resolve, sep } from "node:path";
+import { readFileSync } from "node:fs";
+import { relative, resolve, sep } from "node:path";
 import ts from "typescript";
+import { sourceFiles } from "./sourceTree.mjs";
 
 const root = resolve(import.meta.dirname, "..");
 const src = resolve(root, "src");
@@ -33,17 +34,6 @@ const GLOBALS = new Set([
 /** Packages that talk to the browser, the phone or the map vendor's view. */
 const PACKAGES = [/^@capacitor\//, /^leaflet$/, /^html-to-image$/];
 
-function sourceFiles(dir) {
-  const out = [];
-  for (const name of readdirSync(dir)) {
-    const path = join(dir, name);
-    if (statSync(path).isDirectory()) out.push(...sourceFiles(path));
-    else if (/\.(ts|tsx)$/.test(name) && !/\.test\.tsx?$/.test(name) && !name.endsWith(".d.ts"))
-      out.push(path);
-  }
-  return out;
-}
-
 /** Where a global is used as a value: `window.x`, `fetch(...)`, `new Worker(...)`, `typeof window`. */
 function usesGlobal(node) {
   const parent = node.parent;
@@ -55,7 +45,7 @@ function usesGlobal(node) {
 }
 
 const offences = [];
-for (const path of sourceFiles(src)) {
+for (const path of sourceFiles(src, { skipTests: true })) {
   if (path.startsWith(platform)) continue;
   const file = ts.createSourceFile(path, readFileSync(path, "utf8"), ts.ScriptTarget.Latest, true);
   const where = (node) => {

@@ -3,33 +3,17 @@
 // count: `import type`, imports of types alone and dynamic `import()` do not.
 //
 //   node scripts/check-cycles.mjs [folder ...]    (default: src devserver)
-import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
-import { dirname, join, relative, resolve } from "node:path";
+import { readFileSync } from "node:fs";
+import { relative, resolve } from "node:path";
 import ts from "typescript";
+import { resolveFile, sourceFiles } from "./sourceTree.mjs";
 
 const root = resolve(import.meta.dirname, "..");
 const folders = process.argv.length > 2 ? process.argv.slice(2) : ["src", "devserver"];
-const EXTENSIONS = [".ts", ".tsx", ".mts", ".js", ".mjs"];
-
-function sourceFiles(dir) {
-  const out = [];
-  for (const name of readdirSync(dir)) {
-    const path = join(dir, name);
-    if (statSync(path).isDirectory()) out.push(...sourceFiles(path));
-    else if (/\.(ts|tsx|mts)$/.test(name) && !name.endsWith(".d.ts")) out.push(path);
-  }
-  return out;
-}
 
 function resolveImport(from, specifier) {
   if (!specifier.startsWith(".")) return null;
-  const base = resolve(dirname(from), specifier);
-  const candidates = [
-    base,
-    ...EXTENSIONS.map((e) => base + e),
-    ...EXTENSIONS.map((e) => join(base, `index${e}`)),
-  ];
-  return candidates.find((c) => existsSync(c) && statSync(c).isFile()) ?? null;
+  return resolveFile(from, specifier);
 }
 
 /** The specifiers of the imports and re-exports of a file that run when it loads. */

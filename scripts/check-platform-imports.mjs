@@ -4,23 +4,13 @@
 // Packages are the layer's business and are not checked.
 //
 //   node scripts/check-platform-imports.mjs [folder]    (default: src/platform)
-import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
-import { dirname, join, relative, resolve, sep } from "node:path";
+import { readFileSync } from "node:fs";
+import { dirname, relative, resolve, sep } from "node:path";
 import ts from "typescript";
+import { resolveFile, sourceFiles } from "./sourceTree.mjs";
 
 const root = resolve(import.meta.dirname, "..");
 const platform = resolve(root, process.argv[2] ?? "src/platform");
-const EXTENSIONS = [".ts", ".tsx", ".mts", ".js", ".mjs"];
-
-function sourceFiles(dir) {
-  const out = [];
-  for (const name of readdirSync(dir)) {
-    const path = join(dir, name);
-    if (statSync(path).isDirectory()) out.push(...sourceFiles(path));
-    else if (/\.(ts|tsx|mts)$/.test(name) && !name.endsWith(".d.ts")) out.push(path);
-  }
-  return out;
-}
 
 /** Every module specifier a file names: static and type imports, re-exports, `import()`, `import("x").T`. */
 function specifiers(path) {
@@ -47,13 +37,7 @@ function specifiers(path) {
 }
 
 function target(from, specifier) {
-  const base = resolve(dirname(from), specifier);
-  const candidates = [
-    base,
-    ...EXTENSIONS.map((e) => base + e),
-    ...EXTENSIONS.map((e) => join(base, `index${e}`)),
-  ];
-  return candidates.find((c) => existsSync(c) && statSync(c).isFile()) ?? base;
+  return resolveFile(from, specifier) ?? resolve(dirname(from), specifier);
 }
 
 const offenders = [];
