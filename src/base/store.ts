@@ -1,0 +1,70 @@
+import { useCallback, useSyncExternalStore } from "react";
+
+export type Listener = () => void;
+
+/**
+ * The subscribers of a store that owns shared state. A subscriber listens to one key (a
+ * circle, a member) or to the whole store; a change names the keys it touched, and every
+ * subscriber concerned is told once per `notify`, whatever the number of keys it matches.
+ * Listeners added or removed while a notify runs take effect from the next one.
+ */
+export class Subscribers<K = string> {
+  private readonly whole = new Set<Listener>();
+  private readonly keyed = new Map<K, Set<Listener>>();
+
+  /** Listens to `key`, or to every change without one; gives the function that stops it. */
+  subscribe(listener: Listener, key?: K): () => void {
+    if (key === undefined) {
+      this.whole.add(listener);
+      return () => {
+        this.whole.delete(listener);
+      };
+    }
+    let set = this.keyed.get(key);
+    if (!set) {
+      set = new Set();
+      this.keyed.set(key, set);
+    }
+    set.add(listener);
+    return () => {
+      const current = this.keyed.get(key);
+      if (!current) return;
+      current.delete(listener);
+      if (current.size === 0) this.keyed.delete(key);
+    };
+  }
+
+  /**
+   * Tells the subscribers of `keys` and those of the whole store; without keys, everyone
+   * (a change of everything, such as a new list).
+   */
+  notify(keys?: Iterable<K>): void {
+    const told = new Set<Listener>(this.whole);
+    if (keys === undefined) {
+      for (const set of this.keyed.values()) for (const listener of set) told.add(listener);
+    } else {
+      for (const key of keys) for (const listener of this.keyed.get(key) ?? []) told.add(listener);
+    }
+    for (const listener of told) listener();
+  }
+
+  /** How many listeners are subscribed, to a key or to the whole store. */
+  get size(): number {
+    let n = this.whole.size;
+    for (const set of this.keyed.values()) n += set.size;
+    return n;
+  }
+}
+
+/**
+ * A value of a store, read by a view: the view renders again when the store notifies `key`
+ * (or the whole store). `read` must give the same value until the store changes it, which
+ * is why stores hand out replaced records rather than records changed in place.
+ */
+export function useStore<T, K>(subscribers: Subscribers<K>, read: () => T, key?: K): T {
+  const subscribe = useCallback(
+    (listener: Listener) => subscribers.subscribe(listener, key),
+    [subscribers, key],
+  );
+  return useSyncExternalStore(subscribe, read, read);
+}
