@@ -1,6 +1,6 @@
 import type { TimerHandle } from "../src/platform/clock";
+import { addDays, DAY_MS, dayFormat, dayText, parseDay } from "../src/util/text/calendar";
 import { DEMO_ACCOUNTS } from "./accounts";
-import { addDays, DAY_MS, dayFormat, dayText, parseDay } from "./calendar";
 import {
   ACK,
   type Circle,

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { GetCurrentDriveDataBus, PersonalDriveDataBus, PushEmergencyModel } from "../src/model/safetyEvents";
 import { FakeClock } from "../src/platform/clock";
-import { addDays } from "./calendar";
+import { addDays } from "../src/util/text/calendar";
 import { CircleCodes } from "./circles";
 import { FAMILY, type Member, mira, statusOf, theo, World } from "./circleTestKit";
 import { Codes } from "./codes";

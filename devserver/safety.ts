@@ -1,7 +1,8 @@
 // The safety pages' side of the server: drive reports of a circle or of one member, the choice
 // of emergency contacts, and the SOS alert, which this server records instead of sending.
+
+import { dayFormat, daysBetween, parseDay } from "../src/util/text/calendar";
 import { registerAction } from "./api";
-import { dayFormat, daysBetween, parseDay } from "./calendar";
 import { CircleCodes, requireInt, requireSelf, wireName } from "./circles";
 import { Codes, Refusal, requireText, textField } from "./codes";
 import { type DriveJson, drivesBetween } from "./demoDays";

@@ -1,7 +1,7 @@
 import type { APIRequestContext, Page } from "@playwright/test";
-import { addDays, dayFormat, dayText, weekday } from "../devserver/calendar";
 import { DEMO_ZONE, drivesBetween } from "../devserver/demoDays";
-import { getMonthName } from "../src/util/text/dateText";
+import { addDays, dayFormat, dayText, mondayOf } from "../src/util/text/calendar";
+import { shortDay } from "../src/util/text/dateText";
 import { devServer, expect, MIRA, showCircle, signIn, THEO, test } from "./fixtures";
 
 async function openSafetyTab(page: Page): Promise<void> {
@@ -12,10 +12,9 @@ async function openSafetyTab(page: Page): Promise<void> {
 /** Last week in the demo city, Monday to Sunday, as the wire and the week bar write it. */
 function lastWeek(): { first: string; last: string; title: string } {
   const today = dayText(Date.now(), dayFormat(DEMO_ZONE));
-  const first = addDays(today, -weekday(today) - 7);
+  const first = addDays(mondayOf(today), -7);
   const last = addDays(first, 6);
-  const short = (day: string) => `${getMonthName(Number(day.slice(5, 7)) - 1)} ${Number(day.slice(8, 10))}`;
-  return { first, last, title: `${short(first)} - ${short(last)}` };
+  return { first, last, title: `${shortDay(first)} - ${shortDay(last)}` };
 }
 
 /** The totals the server's made-up days give for these members in that week. */

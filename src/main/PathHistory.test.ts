@@ -9,7 +9,8 @@ import { GetUserPathModel } from "../model/pathEvents";
 import { DataTile, PathBeanModel, type PathModel, WaitModel } from "../model/pathRecords";
 import { FakeMapView } from "../platform/map/FakeMapView";
 import { MapUtil } from "../util/path/MapUtil";
-import { addDays, dayBefore, PathHistory, type PathRow } from "./PathHistory";
+import { addDays, dayBefore } from "../util/text/calendar";
+import { PathHistory, type PathRow } from "./PathHistory";
 import { TripPictures } from "./TripPictures";
 
 afterAll(() => {

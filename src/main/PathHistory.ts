@@ -8,7 +8,8 @@ import { DataTile, PathBeanModel, type PathModel, WaitModel } from "../model/pat
 import { pngDataUrl } from "../platform/assets";
 import { fireAndForget } from "../platform/log";
 import { MapUtil } from "../util/path/MapUtil";
-import { getDataForDay, getTimeOfTimestamp } from "../util/text/dateText";
+import { addDays, dayBefore, getDataForDay } from "../util/text/calendar";
+import { getTimeOfTimestamp } from "../util/text/dateText";
 import { ToastUtil } from "../util/ui/ToastUtil";
 import { SendMessages } from "../util/wire/MessageCatalogue";
 import { RequestUtil } from "../util/wire/RequestUtil";
@@ -59,19 +60,6 @@ const LOADING: PathRow = { kind: "loading" };
 const RELOAD: PathRow = { kind: "reload" };
 const NO_PATH: PathRow = { kind: "noPath" };
 const END: PathRow = { kind: "end" };
-
-/** "yyyy-MM-dd" `days` calendar days after (or before, when negative) the day `day`; daylight saving cannot move it. */
-export function addDays(day: string, days: number): string {
-  const [y, m, d] = day.split("-").map(Number);
-  const t = new Date(Date.UTC(y, m - 1, d + days));
-  const pad = (n: number) => String(n).padStart(2, "0");
-  return `${String(t.getUTCFullYear()).padStart(4, "0")}-${pad(t.getUTCMonth() + 1)}-${pad(t.getUTCDate())}`;
-}
-
-/** The calendar day before the local day of the time `ms`. */
-export function dayBefore(ms: number): string {
-  return addDays(getDataForDay(ms), -1);
-}
 
 /** What the history needs of the screen: the person sheet's state, the trip pictures and redraws. */
 export interface PathHistoryHost {

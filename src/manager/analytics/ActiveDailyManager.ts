@@ -3,11 +3,10 @@ import { debugLog, fireAndForget, logError } from "../../platform/log";
 import { loadPreferences, type PlatformPreferences } from "../../platform/preferences/store";
 import { PrefKeys } from "../../util/prefs/prefKeys";
 import { AppUtil } from "../../util/session/AppUtil";
+import { DAY_MS, sameLocalDay, startOfLocalYear } from "../../util/text/calendar";
 import { AesUtil } from "../../util/wire/AESUtil";
 import { RequestUtil } from "../../util/wire/RequestUtil";
 import { DioManager } from "../http/DioManager";
-
-const DAY_MS = 86_400_000;
 
 /**
  * How long a report may stay unanswered before it is given up. The HTTP client ends an
@@ -195,19 +194,12 @@ export class ActiveDailyManager {
    */
   getTodayDayInYear(): number {
     const now = getClock().now();
-    const startOfYear = new Date(new Date(now).getFullYear(), 0, 1, 0, 0, 0, 0).getTime();
-    return Math.ceil((now - startOfYear) / DAY_MS);
+    return Math.ceil((now - startOfLocalYear(now)) / DAY_MS);
   }
 
   /** Whether `ms` falls on today's local calendar date. */
   isSendToday(ms: number): boolean {
-    const then = new Date(ms);
-    const today = new Date(getClock().now());
-    return (
-      then.getFullYear() === today.getFullYear() &&
-      then.getMonth() === today.getMonth() &&
-      then.getDate() === today.getDate()
-    );
+    return sameLocalDay(ms, getClock().now());
   }
 
   /** 1 on the calendar day of the install's first launch, else 0. */

@@ -6,7 +6,6 @@ process.env.TZ = "America/New_York";
 
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { createRef, type ReactElement } from "react";
-import { dayFormat } from "../../../devserver/calendar";
 import { drivesBetween } from "../../../devserver/demoDays";
 import { type DevServer, startDevServer } from "../../../devserver/server";
 import { setUpData, tearDownData } from "../../../test/circleDataTestKit";
@@ -19,6 +18,7 @@ import { DioManager } from "../../manager/http/DioManager";
 import { ConnectManager } from "../../manager/link/ConnectManager";
 import { EmergencyListModel, EmergencyModel } from "../../model/safetyEvents";
 import { installNodeSocket } from "../../platform/nodeSocket";
+import { dayFormat } from "../../util/text/calendar";
 import { DriveReportDetailPage } from "./DriveReportDetailPage";
 import { _getMonday, _getSundayTime, WIRE_DAY } from "./driveWeek";
 import { emergencyPager } from "./emergencyPager";

@@ -16,6 +16,7 @@ import { PlatformException, setNativeHost } from "../../platform/host/NativeHost
 import { FakePreferencesBackend } from "../../platform/preferences/FakeBackend";
 import { setPreferencesBackend } from "../../platform/preferences/store";
 import { SharedPUtil } from "../prefs/sharedUtil";
+import { getDataForDay } from "../text/calendar";
 import { ToastUtil } from "../ui/ToastUtil";
 import { AppUtil } from "./AppUtil";
 import { type SignOutParts, signOut } from "./signOut";
@@ -259,8 +260,8 @@ describe("getDay uses the server's date", () => {
     const clock = new FakeClock(new Date(2026, 4, 10, 12).getTime());
     setClock(clock);
     AppUtil.timeDifference = 86_400_000;
-    expect(AppUtil.getDay(AppUtil.getDataForDay(new Date(2026, 4, 11, 9)))).toBe("Today");
-    expect(AppUtil.getDay(AppUtil.getDataForDay(new Date(2026, 4, 10, 9)))).toBe("Yesterday");
+    expect(AppUtil.getDay(getDataForDay(new Date(2026, 4, 11, 9)))).toBe("Today");
+    expect(AppUtil.getDay(getDataForDay(new Date(2026, 4, 10, 9)))).toBe("Yesterday");
     AppUtil.timeDifference = 0;
   });
 });

@@ -9,9 +9,8 @@ import { PlatformException } from "../../platform/host/NativeHost";
 import { debugLog, fireAndForget, logError } from "../../platform/log";
 import { PrefKeys } from "../prefs/prefKeys";
 import { SharedPUtil } from "../prefs/sharedUtil";
-import { getDataForDay, getDay, getMonthName, getTimeOfTimestamp } from "../text/dateText";
-import { getRegularStr, isLegalPhoneNum } from "../text/phonePatterns";
-import { getUserBgColor, getUserPic, getUserTextColor } from "../ui/userColor";
+import { getDay } from "../text/dateText";
+import { isLegalPhoneNum } from "../text/phonePatterns";
 import { AesUtil } from "../wire/AESUtil";
 import { generateMd5 } from "../wire/md5";
 
@@ -178,14 +177,7 @@ export class AppUtil {
 
   // Display and text utilities.
 
-  static getRegularStr = getRegularStr;
   static isLegalPhoneNum = isLegalPhoneNum;
-  static getTimeOfTimestamp = getTimeOfTimestamp;
-  static getDataForDay = getDataForDay;
-  static getMonthName = getMonthName;
-  static getUserBgColor = getUserBgColor;
-  static getUserTextColor = getUserTextColor;
-  static getUserPic = getUserPic;
 
   /** "Today", "Yesterday" (by the server's date) or the text unchanged. */
   static getDay(dateText: string): string {
