@@ -186,15 +186,11 @@ runBench(async () => {
   await bare.execute(CircleDatabase.sqlCircleCreate);
   await bare.execute(CircleDatabase.sqlCircleMemberCreate);
 
-  // The dispatcher prints every frame; the console would be what is measured.
-  const print = console.log;
-  console.log = () => {};
   await assertSameRows(store, bare);
   const ratio = await measureRatio(
     () => timeReconcile(store),
     () => timeBareInsert(bare),
     { warmUpChunks: 5, chunksPerRound: 4, minRounds: 6, maxRounds: 40, stableWithin: 0.02, stableRounds: 4 },
   );
-  console.log = print;
   reportRatio("circle-list", ratio, LIMIT);
 });

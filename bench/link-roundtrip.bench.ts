@@ -44,9 +44,6 @@ async function main(): Promise<void> {
   const dispatcher = ConnectDataManager._getInstance();
   ConnectManager.installDispatcher(dispatcher);
   AppUtil.userId = "10001";
-  // The link prints every frame it sends and receives; the console would be what is measured.
-  const print = console.log;
-  console.log = () => {};
 
   // One request at a time, so the next invitation record on the bus is the reply to it.
   let answered: (() => void) | null = null;
@@ -133,7 +130,6 @@ async function main(): Promise<void> {
   bare.close();
   link.dispose();
   await server.close();
-  console.log = print;
   reportRatio("link-roundtrip", ratio, LIMIT);
 }
 

@@ -1,5 +1,4 @@
 import type { Clock, TimerHandle } from "../src/platform/clock";
-import { debugLog } from "../src/platform/log";
 
 /** How often the summary of requests is printed while there is traffic. */
 export const SUMMARY_MS = 10_000;
@@ -41,7 +40,8 @@ export class ServerLog {
     this.enabled = options.enabled;
     this.verbose = options.enabled && options.verbose === true;
     this.summaryMs = options.summaryMs ?? SUMMARY_MS;
-    this.write = options.write ?? ((line) => debugLog(line));
+    // The server prints whatever build the app is: its log is no app diagnostic.
+    this.write = options.write ?? ((line) => console.log(line));
   }
 
   /** A line worth seeing in every run. */

@@ -3,7 +3,7 @@
 // the rows that differ from the file's, so that the file always holds the last state.
 import { closeSync, mkdirSync, openSync, readdirSync, readFileSync, rmSync, writeSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { debugLog, logError } from "../src/platform/log";
+import { logError } from "../src/platform/log";
 import { NodeSqliteEngine } from "../src/platform/sqlite/nodeEngine";
 import type { EngineConnection, Row, SqlOperation, SqlValue } from "../src/platform/sqlite/types";
 import type { Account } from "./accounts";
@@ -509,7 +509,7 @@ export class DevStore {
       await this.connection.batch(operations, false);
       this.written = rows;
       this.versioned = true;
-      if (this.failing) debugLog(`devserver: ${join(this.dir, DATA_FILE)} written again`);
+      if (this.failing) console.log(`devserver: ${join(this.dir, DATA_FILE)} written again`);
       this.failing = false;
     } catch (error) {
       // The file keeps its last good state; the next change tries again with everything since.

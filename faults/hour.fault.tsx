@@ -20,6 +20,7 @@ import { MyMap } from "../src/main/MyMap";
 import { ConnectDataManager } from "../src/manager/link/ConnectDataManager";
 import { ConnectManager } from "../src/manager/link/ConnectManager";
 import { OnLineEvent } from "../src/model/circleEvents";
+import { setDebugBuild } from "../src/platform/log";
 import { AppUtil } from "../src/util/session/AppUtil";
 import { type Cast, makeCast, startPosition } from "./kit/cast";
 import { type Figure, recordFigure } from "./kit/figures";
@@ -101,7 +102,9 @@ test("a scripted hour of faults: every request answered once, back online in tim
   ledger = books;
   books.install();
   const dialogs = new DialogWatch();
-  // HTTP parameters and replies go to the console too: more lines that must hold no secret.
+  // A debug build, whose console shows every frame, with the HTTP parameters and replies too:
+  // the most lines that must hold no secret.
+  setDebugBuild(true);
   Settings.isDebug = true;
   const cast = await makeCast(w.server, MOVERS);
   for (const p of [cast.user.password, cast.friend.password, NEW_PASSWORD]) logs.secret("password", p);

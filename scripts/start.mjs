@@ -5,7 +5,8 @@
 //
 // DEVSERVER_PORT (8787) and TAVRIN_APP_PORT (5173) choose the ports, DEVSERVER_DATA the
 // development server's data folder; `--fresh` empties that folder first. The app talks to
-// TAVRIN_DEV_SERVER, which is this development server unless set.
+// TAVRIN_DEV_SERVER, which is this development server unless set. The app is a debug build
+// (its diagnostic lines on the browser's console) unless TAVRIN_DEBUG says "false".
 import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { connect, createServer } from "node:net";
@@ -128,7 +129,10 @@ const vite = start(
   "Vite",
   "node_modules/.bin/vite",
   ["--open=false", "--clearScreen", "false", "--host", HOST, "--port", String(appPort), "--strictPort"],
-  { stdio: "inherit", env: { ...process.env, TAVRIN_DEV_SERVER: appTalksTo } },
+  {
+    stdio: "inherit",
+    env: { ...process.env, TAVRIN_DEV_SERVER: appTalksTo, TAVRIN_DEBUG: process.env.TAVRIN_DEBUG || "true" },
+  },
 );
 
 /** Resolves once something accepts connections on the port, unless the child has stopped. */

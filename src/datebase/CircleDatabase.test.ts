@@ -15,6 +15,7 @@ import {
 import { LocationModel } from "../model/pathEvents";
 import { FakeClock, setClock } from "../platform/clock";
 import { setApplicationDocumentsDirectory } from "../platform/documents";
+import { setDebugBuild } from "../platform/log";
 import { type Database, openDatabase, type Row, setSqliteEngine } from "../platform/sqlite";
 import { FaultInjectingEngine } from "../platform/sqlite/faultInjection";
 import { NodeSqliteEngine } from "../platform/sqlite/nodeEngine";
@@ -279,6 +280,7 @@ describe("loadAll", () => {
         [7, "zz", "5005", "Orphan", "2", 1, 1, 1, "", "1", "r"],
       ],
     );
+    setDebugBuild(true);
     const debug = vi.spyOn(console, "log").mockImplementation(() => {});
 
     const circles = await store.loadAll();

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { TrackingEngine } from "../../test/storeTestKit";
 import { setApplicationDocumentsDirectory } from "../platform/documents";
+import { setDebugBuild } from "../platform/log";
 import { type Database, openDatabase, setSqliteEngine } from "../platform/sqlite";
 import { FaultInjectingEngine } from "../platform/sqlite/faultInjection";
 import { NodeSqliteEngine } from "../platform/sqlite/nodeEngine";
@@ -86,6 +87,7 @@ describe("clearAll", () => {
     const faults = new FaultInjectingEngine(new NodeSqliteEngine());
     setSqliteEngine(faults);
     faults.failMatching("DELETE FROM path_cache", "disk full");
+    setDebugBuild(true);
     const debug = vi.spyOn(console, "log").mockImplementation(() => {});
     await expect(PathCacheDatabase.instance.clearAll()).resolves.toBeUndefined();
     await vi.waitFor(() =>

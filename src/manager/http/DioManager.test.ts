@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Settings } from "../../config/settings";
 import { SharedSettings } from "../../config/shared";
 import { FakeClock, setClock } from "../../platform/clock";
+import { setDebugBuild } from "../../platform/log";
 import { FakePreferencesBackend } from "../../platform/preferences/FakeBackend";
 import { setPreferencesBackend } from "../../platform/preferences/store";
 import { SharedPUtil } from "../../util/prefs/sharedUtil";
@@ -396,6 +397,7 @@ describe("logging", () => {
   }
 
   it.each([true, false])("never shows a secret (debug %s)", async (debug) => {
+    setDebugBuild(true);
     Settings.isDebug = debug;
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
     server.handler = json(reply);

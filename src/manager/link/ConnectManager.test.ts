@@ -14,6 +14,7 @@ import type { ConnectionState, Connectivity } from "../../platform/connectivity"
 import { setConnectivity } from "../../platform/connectivity";
 import { FakeSocketNetwork, type FakeWebSocket } from "../../platform/FakeSocket";
 import { PlatformException } from "../../platform/host/NativeHost";
+import { setDebugBuild } from "../../platform/log";
 import { setSocketFactory } from "../../platform/socket";
 import { AppUtil } from "../../util/session/AppUtil";
 import { HttpUtil } from "../../util/wire/HttpUtil";
@@ -130,6 +131,7 @@ describe("frames on the wire", () => {
   });
 
   test("the log line of a sent frame masks the token and the invitation code", async () => {
+    setDebugBuild(true);
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
     const link = await started();
     await goOnline();

@@ -3,6 +3,7 @@ process.env.TZ = "Asia/Shanghai";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { DataTile, DistanceBean, PathBeanModel, type PathModel, WaitModel } from "../../model/pathRecords";
 import { FakeClock, setClock } from "../../platform/clock";
+import { setDebugBuild } from "../../platform/log";
 import { AppUtil } from "../session/AppUtil";
 import { analysisPath, checkIsNeedBreak, divideData, readPathPositions } from "./PathAnalysis";
 
@@ -360,6 +361,7 @@ describe("readPathPositions", () => {
   });
 
   test("a piece that cannot be read is reported on the debug console", () => {
+    setDebugBuild(true);
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
     readPathPositions([{ path: "1|2|3&&x|5|6" }]);
     expect(log).toHaveBeenCalledWith('path analysis: not a decimal: "x"; the rest of this path was dropped');
