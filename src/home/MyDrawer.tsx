@@ -1,5 +1,6 @@
 import "./drawer.css";
 import { Component, type ContextType, type ReactElement, type ReactNode } from "react";
+import { Lifecycle } from "../base/lifecycle";
 import { type BuildContext, BuildContextType } from "../base/navigator";
 import { CircleManagerTools } from "../circle/CircleManagerTools";
 import { Settings } from "../config/settings";
@@ -52,13 +53,16 @@ export class _MyDrawerState extends Component {
   /** The user's nickname as the drawer opened. */
   readonly name = AppUtil.userName;
   readonly version = SharedPUtil.getInstance().getString(PrefKeys.version, DRAWER_TEXTS.defaultVersion);
-  private opened = false;
+  private readonly life = new Lifecycle("MyDrawer", {
+    start: () => StatisticalManager.logEvent(EventNames.app.drawerOpen),
+  });
 
   override componentDidMount(): void {
-    // React's development double mount comes back here: the drawer opened once.
-    if (this.opened) return;
-    this.opened = true;
-    StatisticalManager.logEvent(EventNames.app.drawerOpen);
+    this.life.mount();
+  }
+
+  override componentWillUnmount(): void {
+    this.life.unmount();
   }
 
   private get buildContext(): BuildContext | null {

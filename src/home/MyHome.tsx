@@ -1,4 +1,5 @@
 import { Component, type ContextType } from "react";
+import { Lifecycle } from "../base/lifecycle";
 import { BuildContextType } from "../base/navigator";
 import { Scaffold } from "../base/scaffold";
 import { Settings } from "../config/settings";
@@ -12,7 +13,7 @@ import { ConnectManager, LinkShared } from "../manager/link/ConnectManager";
 import { PERMISSION_GRANTED, PermissionManager } from "../manager/permissions/PermissionManager";
 import { getClock } from "../platform/clock";
 import { EventChannel, type StreamSubscription } from "../platform/host/channels";
-import { afterUnmount, fireAndForget, logError } from "../platform/log";
+import { fireAndForget, logError } from "../platform/log";
 import { AddAddressUtil } from "../util/places/AddAddressUtil";
 import { PrefKeys } from "../util/prefs/prefKeys";
 import { SharedPUtil } from "../util/prefs/sharedUtil";
@@ -61,25 +62,17 @@ export class HomeShellState extends Component {
   locationStatus = -2;
   /** Registered as the observer of the application lifecycle. */
   private observing = false;
-  private mounted = false;
-  private started = false;
-  private disposed = false;
+  private readonly life = new Lifecycle("MyHome dispose", {
+    start: () => this.initState(),
+    end: () => this.dispose(),
+  });
 
   override componentDidMount(): void {
-    this.mounted = true;
-    // React's development double mount comes back here: the shell starts once.
-    if (this.started) return;
-    this.started = true;
-    this.initState();
+    this.life.mount();
   }
 
   override componentWillUnmount(): void {
-    this.mounted = false;
-    afterUnmount(
-      "MyHome dispose",
-      () => !this.mounted,
-      () => this.dispose(),
-    );
+    this.life.unmount();
   }
 
   private initState(): void {
@@ -93,9 +86,7 @@ export class HomeShellState extends Component {
     SharedPUtil.getInstance().put(PrefKeys.currentGuidPage, -1);
   }
 
-  dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
+  private dispose(): void {
     this.observing = false;
     if (HomeShellState.newest === this) {
       HomeShellState.newest = null;
@@ -159,7 +150,7 @@ export class HomeShellState extends Component {
       logError("HomeShellState.checkPermission", e);
       return;
     }
-    if (this.disposed) return;
+    if (this.life.ended) return;
     this.locationStatus = status;
     this.showLocationDialog();
     this.getGeoPlaces();
@@ -185,7 +176,7 @@ export class HomeShellState extends Component {
   /** The status the system's question ends with counts at once: a browser may never report a resume. */
   private async requestLocation(): Promise<void> {
     const status = await PermissionManager.instance.requestLocationPermission();
-    if (this.disposed) return;
+    if (this.life.ended) return;
     this.locationStatus = status;
     this.getGeoPlaces();
   }

@@ -1,5 +1,6 @@
 import { Component, type ContextType, type ReactElement, type ReactNode } from "react";
 import { AnimationController, type AnimationStatus } from "../base/animation";
+import { Lifecycle } from "../base/lifecycle";
 import { type BuildContext, BuildContextType, requireBuildContext, showDialog } from "../base/navigator";
 import { Settings } from "../config/settings";
 import { GoSettingDialog } from "../dialog/GoSettingDialog";
@@ -17,7 +18,7 @@ import { PrivacyPolicyPage } from "../pages/policyPages";
 import { RegisterTelPage } from "../pages/RegisterTelPage";
 import { getClock } from "../platform/clock";
 import { getDeviceInfoSource } from "../platform/device";
-import { afterUnmount, fireAndForget, logError } from "../platform/log";
+import { fireAndForget, logError } from "../platform/log";
 import { PrefKeys } from "../util/prefs/prefKeys";
 import { AppUtil } from "../util/session/AppUtil";
 import { Session, type SignInReply } from "../util/session/Session";
@@ -108,28 +109,21 @@ export class _MyHomePageState extends Component<object, SplashState> {
   readonly pageFade = new AnimationController(FADE_MS);
   /** The opacity of the buttons in modes 2 and 3. */
   readonly bottomFade = new AnimationController(FADE_MS);
-  private started = false;
-  private alive = false;
   private readonly stops: (() => void)[] = [];
+  private readonly life = new Lifecycle("MyHomePage dispose", {
+    start: () => this.initState(),
+    end: () => {
+      for (const c of [this.logoFade, this.pageFade, this.bottomFade]) c.stop();
+      for (const stop of this.stops.splice(0)) stop();
+    },
+  });
 
   override componentDidMount(): void {
-    this.alive = true;
-    // React's development double mount comes back here: the sequence runs once.
-    if (this.started) return;
-    this.started = true;
-    this.initState();
+    this.life.mount();
   }
 
   override componentWillUnmount(): void {
-    this.alive = false;
-    afterUnmount(
-      "MyHomePage dispose",
-      () => !this.alive,
-      () => {
-        for (const c of [this.logoFade, this.pageFade, this.bottomFade]) c.stop();
-        for (const stop of this.stops.splice(0)) stop();
-      },
-    );
+    this.life.unmount();
   }
 
   private get buildContext(): BuildContext {
@@ -156,7 +150,7 @@ export class _MyHomePageState extends Component<object, SplashState> {
     this.onStatus(this.logoFade, (status) => {
       if (status !== "completed") return;
       getClock().setTimeout(() => {
-        if (!this.alive) return;
+        if (!this.life.mounted) return;
         this.setState({ showMain: true });
         this.pageFade.forward();
       }, PAGE_DELAY_MS);
@@ -171,7 +165,7 @@ export class _MyHomePageState extends Component<object, SplashState> {
     let last = controller.status;
     this.stops.push(
       controller.subscribe(() => {
-        if (this.alive) this.forceUpdate();
+        if (this.life.mounted) this.forceUpdate();
         if (controller.status === last) return;
         last = controller.status;
         onChange(last);
@@ -181,13 +175,13 @@ export class _MyHomePageState extends Component<object, SplashState> {
 
   _delayShowMain(): void {
     getClock().setTimeout(() => {
-      if (this.alive) this.logoFade.forward();
+      if (this.life.mounted) this.logoFade.forward();
     }, SHOW_MAIN_DELAY_MS);
   }
 
   _delayShowBottom(): void {
     getClock().setTimeout(() => {
-      if (!this.alive) return;
+      if (!this.life.mounted) return;
       this.setState({ showBottom: true, bottomMode: 1 });
       fireAndForget("MyHomePage.readToken", this.readToken());
     }, SHOW_BOTTOM_DELAY_MS);
@@ -204,7 +198,7 @@ export class _MyHomePageState extends Component<object, SplashState> {
 
   private async readToken(): Promise<void> {
     const token = await MyApp.sharedPUtil.getToken();
-    if (!this.alive) return;
+    if (!this.life.mounted) return;
     if (token === undefined) {
       this.bottomFade.forward();
       this.setState({ bottomMode: 2 });
@@ -222,7 +216,7 @@ export class _MyHomePageState extends Component<object, SplashState> {
       logError("MyHomePage.isConnected", e);
       online = false;
     }
-    if (!this.alive) return;
+    if (!this.life.mounted) return;
     if (!online) {
       fireAndForget(
         "MyHomePage.goSettingDialog",
@@ -246,7 +240,7 @@ export class _MyHomePageState extends Component<object, SplashState> {
 
   private onLoginOk(reply: SignInReply): void {
     // A reply that arrives after the page has gone opens nothing.
-    if (!this.alive) return;
+    if (!this.life.mounted) return;
     Session.signIn(reply);
     fireAndForget("AppUtil.sendEvent login", AppUtil.sendEvent(0));
     StatisticalManager.logEvent(EventNames.app.tokenLoginSuccess);
@@ -254,7 +248,7 @@ export class _MyHomePageState extends Component<object, SplashState> {
   }
 
   private onLoginFailed(code: number): void {
-    if (!this.alive) return;
+    if (!this.life.mounted) return;
     if (code === LOGIN_TIMEOUT_CODE) {
       this.bottomFade.forward();
       this.setState({ bottomMode: 3 });

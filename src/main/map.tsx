@@ -1,6 +1,7 @@
 import "./map.css";
 import "./panels.css";
 import { Component, type ContextType, type ReactElement, type ReactNode } from "react";
+import { Lifecycle } from "../base/lifecycle";
 import { BackGuard, BuildContextType, showDialogRoute } from "../base/navigator";
 import { Settings } from "../config/settings";
 import type { OnFirstLocationListener } from "../listeners/OnFirstLocationListener";
@@ -13,7 +14,7 @@ import { ConnectManager } from "../manager/link/ConnectManager";
 import { AddAddress } from "../model/AddAddress";
 import type { PlacesModel } from "../model/PlacesModel";
 import { EmergencyListModel } from "../model/safetyEvents";
-import { afterUnmount, fireAndForget } from "../platform/log";
+import { fireAndForget } from "../platform/log";
 import { LiveMap } from "../platform/map/LiveMap";
 import type { MapView } from "../platform/map/MapView";
 import { MapViewHost } from "../platform/map/MapViewHost";
@@ -182,8 +183,10 @@ export class MapSampleState
       ),
     () => this.rebuild(),
   );
-  private mounted = false;
-  private started = false;
+  private readonly life = new Lifecycle("MyMap dispose", {
+    start: () => this.initState(),
+    end: () => this.dispose(),
+  });
   /** The link this screen registered its path-cache listener with. */
   private link: ConnectManager | null = null;
 
@@ -248,20 +251,11 @@ export class MapSampleState
   }
 
   override componentDidMount(): void {
-    this.mounted = true;
-    // React's development double mount comes back here: the screen starts once.
-    if (this.started) return;
-    this.started = true;
-    this.initState();
+    this.life.mount();
   }
 
   override componentWillUnmount(): void {
-    this.mounted = false;
-    afterUnmount(
-      "MyMap dispose",
-      () => !this.mounted,
-      () => this.dispose(),
-    );
+    this.life.unmount();
   }
 
   initState(): void {
@@ -305,7 +299,7 @@ export class MapSampleState
   }
 
   rebuild(): void {
-    if (this.mounted && !this.isDisposed) this.forceUpdate();
+    if (this.life.mounted && !this.isDisposed) this.forceUpdate();
   }
 
   onFirstLocation(): void {

@@ -14,7 +14,7 @@ import { StatisticalManager } from "../manager/analytics/StatisticalManager";
 import { ConnectDataManager } from "../manager/link/ConnectDataManager";
 import { ConnectManager } from "../manager/link/ConnectManager";
 import { UserChangerModel } from "../model/circleEvents";
-import { afterUnmount, fireAndForget } from "../platform/log";
+import { fireAndForget } from "../platform/log";
 import type { LocalPicture, PictureSource } from "../platform/picture/imagePicker";
 import { hideKeyboard } from "../platform/viewport";
 import { AppUtil } from "../util/session/AppUtil";
@@ -67,7 +67,6 @@ export class AccountPageState extends BaseState implements OnClickAccountDialogL
   readonly sheetController = this.createAnimationController(SHEET_SLIDE_MS);
   readonly dialog = new AccountChangeDialog(this.sheetController, this);
   private subscription: BusSubscription | null = null;
-  private shown = false;
   /** The page closed itself with true: the opener tells the map screen, not the page. */
   private closedWithTrue = false;
 
@@ -81,25 +80,20 @@ export class AccountPageState extends BaseState implements OnClickAccountDialogL
 
   override componentDidMount(): void {
     super.componentDidMount();
-    this.shown = true;
     MyMap.isIntoAccount = true;
     this.registeredUserChangerCallBack();
   }
 
   override componentWillUnmount(): void {
     super.componentWillUnmount();
-    this.shown = false;
     this.subscription?.cancel();
     this.subscription = null;
-    afterUnmount(
-      "AccountPageState dispose",
-      () => !this.shown,
-      () => {
-        // Left by the chevron (or by a new stack): nobody passes a result on, so the page
-        // itself lets the map screen draw the avatars that changed meanwhile.
-        if (!this.closedWithTrue) ConnectDataManager._getInstance().bus.fire(new ChangeModel());
-      },
-    );
+  }
+
+  protected override dispose(): void {
+    // Left by the chevron (or by a new stack): nobody passes a result on, so the page
+    // itself lets the map screen draw the avatars that changed meanwhile.
+    if (!this.closedWithTrue) ConnectDataManager._getInstance().bus.fire(new ChangeModel());
   }
 
   registeredUserChangerCallBack(): void {
@@ -110,7 +104,7 @@ export class AccountPageState extends BaseState implements OnClickAccountDialogL
   }
 
   private onUserChanged(record: UserChangerModel): void {
-    if (!this.shown) return;
+    if (!this.mounted) return;
     if (record.userNo !== null && record.userNo === AppUtil.userId) {
       if (!StringUtil.isNoEmptyAndNull(record.name)) {
         this.showToast(AccountPageTexts.saveFailed, ShowRemindType.Error);
@@ -125,7 +119,7 @@ export class AccountPageState extends BaseState implements OnClickAccountDialogL
 
   private setSaving(saving: boolean): void {
     this.saving = saving;
-    if (this.shown) this.forceUpdate();
+    if (this.mounted) this.forceUpdate();
   }
 
   override async onBack(): Promise<boolean> {
@@ -166,9 +160,9 @@ export class AccountPageState extends BaseState implements OnClickAccountDialogL
   }
 
   async cropper(file: LocalPicture): Promise<void> {
-    if (!this.shown) return;
+    if (!this.mounted) return;
     const cropped = await AvatarPipeline.crop(this.buildContext, file);
-    if (!cropped || !this.shown) return;
+    if (!cropped || !this.mounted) return;
     this.croppedFile = cropped;
     this.pictureChanged = true;
     this.forceUpdate();

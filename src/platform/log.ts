@@ -42,19 +42,3 @@ export function fireAndForget(where: string, work: Promise<unknown> | (() => Pro
     logError(where, e);
   }
 }
-
-/**
- * Runs `end` after the current task when `gone()` still says so. React's development
- * double mount unmounts and mounts a component again at once; only an unmount that stays
- * is an end. A failure of `end` is logged.
- */
-export function afterUnmount(where: string, gone: () => boolean, end: () => void): void {
-  queueMicrotask(() => {
-    if (!gone()) return;
-    try {
-      end();
-    } catch (e) {
-      logError(where, e);
-    }
-  });
-}

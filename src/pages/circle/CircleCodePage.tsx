@@ -53,8 +53,6 @@ export class CircleState extends BaseState<CircleCodePageProps> {
   code = "";
   loading = false;
   private subscription: BusSubscription | null = null;
-  private shown = false;
-  private asked = false;
 
   get circleId(): string {
     return this.props.circleId;
@@ -70,14 +68,13 @@ export class CircleState extends BaseState<CircleCodePageProps> {
 
   override componentDidMount(): void {
     super.componentDidMount();
-    this.shown = true;
     this.subscription?.cancel();
     this.subscription = ConnectDataManager._getInstance()
       .bus.on(InviteCode)
       .listen((record) => this.onCode(record));
-    // Asked once, also when React mounts the page a second time at once.
-    if (this.asked) return;
-    this.asked = true;
+  }
+
+  protected override initState(): void {
     if (isConnected()) {
       this.loading = true;
       this.forceUpdate();
@@ -90,7 +87,6 @@ export class CircleState extends BaseState<CircleCodePageProps> {
 
   override componentWillUnmount(): void {
     super.componentWillUnmount();
-    this.shown = false;
     this.subscription?.cancel();
     this.subscription = null;
   }
@@ -99,13 +95,13 @@ export class CircleState extends BaseState<CircleCodePageProps> {
     const sent = await sendRequest((msgId) =>
       SendMessages.getInviteCode(msgId, this.circleId, AppUtil.userId),
     );
-    if (sent || !this.shown) return;
+    if (sent || !this.mounted) return;
     this.loading = false;
     this.showToast(CodeTexts.unknown, ShowRemindType.Error);
   }
 
   private onCode(record: InviteCode): void {
-    if (!this.shown) return;
+    if (!this.mounted) return;
     this.loading = false;
     if (record.code !== 0) {
       this.forceUpdate();
@@ -127,7 +123,7 @@ export class CircleState extends BaseState<CircleCodePageProps> {
 
   private async share(text: string): Promise<void> {
     const outcome = await getShareSheet().share(text);
-    if (!this.shown) return;
+    if (!this.mounted) return;
     // Without a share sheet the text went to the clipboard: the user has to be told where it is.
     if (outcome === "copied") this.showToast(CodeTexts.copied, ShowRemindType.Prompt);
     else if (outcome === "failed") this.showToast(CodeTexts.notShared, ShowRemindType.Error);

@@ -1,4 +1,5 @@
 import { Component, type ContextType, type ReactNode } from "react";
+import { Lifecycle } from "../../base/lifecycle";
 import { BuildContextType, requireBuildContext } from "../../base/navigator";
 import { CreateCircleDialog } from "../../dialog/CreateCircleDialog";
 import { SpinnerVeil } from "../../dialog/LoadingDialog";
@@ -82,20 +83,17 @@ export class _JoinCircleState extends Component {
   /** A request is out, or the name dialog is open: the veil takes every tap. */
   busy = false;
   private subscription: BusSubscription | null = null;
-  private shown = false;
-  private viewLogged = false;
+  private readonly life = new Lifecycle("CreateCircle", {
+    start: () => StatisticalManager.logEvent(EventNames.selfView.createCircle),
+  });
 
   override componentDidMount(): void {
-    this.shown = true;
-    if (!this.viewLogged) {
-      this.viewLogged = true;
-      StatisticalManager.logEvent(EventNames.selfView.createCircle);
-    }
+    this.life.mount();
     this._registeredCreateCircleResult();
   }
 
   override componentWillUnmount(): void {
-    this.shown = false;
+    this.life.unmount();
     this.subscription?.cancel();
     this.subscription = null;
   }
@@ -105,7 +103,7 @@ export class _JoinCircleState extends Component {
     this.subscription = ConnectDataManager._getInstance()
       .bus.on(CreateCircleResult)
       .listen((record) => {
-        if (!this.shown) return;
+        if (!this.life.mounted) return;
         if (record.code === 0) {
           requireBuildContext(this.context).route.close();
           return;
@@ -116,7 +114,7 @@ export class _JoinCircleState extends Component {
 
   private setBusy(busy: boolean): void {
     this.busy = busy;
-    if (this.shown) this.forceUpdate();
+    if (this.life.mounted) this.forceUpdate();
   }
 
   private onTapKind(kind: CircleKind): void {

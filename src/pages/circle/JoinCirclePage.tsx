@@ -32,7 +32,6 @@ export class JoinCircleState extends BaseState {
   readonly controller = new TextEditingController();
   readonly codeInput = createRef<CellCodeInputState>();
   private subscription: BusSubscription | null = null;
-  private shown = false;
 
   override setPageSetting(): BaseSettingModel {
     return new BaseSettingModel({ backgroundColor: "FFFFFFFF", resizeToAvoidBottomInset: true });
@@ -44,7 +43,6 @@ export class JoinCircleState extends BaseState {
 
   override componentDidMount(): void {
     super.componentDidMount();
-    this.shown = true;
     this.subscription?.cancel();
     this.subscription = ConnectDataManager._getInstance()
       .bus.on(JoinCircleModel)
@@ -53,7 +51,6 @@ export class JoinCircleState extends BaseState {
 
   override componentWillUnmount(): void {
     super.componentWillUnmount();
-    this.shown = false;
     this.subscription?.cancel();
     this.subscription = null;
   }
@@ -81,11 +78,11 @@ export class JoinCircleState extends BaseState {
     this.forceUpdate();
     if (await sendJoinCircle(this.code)) return;
     this.busy = false;
-    if (this.shown) this.forceUpdate();
+    if (this.mounted) this.forceUpdate();
   }
 
   private onJoinReply(record: JoinCircleModel): void {
-    if (!this.shown) return;
+    if (!this.mounted) return;
     this.busy = false;
     this.forceUpdate();
     if (record.code === 0) {

@@ -39,7 +39,6 @@ function sharing(member: CirclePersonModel): boolean {
 /** The "Share Location" page of one circle: the user's own switch and every other member's state. */
 export class _LocationStatePageState extends BaseState<{ circle: CircleModel }> {
   private subscriptions: BusSubscription[] = [];
-  private shown = false;
 
   get circle(): CircleModel {
     return this.props.circle;
@@ -55,14 +54,12 @@ export class _LocationStatePageState extends BaseState<{ circle: CircleModel }> 
 
   override componentDidMount(): void {
     super.componentDidMount();
-    this.shown = true;
     for (const s of this.subscriptions) s.cancel();
     this.subscriptions = [this.registeredLocationChangerCallBack(), this.registeredUpdateCallBack()];
   }
 
   override componentWillUnmount(): void {
     super.componentWillUnmount();
-    this.shown = false;
     for (const s of this.subscriptions) s.cancel();
     this.subscriptions = [];
     // A page that goes while its change is out takes its spinner with it.
@@ -73,7 +70,7 @@ export class _LocationStatePageState extends BaseState<{ circle: CircleModel }> 
     return ConnectDataManager._getInstance()
       .bus.on(ChangeLocationModel)
       .listen((record) => {
-        if (!this.shown) return;
+        if (!this.mounted) return;
         if (record.code !== 0) {
           this.showToast(SharingTexts.failed, ShowRemindType.Error);
         } else if (record.groupNo === this.circle.circleId) {
@@ -91,7 +88,7 @@ export class _LocationStatePageState extends BaseState<{ circle: CircleModel }> 
     return ConnectDataManager._getInstance()
       .bus.on(UpdateMapBus)
       .listen((record) => {
-        if (!this.shown) return;
+        if (!this.mounted) return;
         const gone =
           record.groupNo === this.circle.circleId
             ? record.type === "kick_out"

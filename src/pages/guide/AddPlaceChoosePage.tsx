@@ -78,7 +78,6 @@ export class _AddPlaceChoosePageState extends GuidePageState<AddPlaceChoosePageP
   private lookupTimers = new Set<TimerHandle>();
   /** Each lookup has its number: only the newest may set the text, so the text is always the pin's. */
   private lookupSeq = 0;
-  private started = false;
 
   constructor(props: AddPlaceChoosePageProps) {
     super(props);
@@ -95,10 +94,7 @@ export class _AddPlaceChoosePageState extends GuidePageState<AddPlaceChoosePageP
     return EventNames.pageView.guideChoosePlace;
   }
 
-  override componentDidMount(): void {
-    super.componentDidMount();
-    if (this.started) return;
-    this.started = true;
+  protected override initState(): void {
     StatisticalManager.logEvent(EventNames.guide.placeSuggestions, {
       [EventParamKeys.type]: this.startSource,
     });
@@ -135,13 +131,13 @@ export class _AddPlaceChoosePageState extends GuidePageState<AddPlaceChoosePageP
     const seq = ++this.lookupSeq;
     const timer = clock.setTimeout(() => {
       this.lookupTimers.delete(timer);
-      if (!this.shown) return;
+      if (!this.mounted) return;
       this.address = PLACE_TEXTS.gettingAddress;
       this.forceUpdate();
       AddAddressUtil.reverseGeocodeLatLng(
         position,
         (page) => {
-          if (!this.shown || seq !== this.lookupSeq) return;
+          if (!this.mounted || seq !== this.lookupSeq) return;
           this.address = addressOfPage(page) ?? PLACE_TEXTS.unknownAddress;
           this.forceUpdate();
         },
@@ -177,7 +173,7 @@ export class _AddPlaceChoosePageState extends GuidePageState<AddPlaceChoosePageP
     const outcome = await guidePost(map, "create_place");
     if (outcome.ok) {
       StatisticalManager.logEvent(EventNames.guide.placeCreateSuccess);
-      if (this.shown) endGuide(this.buildContext);
+      if (this.mounted) endGuide(this.buildContext);
       this.busy = false;
       return;
     }
@@ -188,10 +184,10 @@ export class _AddPlaceChoosePageState extends GuidePageState<AddPlaceChoosePageP
     if (AppUtil.circleId === "" || AppUtil.circleId === NO_GUIDE_CIRCLE || AppUtil.userId === "") {
       StatisticalManager.logEvent(EventNames.guide.placeCreateFailedGoHome);
       // No circle to put a place in: the guide ends here, and the home map is all that is left.
-      if (this.shown) endGuide(this.buildContext);
+      if (this.mounted) endGuide(this.buildContext);
       return;
     }
-    if (this.shown) this.forceUpdate();
+    if (this.mounted) this.forceUpdate();
   }
 
   override buildBody(): ReactNode {

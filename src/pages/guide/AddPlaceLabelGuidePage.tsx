@@ -64,7 +64,7 @@ export class _AddPlaceLabelGuidePageState extends GuidePageState implements OnCl
     this.label = text;
     if (text !== "" && !this.next) this.next = true;
     else if (text === "" && this.next) this.next = false;
-    if (this.shown) this.forceUpdate();
+    if (this.mounted) this.forceUpdate();
   }
 
   onClickItem(index: number): void {

@@ -112,7 +112,7 @@ export class _CircleMemberDescribePageState extends GuidePageState implements On
       keepGuideCircle(dataText(outcome.data, "group_no"));
       StatisticalManager.logEvent(EventNames.guide.createSuccess);
       // The page stays busy underneath: the share page cannot be left backwards.
-      if (this.shown) {
+      if (this.mounted) {
         fireAndForget(
           "CircleMemberDescribePage.share",
           this.pushPages(this.buildContext, <ShareCodeGuidPage code={dataText(outcome.data, "code")} />),
@@ -125,7 +125,7 @@ export class _CircleMemberDescribePageState extends GuidePageState implements On
     });
     this.busy = false;
     this.fieldEnabled = true;
-    if (!this.shown) return;
+    if (!this.mounted) return;
     this.forceUpdate();
     this.showToast(DescribeTexts.unknownMistake, ShowRemindType.Error);
   }

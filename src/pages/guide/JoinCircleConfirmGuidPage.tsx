@@ -53,7 +53,7 @@ export class _JoinCircleConfirmGuidPageState extends GuidePageState<JoinCircleCo
     const { code } = this.props;
     const outcome = await guidePost({ action: "join_group", user_id: AppUtil.userId, code }, "join_group");
     this.dismissLoading();
-    if (!this.shown) return;
+    if (!this.mounted) return;
     if (outcome.ok) {
       StatisticalManager.logEvent(EventNames.guide.joinCircleSuccess);
       fireAndForget(

@@ -58,7 +58,7 @@ export class _JoinCircleGuidPagState extends GuidePageState {
   private async query(code: string): Promise<void> {
     const outcome = await guidePost({ action: "query_group", user_id: AppUtil.userId, code }, "query_group");
     this.dismissLoading();
-    if (!this.shown) return;
+    if (!this.mounted) return;
     if (outcome.ok) {
       const data = outcome.data;
       keepGuideCircle(dataText(data, "group_no"));
@@ -93,7 +93,7 @@ export class _JoinCircleGuidPagState extends GuidePageState {
     this.controller.text = "";
     this.code = "";
     this.submit = false;
-    if (this.shown) this.forceUpdate();
+    if (this.mounted) this.forceUpdate();
   }
 
   override buildBody(): ReactNode {

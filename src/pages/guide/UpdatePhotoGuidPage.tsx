@@ -72,16 +72,16 @@ export class _UpdatePhotoGuidPageState extends GuidePageState implements OnClick
       StatisticalManager.logEvent(EventNames.guide.avatarPictureFailed, { [EventParamKeys.type]: source });
       return;
     }
-    if (!this.shown) return;
+    if (!this.mounted) return;
     const cropped = await AvatarPipeline.crop(this.buildContext, picked);
-    if (!cropped || !this.shown) return;
+    if (!cropped || !this.mounted) return;
     this.croppedFile = cropped;
     this.forceUpdate();
   }
 
   private setBusy(busy: boolean): void {
     this.busy = busy;
-    if (this.shown) this.forceUpdate();
+    if (this.mounted) this.forceUpdate();
   }
 
   readonly onMain = (): void => {
@@ -108,7 +108,7 @@ export class _UpdatePhotoGuidPageState extends GuidePageState implements OnClick
   /** The avatar stays as it was; the user is told and may try again or skip. */
   private uploadFailed(text: string): void {
     this.setBusy(false);
-    if (this.shown) this.showToast(text, ShowRemindType.Error);
+    if (this.mounted) this.showToast(text, ShowRemindType.Error);
     StatisticalManager.logEvent(EventNames.guide.avatarUploadFailed);
   }
 
@@ -126,7 +126,7 @@ export class _UpdatePhotoGuidPageState extends GuidePageState implements OnClick
       return;
     }
     this.setBusy(false);
-    if (this.shown) this.showToast(outcome.message, ShowRemindType.Error);
+    if (this.mounted) this.showToast(outcome.message, ShowRemindType.Error);
     StatisticalManager.logEvent(EventNames.guide.avatarSaveFailed, { [EventParamKeys.msg]: outcome.message });
   }
 
@@ -138,7 +138,7 @@ export class _UpdatePhotoGuidPageState extends GuidePageState implements OnClick
 
   /** The permissions step becomes the only page: nothing is left to go back to. */
   _next(): void {
-    if (this.leaving || !this.shown) return;
+    if (this.leaving || !this.mounted) return;
     this.leaving = true;
     fireAndForget(
       "UpdatePhotoGuidPage.next",

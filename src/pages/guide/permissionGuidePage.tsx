@@ -86,7 +86,7 @@ export class _PermissionGuidPagerState extends GuidePageState {
   }
 
   private redraw(): void {
-    if (this.shown) this.forceUpdate();
+    if (this.mounted) this.forceUpdate();
   }
 
   private markGranted(type: PermissionType, granted: boolean): void {
@@ -118,7 +118,7 @@ export class _PermissionGuidPagerState extends GuidePageState {
 
   /** Back in the foreground: what the user changed in the system settings counts now. */
   didChangeAppLifecycleState(state: "resumed"): void {
-    if (state !== "resumed" || !this.shown) return;
+    if (state !== "resumed" || !this.mounted) return;
     this.checkLocation();
     if (this.rows.some((r) => r.type === "notification")) this.checkNotification(false);
   }

@@ -82,7 +82,6 @@ export class EditPlaceState extends BaseState<EditPlacePageProps> {
   mapController: MapView | null = null;
   private busy = false;
   private choosing = false;
-  private gone = false;
   /** Where the camera rested last: a rest without a move looks nothing up. */
   private restedAt: LatLng;
   private lookupTimer: TimerHandle | null = null;
@@ -90,7 +89,6 @@ export class EditPlaceState extends BaseState<EditPlacePageProps> {
   private mapSubscription: BusSubscription | null = null;
   private updateSubscription: BusSubscription | null = null;
   private deleteSubscription: BusSubscription | null = null;
-  private opened = false;
 
   constructor(props: EditPlacePageProps) {
     super(props);
@@ -120,20 +118,18 @@ export class EditPlaceState extends BaseState<EditPlacePageProps> {
 
   override componentDidMount(): void {
     super.componentDidMount();
-    this.gone = false;
     this.mapSubscription ??= this.bus.on(UpdateMapBus).listen((record) => {
-      if (MEMBER_REFRESHES.has(record.type) && !this.gone) this.forceUpdate();
+      if (MEMBER_REFRESHES.has(record.type) && this.mounted) this.forceUpdate();
     });
-    if (!this.opened) {
-      this.opened = true;
-      // A place without an address gets the one of its position.
-      if (this.place.name === "") this.lookUpAddress(this.position);
-    }
+  }
+
+  protected override initState(): void {
+    // A place without an address gets the one of its position.
+    if (this.place.name === "") this.lookUpAddress(this.position);
   }
 
   override componentWillUnmount(): void {
     super.componentWillUnmount();
-    this.gone = true;
     getClock().clearTimeout(this.lookupTimer);
     this.lookupTimer = null;
     for (const s of [this.mapSubscription, this.updateSubscription, this.deleteSubscription]) s?.cancel();
@@ -171,7 +167,7 @@ export class EditPlaceState extends BaseState<EditPlacePageProps> {
 
   _setCircleMap(): void {
     const map = this.mapController;
-    if (!map || this.gone) return;
+    if (!map || !this.mounted) return;
     this.circleSize = zoneSize(this.radius, map.getZoom());
     this.forceUpdate();
   }
@@ -220,11 +216,11 @@ export class EditPlaceState extends BaseState<EditPlacePageProps> {
     const seq = ++this.lookupSeq;
     this.lookupTimer = clock.setTimeout(() => {
       this.lookupTimer = null;
-      if (this.gone || this.isMapTouched) return;
+      if (!this.mounted || this.isMapTouched) return;
       AddAddressUtil.reverseGeocodeLatLng(
         at,
         (page) => {
-          if (this.gone || seq !== this.lookupSeq) return;
+          if (!this.mounted || seq !== this.lookupSeq) return;
           this.address = addressOfPage(page) ?? PLACE_TEXTS.unknownAddress;
           this.forceUpdate();
         },
@@ -244,7 +240,7 @@ export class EditPlaceState extends BaseState<EditPlacePageProps> {
           <ChoosePlace />,
         );
         if (chosen && !chosen.latLng) chosen = await this.details(chosen.placeId);
-        if (!chosen?.latLng || this.gone) return;
+        if (!chosen?.latLng || !this.mounted) return;
         this.isKnownAddress = true;
         // A newer answer must not overwrite the chosen name.
         this.lookupSeq++;
@@ -261,7 +257,7 @@ export class EditPlaceState extends BaseState<EditPlacePageProps> {
   private details(placeId: string): Promise<AddAddressBean | null> {
     return new Promise((resolve) =>
       AddAddressUtil.decodeAndSelectPlace(placeId, (place) => {
-        if (!place && !this.gone) this.showToast(PLACE_TEXTS.notConnected, ShowRemindType.Error);
+        if (!place && this.mounted) this.showToast(PLACE_TEXTS.notConnected, ShowRemindType.Error);
         resolve(place);
       }),
     );
@@ -307,7 +303,7 @@ export class EditPlaceState extends BaseState<EditPlacePageProps> {
     fireAndForget(`EditPlacePage.${kind}`, async () => {
       try {
         const msgId = await RequestUtil.getRequestId();
-        if (this.gone) return;
+        if (!this.mounted) return;
         const map = build(msgId);
         const link = ConnectManager.current;
         if (!link?.connected) {
@@ -339,7 +335,7 @@ export class EditPlaceState extends BaseState<EditPlacePageProps> {
   }
 
   private onReply(kind: "modify" | "delete", code: number | null, msg: string | null): void {
-    if (this.gone) return;
+    if (!this.mounted) return;
     if (code !== 0) {
       this.onFailed(kind, code, msg);
       return;

@@ -14,7 +14,7 @@ import {
   PersonalDriveDataBus,
   type WeekdayCounts,
 } from "../../model/safetyEvents";
-import { afterUnmount, fireAndForget, logError } from "../../platform/log";
+import { fireAndForget, logError } from "../../platform/log";
 import { SendMessages } from "../../util/wire/MessageCatalogue";
 import { RequestUtil } from "../../util/wire/RequestUtil";
 import { ShowRemindType } from "../../view/toast/ShowRemindType";
@@ -86,9 +86,6 @@ export class DriveReportDetailState extends BaseState<DriveReportDetailProps> {
   /** Changes with every reply shown, so that an open chart shows the new counts. */
   private chartKey = 0;
   private readonly sectionListeners: (() => void)[] = [];
-  private started = false;
-  private mounted = false;
-  private disposed = false;
 
   constructor(props: DriveReportDetailProps) {
     super(props);
@@ -112,28 +109,11 @@ export class DriveReportDetailState extends BaseState<DriveReportDetailProps> {
     return EventNames.pageView.driveReportDetail;
   }
 
-  override componentDidMount(): void {
-    super.componentDidMount();
-    this.mounted = true;
-    // React's development double mount comes back here: the page starts once.
-    if (this.started) return;
-    this.started = true;
+  protected override initState(): void {
     this._initData(0);
   }
 
-  override componentWillUnmount(): void {
-    super.componentWillUnmount();
-    this.mounted = false;
-    afterUnmount(
-      "DriveReportDetailState dispose",
-      () => !this.mounted,
-      () => this.dispose(),
-    );
-  }
-
-  private dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
+  protected override dispose(): void {
     this.circleSubscription?.cancel();
     this.circleSubscription = null;
     this.memberSubscription?.cancel();

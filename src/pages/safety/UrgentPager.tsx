@@ -70,8 +70,6 @@ export class UrgentPagerState extends BaseState<Props> {
   private breathingDelay: TimerHandle | null = null;
   private updateSubscription: BusSubscription | null = null;
   private controllerListeners: (() => void)[] = [];
-  private started = false;
-  private mounted = false;
   private closed = false;
 
   constructor(props: Props) {
@@ -101,24 +99,25 @@ export class UrgentPagerState extends BaseState<Props> {
     return EventNames.pageView.sos;
   }
 
-  override componentDidMount(): void {
-    super.componentDidMount();
-    this.mounted = true;
-    this._initAnimation();
-    this.registeredUpdateCallBack();
-    if (this.started) return;
-    this.started = true;
+  protected override initState(): void {
     fireAndForget("UrgentPagerState.canVibrate", async () => {
       const able = await getVibration().canVibrate();
       if (this.mounted) this.canVibrate = able;
     });
   }
 
+  // The animations, their timers and the reply listener live from a mount to its unmount,
+  // also through React's development double mount.
+  override componentDidMount(): void {
+    super.componentDidMount();
+    this._initAnimation();
+    this.registeredUpdateCallBack();
+  }
+
   override componentWillUnmount(): void {
     // Off first: the base stops the controllers, which must not start a countdown on the way out.
     for (const stop of this.controllerListeners) stop();
     this.controllerListeners = [];
-    this.mounted = false;
     const clock = getClock();
     clock.clearInterval(this.countdownTimer);
     this.countdownTimer = null;

@@ -8,7 +8,7 @@ import { CircleDataManager } from "../../manager/circles/CircleDataManager";
 import { ConnectDataManager } from "../../manager/link/ConnectDataManager";
 import { ConnectManager } from "../../manager/link/ConnectManager";
 import { type EmergencyListModel, type EmergencyModel, PushEmergencyModel } from "../../model/safetyEvents";
-import { afterUnmount, fireAndForget, logError } from "../../platform/log";
+import { fireAndForget, logError } from "../../platform/log";
 import { AppUtil } from "../../util/session/AppUtil";
 import { SendMessages } from "../../util/wire/MessageCatalogue";
 import { RequestUtil } from "../../util/wire/RequestUtil";
@@ -99,8 +99,6 @@ export class _emergencyState extends BaseState<Props> {
   private pendingContact: EmergencyModel | null = null;
   private pendingMsgId: string | null = null;
   private pushSubscription: BusSubscription | null = null;
-  private mounted = false;
-  private disposed = false;
 
   constructor(props: Props) {
     super(props);
@@ -115,24 +113,13 @@ export class _emergencyState extends BaseState<Props> {
     return EventNames.pageView.emergencyContacts;
   }
 
-  override componentDidMount(): void {
-    super.componentDidMount();
-    this.mounted = true;
+  protected override initState(): void {
     this.registeredPushCallBack();
   }
 
-  override componentWillUnmount(): void {
-    super.componentWillUnmount();
-    this.mounted = false;
-    afterUnmount(
-      "_emergencyState dispose",
-      () => !this.mounted,
-      () => {
-        this.disposed = true;
-        this.pushSubscription?.cancel();
-        this.pushSubscription = null;
-      },
-    );
+  protected override dispose(): void {
+    this.pushSubscription?.cancel();
+    this.pushSubscription = null;
   }
 
   /** The circle's name for the band: the entry's, else the circle's own. */

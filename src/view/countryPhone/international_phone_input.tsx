@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
+import { useLifecycle } from "../../base/lifecycle";
 import { loadTextAsset } from "../../platform/assets";
 import { logError } from "../../platform/log";
 import { PrefKeys } from "../../util/prefs/prefKeys";
@@ -48,11 +49,10 @@ export function InternationalPhoneInput({ onPhoneNumberChange, initialCode }: In
   const report = useRef(onPhoneNumberChange);
   report.current = onPhoneNumberChange;
 
-  useEffect(() => {
-    let live = true;
+  useLifecycle("InternationalPhoneInput", (life) => {
     fetchCountryData().then(
       (list) => {
-        if (!live) return;
+        if (!life.mounted) return;
         const stored = SharedPUtil.getInstance().getString(PrefKeys.lastClickDialCode, "");
         const chosen = chooseInitialCountry(list, start.current.initialCode, stored);
         setCountries(list);
@@ -62,10 +62,7 @@ export function InternationalPhoneInput({ onPhoneNumberChange, initialCode }: In
       // The table ships with the app; when it is unreadable the face keeps its placeholder.
       (e: unknown) => logError("InternationalPhoneInput.fetchCountryData", e),
     );
-    return () => {
-      live = false;
-    };
-  }, []);
+  });
 
   const face = selected ?? PLACEHOLDER;
   const choose = (country: LocalCountry) => {
