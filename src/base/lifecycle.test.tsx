@@ -7,25 +7,21 @@ import { Lifecycle, useLifecycle } from "./lifecycle";
 const settle = () => new Promise<void>((resolve) => queueMicrotask(resolve));
 
 describe("Lifecycle", () => {
-  test.each<[string, (life: Lifecycle) => void, string[], boolean]>([
-    ["mounted", (l) => l.mount(), ["start"], true],
-    ["mounted, then gone", (l) => (l.mount(), l.unmount()), ["start", "end"], false],
+  type Step = "mount" | "unmount" | "end";
+  test.each<[string, Step[], string[], boolean]>([
+    ["mounted", ["mount"], ["start"], true],
+    ["mounted, then gone", ["mount", "unmount"], ["start", "end"], false],
     [
       "mounted twice at once, as React's development build does",
-      (l) => (l.mount(), l.unmount(), l.mount()),
+      ["mount", "unmount", "mount"],
       ["start"],
       true,
     ],
-    [
-      "ended while mounted, then unmounted and mounted again",
-      (l) => (l.mount(), l.end(), l.unmount(), l.mount()),
-      ["start", "end"],
-      true,
-    ],
+    ["ended while mounted, then mounted again", ["mount", "end", "unmount", "mount"], ["start", "end"], true],
   ])("%s", async (_name, steps, expected, mounted) => {
     const seen: string[] = [];
     const life = new Lifecycle("test", { start: () => seen.push("start"), end: () => seen.push("end") });
-    steps(life);
+    for (const step of steps) life[step]();
     await settle();
     expect(seen).toEqual(expected);
     expect(life.mounted).toBe(mounted);
@@ -47,17 +43,19 @@ describe("Lifecycle", () => {
   });
 });
 
+const probe: { seen: string[]; life: Lifecycle | null } = { seen: [], life: null };
+
+function Probe() {
+  probe.life = useLifecycle("probe", {
+    start: () => probe.seen.push("start"),
+    end: () => probe.seen.push("end"),
+  });
+  return null;
+}
+
 describe("useLifecycle", () => {
-  test.each([false, true])("starts once and stops once (strict mode %s)", async (strict) => {
-    const seen: string[] = [];
-    let life: Lifecycle | null = null;
-    function Probe() {
-      life = useLifecycle("probe", () => {
-        seen.push("start");
-        return () => seen.push("stop");
-      });
-      return null;
-    }
+  test.each([false, true])("starts once and ends once (strict mode %s)", async (strict) => {
+    probe.seen = [];
     const view = render(
       strict ? (
         <StrictMode>
@@ -68,9 +66,9 @@ describe("useLifecycle", () => {
       ),
     );
     await act(settle);
-    expect([seen, life!.mounted]).toEqual([["start"], true]);
+    expect([probe.seen, probe.life?.mounted]).toEqual([["start"], true]);
     view.unmount();
     await act(settle);
-    expect([seen, life!.mounted]).toEqual([["start", "stop"], false]);
+    expect([probe.seen, probe.life?.mounted]).toEqual([["start", "end"], false]);
   });
 });

@@ -66,21 +66,21 @@ export class Lifecycle {
 }
 
 /**
- * The lifecycle of a function component: `start` runs at its first mount and the function it
- * gives back when the component has gone for good, whatever React's development double mount
- * does in between. The lifecycle handed back tells a late reply whether to touch the component.
+ * The lifecycle of a function component: `start` runs at its first mount and `end` when the
+ * component has gone for good, whatever React's development double mount does in between.
+ * The lifecycle handed back tells a late reply whether to touch the component.
  */
-export function useLifecycle(where: string, start: (life: Lifecycle) => (() => void) | void): Lifecycle {
-  const latest = useRef(start);
-  latest.current = start;
+export function useLifecycle(
+  where: string,
+  hooks: { start?(life: Lifecycle): void; end?(): void },
+): Lifecycle {
+  const latest = useRef(hooks);
+  latest.current = hooks;
   const life = useRef<Lifecycle | null>(null);
   if (!life.current) {
-    let stop: (() => void) | void;
     const made: Lifecycle = new Lifecycle(where, {
-      start: () => {
-        stop = latest.current(made);
-      },
-      end: () => stop?.(),
+      start: () => latest.current.start?.(made),
+      end: () => latest.current.end?.(),
     });
     life.current = made;
   }

@@ -49,19 +49,21 @@ export function InternationalPhoneInput({ onPhoneNumberChange, initialCode }: In
   const report = useRef(onPhoneNumberChange);
   report.current = onPhoneNumberChange;
 
-  useLifecycle("InternationalPhoneInput", (life) => {
-    fetchCountryData().then(
-      (list) => {
-        if (!life.mounted) return;
-        const stored = SharedPUtil.getInstance().getString(PrefKeys.lastClickDialCode, "");
-        const chosen = chooseInitialCountry(list, start.current.initialCode, stored);
-        setCountries(list);
-        setSelected(chosen);
-        report.current?.(chosen.isoCode, "", chosen.dialCode);
-      },
-      // The table ships with the app; when it is unreadable the face keeps its placeholder.
-      (e: unknown) => logError("InternationalPhoneInput.fetchCountryData", e),
-    );
+  useLifecycle("InternationalPhoneInput", {
+    start: (life) => {
+      fetchCountryData().then(
+        (list) => {
+          if (!life.mounted) return;
+          const stored = SharedPUtil.getInstance().getString(PrefKeys.lastClickDialCode, "");
+          const chosen = chooseInitialCountry(list, start.current.initialCode, stored);
+          setCountries(list);
+          setSelected(chosen);
+          report.current?.(chosen.isoCode, "", chosen.dialCode);
+        },
+        // The table ships with the app; when it is unreadable the face keeps its placeholder.
+        (e: unknown) => logError("InternationalPhoneInput.fetchCountryData", e),
+      );
+    },
   });
 
   const face = selected ?? PLACEHOLDER;
