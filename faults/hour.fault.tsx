@@ -19,6 +19,7 @@ import type { AppEventBus } from "../src/event/AppEventBus";
 import { MyMap } from "../src/main/MyMap";
 import { ConnectDataManager } from "../src/manager/link/ConnectDataManager";
 import { ConnectManager } from "../src/manager/link/ConnectManager";
+import { linkState } from "../src/manager/link/linkState";
 import { OnLineEvent } from "../src/model/circleEvents";
 import { setDebugBuild } from "../src/platform/log";
 import { AppUtil } from "../src/util/session/AppUtil";
@@ -300,7 +301,7 @@ test("a scripted hour of faults: every request answered once, back online in tim
         else if (!l.checked && w.clock.now() - l.reachableAt > RECONNECT_LIMIT_MS + 10_000) {
           // Still not back well after the limit: a connect that never ends is the worst way to be.
           l.checked = true;
-          l.leftConnecting = AppUtil.isConnecting;
+          l.leftConnecting = linkState.connecting;
         }
       }
     }
@@ -341,7 +342,7 @@ test("a scripted hour of faults: every request answered once, back online in tim
   const screensDone = screens.filter((s) => s.outcome !== null && s.closed).length;
   const slowest = Math.max(0, ...losses.map((l) => (l.backAt ?? Infinity) - (l.reachableAt ?? Infinity)));
   const back = losses.filter((l) => l.backAt !== null).length;
-  const leftConnecting = losses.filter((l) => l.leftConnecting).length + (AppUtil.isConnecting ? 1 : 0);
+  const leftConnecting = losses.filter((l) => l.leftConnecting).length + (linkState.connecting ? 1 : 0);
   const growth = (heapAtSixty - heapAtFive) / heapAtFive;
 
   const figures: Figure[] = [

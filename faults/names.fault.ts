@@ -18,7 +18,7 @@ import { setNativeHost } from "../src/platform/host/NativeHost";
 import { FakePreferencesBackend } from "../src/platform/preferences/FakeBackend";
 import { setPreferencesBackend } from "../src/platform/preferences/store";
 import { SharedPUtil } from "../src/util/prefs/sharedUtil";
-import { AppUtil } from "../src/util/session/AppUtil";
+import { Session } from "../src/util/session/Session";
 import { requestSignIn } from "../src/util/session/signIn";
 import { TrackingEngine } from "../test/storeTestKit";
 import { recordFigure } from "./kit/figures";
@@ -70,7 +70,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   Settings.apiBase = savedBase;
-  AppUtil.userId = "";
+  Session.setForTests({ userId: "" });
   closeUserStores();
   PlacesDatabase.closeUserFile();
   PathCacheDatabase.closeUserFile();
@@ -93,7 +93,7 @@ test("a user number that is not a plain id signs nobody in and names no file", a
       const outcome = await requestSignIn({ action: "login", token: "t-0" }, "login");
       if (outcome.ok) signedIn++;
       // Were it the signed-in user's all the same, every store refuses to open a file by it.
-      AppUtil.userId = no;
+      Session.setForTests({ userId: no });
       CircleDatabase._instance = null;
       await PlacesDatabase._getInstance()
         .init()
@@ -112,7 +112,7 @@ test("a user number that is not a plain id signs nobody in and names no file", a
   // A plain number signs in and opens its files: the refusals above are the numbers', not the stores'.
   answerNo = "10001";
   expect((await requestSignIn({ action: "login", token: "t-0" }, "login")).ok).toBe(true);
-  AppUtil.userId = "10001";
+  Session.setForTests({ userId: "10001" });
   await expect(CircleDatabase._getInstance()._getDb()).resolves.toBeTruthy();
   const named = engine.opened.filter((path) =>
     HOSTILE.some((no) => path.includes(no) || path.includes("..")),

@@ -10,7 +10,7 @@ import { MyMap } from "../src/main/MyMap";
 import { StatisticalManager } from "../src/manager/analytics/StatisticalManager";
 import { ConnectDataManager } from "../src/manager/link/ConnectDataManager";
 import type { Row } from "../src/platform/sqlite/index";
-import { AppUtil } from "../src/util/session/AppUtil";
+import { Session } from "../src/util/session/Session";
 
 export interface DataWorld {
   /** Every record fired on the bus, in order. */
@@ -29,10 +29,10 @@ export async function settle(rounds = 20): Promise<void> {
 }
 
 export async function setUpData(user: string): Promise<DataWorld> {
-  AppUtil.userId = user;
-  AppUtil.userName = "";
-  AppUtil.userAvatar = "";
-  AppUtil.timeDifference = 0;
+  Session.setForTests({ userId: user });
+  Session.setForTests({ userName: "" });
+  Session.setForTests({ userAvatar: "" });
+  Session.setForTests({ timeDifference: 0 });
   CircleDatabase._instance = null;
   PlacesDatabase.closeUserFile();
   await PlacesDatabase._getInstance().init();
@@ -61,7 +61,7 @@ export async function tearDownData(): Promise<void> {
   subscription = null;
   StatisticalManager.setSink(null);
   await settle(2);
-  AppUtil.userId = "";
+  Session.setForTests({ userId: "" });
   closeUserStores();
   PlacesDatabase.closeUserFile();
   MyMap.circleList.splice(0);

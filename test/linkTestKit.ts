@@ -9,6 +9,7 @@ import { ConnectDisable } from "../src/event/appEvents";
 import { StatisticalManager } from "../src/manager/analytics/StatisticalManager";
 import { ConnectDataManager } from "../src/manager/link/ConnectDataManager";
 import { ConnectManager, LinkShared } from "../src/manager/link/ConnectManager";
+import { linkState } from "../src/manager/link/linkState";
 import { TimeOutManager } from "../src/manager/link/TimeOutManager";
 import { FakeConnectivity, setConnectivity } from "../src/platform/connectivity";
 import { FakeDeviceInfoSource, setDeviceInfoSource } from "../src/platform/device";
@@ -18,7 +19,7 @@ import { FakePreferencesBackend } from "../src/platform/preferences/FakeBackend"
 import { type PrefEntry, setPreferencesBackend } from "../src/platform/preferences/store";
 import { setSocketFactory } from "../src/platform/socket";
 import { SharedPUtil } from "../src/util/prefs/sharedUtil";
-import { AppUtil } from "../src/util/session/AppUtil";
+import { Session } from "../src/util/session/Session";
 
 const PLATFORM = Settings.platform;
 let disabledSubscription: BusSubscription | null = null;
@@ -70,10 +71,10 @@ export async function setUpLink(
   const connectivity = new FakeConnectivity(options.network ?? "wifi");
   setConnectivity(connectivity);
   Settings.platform = "android";
-  AppUtil.userId = USER;
-  AppUtil.isConnecting = false;
-  AppUtil.isBackground = false;
-  AppUtil.timeDifference = 0;
+  Session.setForTests({ userId: USER });
+  linkState.setConnecting(false);
+  linkState.setBackground(false);
+  Session.setForTests({ timeDifference: 0 });
   LinkShared.connectDisableDialogShowing = false;
   LinkShared.battery = 80;
   ConnectManager.installDispatcher(ConnectDataManager._getInstance());
@@ -106,8 +107,8 @@ export function tearDownLink(): void {
   setPreferencesBackend(null);
   SharedPUtil.resetForTests();
   Settings.platform = PLATFORM;
-  AppUtil.userId = "";
-  AppUtil.isConnecting = false;
-  AppUtil.isBackground = false;
+  Session.setForTests({ userId: "" });
+  linkState.setConnecting(false);
+  linkState.setBackground(false);
   LinkShared.connectDisableDialogShowing = false;
 }

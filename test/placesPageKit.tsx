@@ -18,7 +18,7 @@ import type { LatLng, MapViewOptions } from "../src/platform/map/MapView";
 import { setMapViewFactory } from "../src/platform/map/MapViewHost";
 import { FakeSystemToast, setSystemToast } from "../src/platform/systemToast";
 import { AddAddressUtil } from "../src/util/places/AddAddressUtil";
-import { AppUtil } from "../src/util/session/AppUtil";
+import { Session } from "../src/util/session/Session";
 import type { RequestMap } from "../src/util/wire/MessageCatalogue";
 import { RequestUtil } from "../src/util/wire/RequestUtil";
 
@@ -93,7 +93,7 @@ export function setUpPlaces(): PlacesKit {
   StatisticalManager.setSink({ logEvent: (name) => events.push(name) });
   const toasts = new FakeSystemToast();
   setSystemToast(toasts);
-  AppUtil.userId = ME;
+  Session.setForTests({ userId: ME });
 
   const kit: PlacesKit = { clock, maps, mapOptions, web: [], sent, link, events, toasts };
   const call = (
@@ -143,7 +143,7 @@ export function tearDownPlaces(): void {
   setMapViewFactory(null);
   setSystemToast(null);
   StatisticalManager.setSink(null);
-  AppUtil.userId = "";
+  Session.setForTests({ userId: "" });
 }
 
 /** The web calls not answered yet, of one kind. */

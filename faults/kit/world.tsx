@@ -16,6 +16,7 @@ import { ConnectDisableDialog } from "../../src/dialog/ConnectDisableDialog";
 import { MyApp } from "../../src/home/MyApp";
 import { HomeShellState } from "../../src/home/MyHome";
 import { MyHomePage } from "../../src/home/MyHomePage";
+import { appSignOut } from "../../src/home/signOutParts";
 import { LocationUtil } from "../../src/location/LocationUtil";
 import { MyMap } from "../../src/main/MyMap";
 import { ActiveDailyManager } from "../../src/manager/analytics/ActiveDailyManager";
@@ -24,6 +25,7 @@ import { StatisticalManager } from "../../src/manager/analytics/StatisticalManag
 import { DioManager } from "../../src/manager/http/DioManager";
 import { ConnectDataManager } from "../../src/manager/link/ConnectDataManager";
 import { ConnectManager, LinkShared } from "../../src/manager/link/ConnectManager";
+import { linkState } from "../../src/manager/link/linkState";
 import { TimeOutManager } from "../../src/manager/link/TimeOutManager";
 import { setAssetLoader } from "../../src/platform/assets";
 import { FakeClock, SystemClock, setClock } from "../../src/platform/clock";
@@ -43,8 +45,8 @@ import { FakePreferencesBackend } from "../../src/platform/preferences/FakeBacke
 import { setPreferencesBackend } from "../../src/platform/preferences/store";
 import { PrefKeys } from "../../src/util/prefs/prefKeys";
 import { SharedPUtil } from "../../src/util/prefs/sharedUtil";
-import { AppUtil } from "../../src/util/session/AppUtil";
-import { signOut } from "../../src/util/session/signOut";
+import { Session } from "../../src/util/session/Session";
+import { installSignOut } from "../../src/util/session/signOut";
 import { IoMeter, pumpIo, runFor } from "./io";
 
 const RESOURCE = resolve(import.meta.dirname, "../../resource");
@@ -129,7 +131,7 @@ export async function startWorld(): Promise<World> {
   StatisticalManager.getInstance();
   DioManager.setFailureReporter(StatisticalManager.httpFailureReporter);
   ConnectManager.installDispatcher(ConnectDataManager._getInstance());
-  AppUtil.installSignOut(signOut);
+  installSignOut(appSignOut);
   const maps: FakeMapView[] = [];
   setMapViewFactory((_el, options) => {
     const map = new FakeMapView(options);
@@ -189,7 +191,7 @@ export async function stopWorld(world: World): Promise<void> {
   closeUserStores();
   PlacesDatabase.closeUserFile();
   ConnectManager.installDispatcher(null);
-  AppUtil.installSignOut(null);
+  installSignOut(null);
   DioManager.setFailureReporter(null);
   ActiveDailyManager.resetForTests();
   ServiceParamManager.resetForTests();
@@ -210,13 +212,8 @@ export async function stopWorld(world: World): Promise<void> {
   MyMap.emergencyList.splice(0);
   HomeShellState.isHomeInit = false;
   ConnectDisableDialog.isShow = false;
-  Object.assign(AppUtil, {
-    userId: "",
-    userName: "",
-    userAvatar: "",
-    isConnecting: false,
-    isBackground: false,
-  });
+  Session.resetForTests();
+  linkState.resetForTests();
   appNavigator().replaceAll(<div />);
   setClock(new SystemClock());
 }

@@ -19,7 +19,7 @@ import { setDebugBuild } from "../platform/log";
 import { type Database, openDatabase, type Row, setSqliteEngine } from "../platform/sqlite";
 import { FaultInjectingEngine } from "../platform/sqlite/faultInjection";
 import { NodeSqliteEngine } from "../platform/sqlite/nodeEngine";
-import { AppUtil } from "../util/session/AppUtil";
+import { Session } from "../util/session/Session";
 import { CircleDatabase, CircleMemberBean, CircleStoreClosedError, closeUserStores } from "./CircleDatabase";
 import { InvalidUserNumberError } from "./LocalDataBase";
 import { PathCacheDatabase } from "./PathCacheDatabase";
@@ -32,12 +32,12 @@ const pathOf = (user: string) => `/documents/${user}/personal_user.db`;
 const placesPathOf = (user: string) => `/documents/${user}/placesEvent.db`;
 
 function signIn(user: string): CircleDatabase {
-  AppUtil.userId = user;
+  Session.setForTests({ userId: user });
   return CircleDatabase._getInstance();
 }
 
 function signOut(): void {
-  AppUtil.userId = "";
+  Session.setForTests({ userId: "" });
   closeUserStores();
 }
 
@@ -46,13 +46,13 @@ beforeEach(() => {
   PathCacheDatabase._instance = null;
   setApplicationDocumentsDirectory(null);
   setClock(new FakeClock(NOW));
-  AppUtil.timeDifference = OFFSET;
-  AppUtil.userId = ME;
+  Session.setForTests({ timeDifference: OFFSET });
+  Session.setForTests({ userId: ME });
 });
 
 afterEach(() => {
   signOut();
-  AppUtil.timeDifference = 0;
+  Session.setForTests({ timeDifference: 0 });
 });
 
 type CircleRow = [number, string | null, string | null, string | null];

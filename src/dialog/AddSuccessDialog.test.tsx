@@ -6,7 +6,7 @@ import { ADD_NOTICE_DELAY_MS, MapController, type MapControllerHost } from "../m
 import { PlacesModel } from "../model/PlacesModel";
 import type { PlacesModelFields } from "../model/placeEvents";
 import { FakeClock, setClock } from "../platform/clock";
-import { AppUtil } from "../util/session/AppUtil";
+import { Session } from "../util/session/Session";
 import { AddSuccessDialog } from "./AddSuccessDialog";
 import { CircleDialog } from "./CircleDialog";
 
@@ -38,12 +38,12 @@ beforeEach(() => {
   nav = new Navigator();
   nav.push(<div>map</div>);
   render(<NavigatorHost navigator={nav} />);
-  AppUtil.userId = "10001";
+  Session.setForTests({ userId: "10001" });
 });
 
 afterEach(() => {
   cleanup();
-  AppUtil.userId = "";
+  Session.setForTests({ userId: "" });
 });
 
 describe("the place-added notice", () => {

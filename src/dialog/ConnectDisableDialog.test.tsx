@@ -7,7 +7,7 @@ import { HomeShellState } from "../home/MyHome";
 import { StatisticalManager } from "../manager/analytics/StatisticalManager";
 import { ConnectManager, LinkShared } from "../manager/link/ConnectManager";
 import { FakeConnectivity, setConnectivity } from "../platform/connectivity";
-import { AppUtil } from "../util/session/AppUtil";
+import { Session } from "../util/session/Session";
 import { ConnectDisableDialog } from "./ConnectDisableDialog";
 
 let events: string[];
@@ -25,7 +25,7 @@ afterEach(() => {
   ConnectManager.resetForTests();
   StatisticalManager.setSink(null);
   setConnectivity(null);
-  AppUtil.userId = "";
+  Session.setForTests({ userId: "" });
   HomeShellState.isHomeInit = false;
   LinkShared.connectDisableDialogShowing = false;
 });
@@ -69,7 +69,7 @@ describe("Reconnect", () => {
     { name: "connected again", connected: true, user: "10001", home: true, reconnect: false },
   ])("$name", async (c) => {
     ConnectManager.instance.connected = c.connected;
-    AppUtil.userId = c.user;
+    Session.setForTests({ userId: c.user });
     HomeShellState.isHomeInit = c.home;
     const nav = await open();
     fireEvent.click(screen.getByText("Reconnect"));

@@ -12,6 +12,7 @@ import { LogEventManager } from "../manager/analytics/LogEventManager";
 import { ServiceParamManager } from "../manager/analytics/ServiceParamManager";
 import { StatisticalManager } from "../manager/analytics/StatisticalManager";
 import { ConnectManager, LinkShared } from "../manager/link/ConnectManager";
+import { linkState } from "../manager/link/linkState";
 import { FakeClock, setClock } from "../platform/clock";
 import { FakeConnectivity, setConnectivity } from "../platform/connectivity";
 import { FakeHost } from "../platform/host/FakeHost";
@@ -19,7 +20,7 @@ import { PlatformException, setNativeHost } from "../platform/host/NativeHost";
 import { FakePreferencesBackend } from "../platform/preferences/FakeBackend";
 import { setPreferencesBackend } from "../platform/preferences/store";
 import { SharedPUtil } from "../util/prefs/sharedUtil";
-import { AppUtil } from "../util/session/AppUtil";
+import { Session } from "../util/session/Session";
 import { HomeShellState, MyHome } from "./MyHome";
 
 const START = Date.UTC(2026, 0, 1);
@@ -60,7 +61,8 @@ beforeEach(() => {
     sendPing: vi.spyOn(link, "sendPing").mockResolvedValue() as never,
     connectByHands: vi.spyOn(link, "connectByHands").mockImplementation(() => {}) as never,
   };
-  Object.assign(AppUtil, { userId: "10001", isBackground: false, lastPingTime: 0 });
+  Session.setForTests({ userId: "10001" });
+  linkState.resetForTests();
   LinkShared.connectDisableDialogShowing = false;
   LinkShared.battery = -1;
 });
@@ -76,7 +78,7 @@ afterEach(() => {
   setConnectivity(null);
   setPreferencesBackend(null);
   Settings.platform = savedPlatform;
-  AppUtil.userId = "";
+  Session.setForTests({ userId: "" });
   HomeShellState.isHomeInit = false;
   LinkShared.connectDisableDialogShowing = false;
 });
@@ -154,28 +156,28 @@ describeInReactModes(({ strict }) => {
     ])("$name", async (c) => {
       await startShell();
       const now = clock.now();
-      AppUtil.lastPingTime = c.ago === null ? 0 : now - c.ago;
+      linkState.recordForegroundPing(c.ago === null ? 0 : now - c.ago);
       ConnectManager.instance.connected = c.connected ?? true;
       LinkShared.connectDisableDialogShowing = c.dialog ?? false;
-      AppUtil.userId = c.user ?? "10001";
-      const before = AppUtil.lastPingTime;
+      Session.setForTests({ userId: c.user ?? "10001" });
+      const before = linkState.lastPingTime;
       await push("tavrin/background", false);
-      expect(AppUtil.isBackground).toBe(false);
+      expect(linkState.background).toBe(false);
       expect(spies.sendPing).toHaveBeenCalledTimes(c.ping ? 1 : 0);
       expect(spies.connectByHands).toHaveBeenCalledTimes(c.reconnect ? 1 : 0);
-      expect(AppUtil.lastPingTime).toBe(c.ping ? now : before);
+      expect(linkState.lastPingTime).toBe(c.ping ? now : before);
     });
 
     test("going to the background only sets the flag; after the shell ended the rule does nothing", async () => {
       await startShell();
       await push("tavrin/background", true);
-      expect(AppUtil.isBackground).toBe(true);
+      expect(linkState.background).toBe(true);
       cleanup();
       await advance(0);
       expect(HomeShellState.isHomeInit).toBe(false);
       ConnectManager.instance.connected = false;
       await push("tavrin/background", false);
-      expect(AppUtil.isBackground).toBe(false);
+      expect(linkState.background).toBe(false);
       expect(spies.connectByHands).not.toHaveBeenCalled();
     });
   });

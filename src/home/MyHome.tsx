@@ -10,8 +10,10 @@ import { ActiveDailyManager } from "../manager/analytics/ActiveDailyManager";
 import { LogEventManager } from "../manager/analytics/LogEventManager";
 import { ServiceParamManager } from "../manager/analytics/ServiceParamManager";
 import { ConnectManager, LinkShared } from "../manager/link/ConnectManager";
+import { linkState } from "../manager/link/linkState";
 import { PERMISSION_GRANTED, PermissionManager } from "../manager/permissions/PermissionManager";
 import { getClock } from "../platform/clock";
+import { HostChannels } from "../platform/host/appChannels";
 import { EventChannel, type StreamSubscription } from "../platform/host/channels";
 import { fireAndForget, logError } from "../platform/log";
 import { AddAddressUtil } from "../util/places/AddAddressUtil";
@@ -103,7 +105,7 @@ export class HomeShellState extends Component {
     });
     subscribe(BACKGROUND_CHANNEL, (value) => {
       if (typeof value !== "boolean") return;
-      AppUtil.isBackground = value;
+      linkState.setBackground(value);
       if (value) return;
       this.foregroundRule();
       // The host's return to the foreground is this app's "resumed".
@@ -132,9 +134,9 @@ export class HomeShellState extends Component {
     const link = ConnectManager.instance;
     if (link.connected) {
       const now = getClock().now();
-      if (now - AppUtil.lastPingTime > FOREGROUND_PING_GAP_MS) {
+      if (now - linkState.lastPingTime > FOREGROUND_PING_GAP_MS) {
         fireAndForget("ConnectManager.sendPing", link.sendPing());
-        AppUtil.lastPingTime = now;
+        linkState.recordForegroundPing(now);
       }
     } else {
       link.connectByHands();
@@ -183,7 +185,7 @@ export class HomeShellState extends Component {
 
   goToSetting(): void {
     getClock().setTimeout(() => {
-      fireAndForget("AppUtil.goSetting location", AppUtil.goSetting(true));
+      fireAndForget("AppUtil.goSetting location", HostChannels.goSetting(true));
     }, GO_SETTING_DELAY_MS);
   }
 
@@ -201,16 +203,16 @@ export class HomeShellState extends Component {
   /** On iOS only once notifications are allowed, asking for them first when needed. */
   private async checkPushToken(): Promise<void> {
     if (Settings.platform !== "ios") {
-      AppUtil.checkFCMDeviceState();
+      HostChannels.checkFCMDeviceState();
       return;
     }
     const permissions = PermissionManager.instance;
     if ((await permissions.checkNotificationPermission()) === PERMISSION_GRANTED) {
-      AppUtil.checkFCMDeviceState();
+      HostChannels.checkFCMDeviceState();
       return;
     }
     if ((await permissions.requestNotificationPermission()) === PERMISSION_GRANTED)
-      AppUtil.checkFCMDeviceState();
+      HostChannels.checkFCMDeviceState();
   }
 
   override render() {

@@ -17,7 +17,8 @@ import {
 import { PrivacyPolicyPage } from "../pages/policyPages";
 import { RegisterTelPage } from "../pages/RegisterTelPage";
 import { getClock } from "../platform/clock";
-import { getDeviceInfoSource } from "../platform/device";
+import { readAndroidSdkLevel } from "../platform/device";
+import { HostChannels } from "../platform/host/appChannels";
 import { fireAndForget, logError } from "../platform/log";
 import { PrefKeys } from "../util/prefs/prefKeys";
 import { AppUtil } from "../util/session/AppUtil";
@@ -137,12 +138,8 @@ export class _MyHomePageState extends Component<object, SplashState> {
     this._delayShowMain();
     fireAndForget("MyHomePage.countryCode", this.readCountryCode());
     StatisticalManager.logEvent(EventNames.selfView.splash);
-    if (Settings.platform === "android") fireAndForget("MyHomePage.sdkLevel", this.readSdkLevel());
-  }
-
-  /** The permission guide asks by the Android API level. */
-  private async readSdkLevel(): Promise<void> {
-    AppUtil.SDK_INT = (await getDeviceInfoSource().getPlatformDeviceRecord()).androidSdk;
+    // The permission guide words its texts by the Android API level.
+    if (Settings.platform === "android") fireAndForget("MyHomePage.sdkLevel", readAndroidSdkLevel());
   }
 
   /** The completions of the logo and page fades drive the sequence; every change redraws. */
@@ -188,7 +185,7 @@ export class _MyHomePageState extends Component<object, SplashState> {
   }
 
   private async readCountryCode(): Promise<void> {
-    const code = await AppUtil.getLocalCountryCode();
+    const code = await HostChannels.getLocalCountryCode();
     StatisticalManager.logEvent(EventNames.app.countryCode, {
       [EventParamKeys.countryCode]: code ?? NO_COUNTRY,
     });
@@ -242,7 +239,7 @@ export class _MyHomePageState extends Component<object, SplashState> {
     // A reply that arrives after the page has gone opens nothing.
     if (!this.life.mounted) return;
     Session.signIn(reply);
-    fireAndForget("AppUtil.sendEvent login", AppUtil.sendEvent(0));
+    fireAndForget("AppUtil.sendEvent login", HostChannels.sendEvent(0));
     StatisticalManager.logEvent(EventNames.app.tokenLoginSuccess);
     this.startActivity();
   }

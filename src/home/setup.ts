@@ -12,9 +12,9 @@ import { setNativeHostFactory } from "../platform/host/NativeHost";
 import { logError } from "../platform/log";
 import { installBrowserSqlite } from "../platform/sqlite";
 import { onUnhandledRejection, setWindowTitle } from "../platform/window";
-import { AppUtil } from "../util/session/AppUtil";
-import { signOut } from "../util/session/signOut";
+import { installSignOut } from "../util/session/signOut";
 import { MyApp } from "./MyApp";
+import { appSignOut } from "./signOutParts";
 
 /**
  * Registers the launcher service and wires the platform layer (the native host, which the
@@ -39,8 +39,8 @@ export function setupTavrin(): void {
   DioManager.setFailureReporter(StatisticalManager.httpFailureReporter);
   // The long connection hands what it receives to the dispatcher, which sits above it.
   ConnectManager.installDispatcher(ConnectDataManager._getInstance());
-  // Sign-out's steps sit above the modules AppUtil may import.
-  AppUtil.installSignOut(signOut);
+  // Sign-out ends what the layers above the session started, and leaves the sign-in page.
+  installSignOut(appSignOut);
   onUnhandledRejection((reason) => logError("unhandled rejection", reason));
   setWindowTitle(MyApp.title);
 }

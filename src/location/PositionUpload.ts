@@ -1,4 +1,5 @@
 import { ConnectManager, LinkShared } from "../manager/link/ConnectManager";
+import { linkState } from "../manager/link/linkState";
 import type { PathBean } from "../model/pathRecords";
 import { hasPosition } from "../model/position";
 import { getClock } from "../platform/clock";
@@ -23,7 +24,7 @@ export class PositionUpload {
 
   /** Sends `bean` when the rules allow; a skipped sample is not retried before the next call. */
   async setLocation(bean: PathBean): Promise<void> {
-    if (this.disposed || !this.isOnline || AppUtil.isBackground) return;
+    if (this.disposed || !this.isOnline || linkState.background) return;
     const now = getClock().now();
     if (now - this.lastUploadTime <= UPLOAD_SPACING_MS) return;
     // "No position known" is no place to show to the circle.

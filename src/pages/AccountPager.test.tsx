@@ -21,6 +21,7 @@ import { ConnectDataManager } from "../manager/link/ConnectDataManager";
 import { FakeImagePicker, type LocalPicture, setImagePicker } from "../platform/picture/imagePicker";
 import { FakeObjectStorage, setObjectStorage, UPLOAD_FAILED } from "../platform/picture/objectStorage";
 import { AppUtil } from "../util/session/AppUtil";
+import { Session } from "../util/session/Session";
 import { AccountPager } from "./AccountPager";
 import { setCropStep } from "./account/avatarPipeline";
 
@@ -36,7 +37,7 @@ let stopChanges: (() => void) | null = null;
 
 beforeEach(async () => {
   kit = await startPageKit({ userName: "Mira Demo" });
-  AppUtil.userAvatar = OLD_AVATAR;
+  Session.setForTests({ userAvatar: OLD_AVATAR });
   picker = new FakeImagePicker();
   setImagePicker(picker);
   store = new FakeObjectStorage();
@@ -61,7 +62,7 @@ afterEach(async () => {
   setCropStep(null);
   StatisticalManager.setSink(null);
   MyMap.isIntoAccount = false;
-  AppUtil.userAvatar = "";
+  Session.setForTests({ userAvatar: "" });
   await stopPageKit();
 });
 

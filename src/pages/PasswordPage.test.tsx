@@ -17,6 +17,7 @@ import { DioManager } from "../manager/http/DioManager";
 import { RegisterModel } from "../model/RegisterModel";
 import { PrefKeys } from "../util/prefs/prefKeys";
 import { AppUtil } from "../util/session/AppUtil";
+import { Session } from "../util/session/Session";
 import { AccountEventLabels, AccountTexts } from "./accountTexts";
 import { RegisterCompleteGuidPage } from "./guide/guidePages";
 import { PasswordPage } from "./PasswordPage";
@@ -36,7 +37,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(async () => {
   kit = await startKit(server);
-  Object.assign(AppUtil, { userId: "", userName: "", userAvatar: "", isLogin: false });
+  Session.resetForTests();
 });
 afterEach(() => {
   cleanup();

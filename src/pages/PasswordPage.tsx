@@ -5,6 +5,7 @@ import { MyHome } from "../home/MyHome";
 import { EventNames } from "../manager/analytics/eventNames";
 import { StatisticalManager } from "../manager/analytics/StatisticalManager";
 import type { RegisterModel } from "../model/RegisterModel";
+import { HostChannels } from "../platform/host/appChannels";
 import { fireAndForget } from "../platform/log";
 import { PrefKeys } from "../util/prefs/prefKeys";
 import { SharedPUtil } from "../util/prefs/sharedUtil";
@@ -141,14 +142,14 @@ export class PasswordPage extends BaseState<PasswordPageProps> {
     prefs.put(PrefKeys.lastClickDialCode, this.model.iso);
     const navigator = this.buildContext.navigator;
     if (action === "register") {
-      fireAndForget("PasswordPage.sendEvent", AppUtil.sendEvent(1));
+      fireAndForget("PasswordPage.sendEvent", HostChannels.sendEvent(1));
       prefs.put(PrefKeys.currentGuidPage, 0);
       fireAndForget(
         "PasswordPage.guide",
         navigator.replaceAll(<RegisterCompleteGuidPage userName={AppUtil.userName} />),
       );
     } else {
-      fireAndForget("PasswordPage.sendEvent", AppUtil.sendEvent(0));
+      fireAndForget("PasswordPage.sendEvent", HostChannels.sendEvent(0));
       this.toHome();
     }
   }

@@ -24,6 +24,7 @@ import { loadNodeSqlite, NodeSqliteEngine } from "../../platform/sqlite/nodeEngi
 import type { EngineConnection, SqlOperation } from "../../platform/sqlite/types";
 import { SharedPUtil } from "../../util/prefs/sharedUtil";
 import { AppUtil } from "../../util/session/AppUtil";
+import { Session } from "../../util/session/Session";
 import { DioManager } from "../http/DioManager";
 import { type LogEventManager, UPLOAD_TIMEOUT_MS } from "./LogEventManager";
 import { StatisticalManager } from "./StatisticalManager";
@@ -156,7 +157,7 @@ beforeEach(async () => {
 afterEach(() => {
   StatisticalManager.resetForTests();
   Object.assign(Settings, settings);
-  AppUtil.timeDifference = 0;
+  Session.setForTests({ timeDifference: 0 });
   setNativeHost(null);
   setDeviceInfoSource(null);
   setPackageInfoSource(null);
@@ -274,7 +275,7 @@ describe("upload against the events service", () => {
 
   it("sends the batch body and form the service reads", async () => {
     clock.setNow(99_500);
-    AppUtil.timeDifference = 900;
+    Session.setForTests({ timeDifference: 900 });
     StatisticalManager.logEvent("a");
     StatisticalManager.logEvent("b", { type: "ok" });
     await queue().reissueLogEvent();

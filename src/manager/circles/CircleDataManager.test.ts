@@ -18,7 +18,7 @@ import type { CircleModel } from "../../main/model/CircleModel";
 import { CreateCircleResult, GetGroupModel, JoinCircleModel, UserBean } from "../../model/circleEvents";
 import { EmergencyListModel, EmergencyModel } from "../../model/safetyEvents";
 import { AddAddressUtil } from "../../util/places/AddAddressUtil";
-import { AppUtil } from "../../util/session/AppUtil";
+import { Session } from "../../util/session/Session";
 import type { RequestMap } from "../../util/wire/RequestUtil";
 import { RequestUtil } from "../../util/wire/RequestUtil";
 import { ConnectDataManager } from "../link/ConnectDataManager";
@@ -440,7 +440,7 @@ describe("positions", () => {
 
 describe("joined and created circles", () => {
   test("the golden join adds the circle, its members and an emergency entry without the user", async () => {
-    AppUtil.userId = NIA;
+    Session.setForTests({ userId: NIA });
     await receive(REPLIES.join_group);
     const [circle] = MyMap.circleList;
     expect(circle).toMatchObject({
@@ -474,7 +474,7 @@ describe("joined and created circles", () => {
   });
 
   test("the golden create adds the circle with its creator and six unset slots, stored", async () => {
-    AppUtil.userId = NIA;
+    Session.setForTests({ userId: NIA });
     await receive(REPLIES.create_group);
     const [circle] = MyMap.circleList;
     expect(circle).toMatchObject({
@@ -512,7 +512,7 @@ describe("joined and created circles", () => {
   ])(
     "a %s answered twice (reply and replay, or two records) adds the circle once",
     async (_, reply, groupNo) => {
-      AppUtil.userId = NIA;
+      Session.setForTests({ userId: NIA });
       await receive(reply, reply);
       const record = world.fired.find((r) => r instanceof CreateCircleResult || r instanceof JoinCircleModel);
       ConnectDataManager.instance.bus.fire(record as object);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { PlacesDatabase } from "../../datebase/PlacesDatabase";
 import { PlacesModel } from "../../model/PlacesModel";
 import { WireFormatError } from "../../model/wireValues";
-import { AppUtil } from "../../util/session/AppUtil";
+import { Session } from "../../util/session/Session";
 import { getPlacesList, type PendingPlaces, placeFromServer, placesDbTodo } from "./placesReconciliation";
 
 const store = () => PlacesDatabase._getInstance();
@@ -78,7 +78,7 @@ async function localPlaces(circleId: string): Promise<PlacesModel[]> {
 }
 
 beforeEach(async () => {
-  AppUtil.userId = "1001";
+  Session.setForTests({ userId: "1001" });
   await store().init();
   await store().checkDefaultData("g2");
   await storedCustom(90, "g2");
@@ -86,7 +86,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   PlacesDatabase.closeUserFile();
-  AppUtil.userId = "";
+  Session.setForTests({ userId: "" });
 });
 
 describe("reconciling a circle's places with the server's list", () => {

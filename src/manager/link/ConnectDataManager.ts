@@ -64,6 +64,7 @@ import { EventNames } from "../analytics/eventNames";
 import { StatisticalManager } from "../analytics/StatisticalManager";
 import { getPlacesList, type PendingPlaces, placesDbTodo } from "../circles/placesReconciliation";
 import { ConnectManager, type LinkDispatcher, LinkShared } from "./ConnectManager";
+import { linkState } from "./linkState";
 import { MessageConfirm } from "./MessageConfirm";
 
 /** Sees every frame text handed to the dispatcher, before it is handled. */
@@ -286,7 +287,7 @@ export class ConnectDataManager implements PendingPlaces, LinkDispatcher {
   private onOnline({ status, data }: Frame): void {
     // Read first: a confirmation that cannot be read confirms nothing and changes nothing.
     const userNo = status.code === 0 ? readRequiredText(dataMap(data), "user_no") : null;
-    AppUtil.isConnecting = false;
+    linkState.setConnecting(false);
     if (status.code === 0) {
       StatisticalManager.logEvent(EventNames.link.onlineSuccess);
       if (status.time !== null && status.time !== 0) Session.setServerTime(status.time);

@@ -4,9 +4,9 @@ import { type DevServer, startDevServer } from "../../../devserver/server";
 import { type LinkWorld, setUpLink, statusOf, tearDownLink, USER } from "../../../test/linkTestKit";
 import { RequestState } from "../../model/TimeOutBean";
 import { installNodeSocket } from "../../platform/nodeSocket";
-import { AppUtil } from "../../util/session/AppUtil";
 import { RequestUtil } from "../../util/wire/RequestUtil";
 import { ConnectManager } from "./ConnectManager";
+import { linkState } from "./linkState";
 import { TimeOutManager } from "./TimeOutManager";
 
 // Request types of these tests only: the server runs them and counts the runs.
@@ -38,7 +38,7 @@ async function online(link: ConnectManager): Promise<void> {
   link.connect(0.1, 0.1);
   await until(
     "the online reply",
-    () => link.connected && !AppUtil.isConnecting && replies("online").length > 0,
+    () => link.connected && !linkState.connecting && replies("online").length > 0,
   );
 }
 

@@ -15,6 +15,7 @@ import { maskSecrets } from "../../util/wire/mask";
 import { type RequestMap, RequestUtil } from "../../util/wire/RequestUtil";
 import { EventNames } from "../analytics/eventNames";
 import { StatisticalManager } from "../analytics/StatisticalManager";
+import { linkState } from "./linkState";
 import { TimeOutManager } from "./TimeOutManager";
 
 /** The client's protocol ping on the long connection. */
@@ -100,8 +101,14 @@ export class ConnectManager {
   errorCount = 0;
   channel: LinkSocket | null = null;
   timeOutManager: TimeOutManager;
-  /** True once a frame arrived on the current connection. */
-  connected = false;
+  /** True once a frame arrived on the current connection; the link state holds it, for this link while it lives. */
+  get connected(): boolean {
+    return !this.disposed && linkState.connected;
+  }
+
+  set connected(connected: boolean) {
+    if (!this.disposed || !connected) linkState.setConnected(connected);
+  }
   pathSubscription: BusSubscription | null = null;
   lat = NO_POSITION;
   lng = NO_POSITION;
@@ -152,7 +159,7 @@ export class ConnectManager {
   /** The first position (or the last stored one): opens the connection unless it is up or coming up. */
   connect(lat: number, lng: number): void {
     this.updateLocation(lat, lng);
-    if (this.connected || AppUtil.isConnecting) return;
+    if (this.connected || linkState.connecting) return;
     this._reconnect();
   }
 
@@ -164,7 +171,7 @@ export class ConnectManager {
 
   /** Reconnects at once, unless a connect is under way. */
   connectByHands(): void {
-    if (AppUtil.isConnecting || this.disposed) return;
+    if (linkState.connecting || this.disposed) return;
     this.errorCount = 0;
     this._reconnect();
   }
@@ -197,7 +204,7 @@ export class ConnectManager {
 
   /** Sends the unsigned ping; nothing while a connect is under way. */
   async sendPing(): Promise<void> {
-    if (AppUtil.isConnecting || this.disposed) return;
+    if (linkState.connecting || this.disposed) return;
     StatisticalManager.logEvent(EventNames.link.pingSent);
     const frame = await this.getPing();
     if (this.disposed) return;
@@ -234,7 +241,7 @@ export class ConnectManager {
     TimeOutManager.dropInstance();
     this.connected = false;
     // No connect is under way any more; the next singleton must be free to connect.
-    AppUtil.isConnecting = false;
+    linkState.setConnecting(false);
     for (const wait of this.errorWaits) getClock().clearTimeout(wait);
     this.errorWaits.clear();
     const channel = this.channel;
@@ -258,7 +265,7 @@ export class ConnectManager {
     this.connected = false;
     StatisticalManager.logEvent(EventNames.link.connect);
     this._addStreamListener();
-    AppUtil.isConnecting = true;
+    linkState.setConnecting(true);
     fireAndForget("ConnectManager.onLine", () => this.onLine());
   }
 
@@ -358,10 +365,10 @@ export class ConnectManager {
       if (this.platformMayReconnect()) {
         // The failed channel was the current one, so the connect it belonged to is over: a
         // connect under way does not block this reconnect, and its errors keep counting.
-        if (!AppUtil.isConnecting) this.errorCount = 0;
+        if (!linkState.connecting) this.errorCount = 0;
         this._reconnect();
       } else {
-        AppUtil.isConnecting = false;
+        linkState.setConnecting(false);
       }
       this.errorCount += 1;
       return;
@@ -376,12 +383,12 @@ export class ConnectManager {
       this.timeOutManager.clearAllTask();
       ConnectManager.dispatcher.reportConnectionLost(reason);
     }
-    AppUtil.isConnecting = false;
+    linkState.setConnecting(false);
   }
 
   private platformMayReconnect(): boolean {
     if (Settings.platform === "android") return true;
-    return Settings.platform === "ios" && !AppUtil.isBackground;
+    return Settings.platform === "ios" && !linkState.background;
   }
 
   private _connectStateListener(): void {
@@ -408,7 +415,7 @@ export class ConnectManager {
       this.channel.close();
       this.timeOutManager.resetState();
       // The channel that a connect under way was waiting for is closed: that connect is over.
-      AppUtil.isConnecting = false;
+      linkState.setConnecting(false);
       this.reconnectByPlatform();
       StatisticalManager.logEvent(EventNames.link.networkChangeReconnect);
     } else if (!hasNetwork(state)) {

@@ -4,9 +4,10 @@ import { EventNames, EventParamKeys } from "../../manager/analytics/eventNames";
 import { ServiceEventManager } from "../../manager/analytics/ServiceEventManager";
 import { StatisticalManager } from "../../manager/analytics/StatisticalManager";
 import { PERMISSION_GRANTED, PermissionManager } from "../../manager/permissions/PermissionManager";
+import { androidSdkLevel } from "../../platform/device";
+import { HostChannels } from "../../platform/host/appChannels";
 import { EventChannel, type StreamSubscription } from "../../platform/host/channels";
 import { fireAndForget } from "../../platform/log";
-import { AppUtil } from "../../util/session/AppUtil";
 import { PrivacyPolicyPage } from "../policyPages";
 import { AddPlaceDescriptionGuidePage } from "./AddPlaceDescriptionGuidePage";
 import { GuidePageState } from "./GuidePageState";
@@ -132,7 +133,7 @@ export class _PermissionGuidPagerState extends GuidePageState {
     const stored = location ? this.locationStatus : this.notificationStatus;
     if (stored === SETTINGS_ONLY) {
       fireAndForget("PermissionGuidPager.goSetting", async () => {
-        await AppUtil.goSetting(location);
+        await HostChannels.goSetting(location);
         // A host without a settings page of its own (a browser) has answered by now.
         if (location) this.checkLocation();
         else this.checkNotification(false);
@@ -196,7 +197,7 @@ export class _PermissionGuidPagerState extends GuidePageState {
     if (this.requiredGranted)
       return <FilledButton label={PermissionTexts.continue} onTap={this.onContinue} />;
     if (!this.isAndroid) return <FilledButton label={PermissionTexts.continue} onTap={() => {}} disabled />;
-    const label = AppUtil.SDK_INT < 29 ? PermissionTexts.setAllow : PermissionTexts.setAlways;
+    const label = androidSdkLevel() < 29 ? PermissionTexts.setAllow : PermissionTexts.setAlways;
     return <FilledButton label={label} onTap={this.onAllow} />;
   }
 
@@ -239,7 +240,7 @@ export class _PermissionGuidPagerState extends GuidePageState {
         <GuideTitle>{this.isAndroid ? PermissionTexts.titleAndroid : PermissionTexts.titleIos}</GuideTitle>
         {this.isAndroid && (
           <p className="tv-guide-text">
-            {AppUtil.SDK_INT < 29 ? PermissionTexts.lineAllow : PermissionTexts.lineAlways}
+            {androidSdkLevel() < 29 ? PermissionTexts.lineAllow : PermissionTexts.lineAlways}
           </p>
         )}
         <div style={{ flex: 1, overflowY: "auto", overscrollBehavior: "none" }}>

@@ -16,7 +16,7 @@ import { UpdateMapBus } from "../../event/appEvents";
 import { type ApiOutcome, DioManager } from "../../manager/http/DioManager";
 import type { EmergencyListModel } from "../../model/safetyEvents";
 import { FakeVibration, setVibration } from "../../platform/vibration";
-import { AppUtil } from "../../util/session/AppUtil";
+import { Session } from "../../util/session/Session";
 import type { RequestMap } from "../../util/wire/MessageCatalogue";
 import { SAFETY_TEXTS } from "./safetyTexts";
 import { COLOUR_MS, UrgentPagerState } from "./UrgentPager";
@@ -28,7 +28,7 @@ let vibration: FakeVibration;
 
 beforeEach(() => {
   world = setUpSafety();
-  AppUtil.userId = "10001";
+  Session.setForTests({ userId: "10001" });
   posts = [];
   answer = { ok: true, data: { push_list: [{ user_no: "10002", name: "Theo" }] }, time: 0 };
   const dio = {
@@ -46,7 +46,7 @@ afterEach(() => {
   cleanup();
   setVibration(null);
   tearDownSafety();
-  AppUtil.userId = "";
+  Session.setForTests({ userId: "" });
 });
 
 const advance = (ms: number) => act(() => world.clock.advance(ms));

@@ -12,7 +12,7 @@ import {
   toastText,
 } from "../../../test/safetyTestKit";
 import { PushEmergencyModel } from "../../model/safetyEvents";
-import { AppUtil } from "../../util/session/AppUtil";
+import { Session } from "../../util/session/Session";
 import { emergencyPager } from "./emergencyPager";
 import { SAFETY_TEXTS } from "./safetyTexts";
 
@@ -20,13 +20,13 @@ let world: SafetyWorld;
 
 beforeEach(() => {
   world = setUpSafety();
-  AppUtil.userId = "10001";
+  Session.setForTests({ userId: "10001" });
 });
 
 afterEach(() => {
   cleanup();
   tearDownSafety();
-  AppUtil.userId = "";
+  Session.setForTests({ userId: "" });
 });
 
 /** The reply to the request with `msgId`, for the contact `userNo`. */

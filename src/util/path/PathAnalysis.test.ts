@@ -4,7 +4,7 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import { DataTile, DistanceBean, PathBeanModel, type PathModel, WaitModel } from "../../model/pathRecords";
 import { FakeClock, setClock } from "../../platform/clock";
 import { setDebugBuild } from "../../platform/log";
-import { AppUtil } from "../session/AppUtil";
+import { Session } from "../session/Session";
 import { analysisPath, checkIsNeedBreak, divideData, readPathPositions } from "./PathAnalysis";
 
 /** Epoch milliseconds of a wall-clock time in Shanghai, "2026-03-10 07:00". */
@@ -87,11 +87,11 @@ function shape(entries: PathModel[]): string[] {
 
 function serverTimeIs(text: string, offsetMs = 0): void {
   setClock(new FakeClock(at(text) - offsetMs));
-  AppUtil.timeDifference = offsetMs;
+  Session.setForTests({ timeDifference: offsetMs });
 }
 
 afterEach(() => {
-  AppUtil.timeDifference = 0;
+  Session.setForTests({ timeDifference: 0 });
 });
 
 describe("analysisPath", () => {

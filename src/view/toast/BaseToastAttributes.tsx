@@ -13,10 +13,6 @@ const STATE_OF: Record<AnimationStatus, ToastState> = {
   reverse: "hiding",
 };
 
-export function toastStateOf(controller: AnimationController): ToastState {
-  return STATE_OF[controller.status];
-}
-
 /** Redraws the calling view whenever the controller's status changes. */
 export function useToastState(controller: AnimationController): ToastState {
   return STATE_OF[useSyncExternalStore(controller.subscribe, controller.getStatus)];

@@ -1,20 +1,19 @@
 import type { ReactElement } from "react";
 import type { BuildContext } from "../../base/navigator";
-import { closeUserStores } from "../../datebase/CircleDatabase";
-import { LocationUtil } from "../../location/LocationUtil";
-import { ConnectManager } from "../../manager/link/ConnectManager";
 import { RegisterModel } from "../../model/RegisterModel";
-import { RegisterTelPage } from "../../pages/RegisterTelPage";
+import { HostChannels } from "../../platform/host/appChannels";
 import { fireAndForget, logError } from "../../platform/log";
 import { AddAddressUtil } from "../places/AddAddressUtil";
 import { ToastUtil } from "../ui/ToastUtil";
-import { AppUtil } from "./AppUtil";
 import { Session } from "./Session";
 
 export const FORCED_SIGN_OUT_TEXT =
   "Your account is logged in on another phone and you are forced to log off. Please log in again.";
 
-/** What sign-out ends beyond the session's own values; each works on whatever exists. */
+/**
+ * What sign-out ends beyond the session's own values, each working on whatever exists, and
+ * the page it leaves: they belong to the layers above the session, so the shell hands them in.
+ */
 export interface SignOutParts {
   /** Closes the long connection and drops it, when there is one. */
   closeConnection(): void;
@@ -26,26 +25,34 @@ export interface SignOutParts {
   signInPage(model: RegisterModel): ReactElement;
 }
 
-export const appSignOutParts: SignOutParts = {
-  closeConnection: () => ConnectManager.current?.dispose(),
-  stopPositionSource() {
-    const util = LocationUtil.current;
-    if (!util) return;
-    util.setFirstListener(null);
-    util.setUpdateListener(null);
-    util.dispose();
-  },
-  closeUserStores,
-  signInPage: (model) => <RegisterTelPage model={model} />,
-};
+/** Sign-out as the shell runs it. */
+export type SignOut = (context: BuildContext, byUser: boolean) => void;
+
+let installed: SignOut | null = null;
+
+/** Start-up: the sign-out that `loginOut` runs (`signOut` with the shell's parts). */
+export function installSignOut(run: SignOut | null): void {
+  installed = run;
+}
 
 /**
- * Sign-out (`AppUtil.loginOut`, installed at start-up): tears the signed-in state down in
- * this order and leaves the phone sign-in page alone on the stack. Nothing here waits, and
- * a failing step does not keep the later ones from running: a half-finished sign-out would
- * leave the previous user's connection or files open.
+ * Tears the signed-in state down and leaves the phone sign-in page alone on the stack;
+ * `byUser` false (the server forced it) shows the banner first. Nothing here waits.
  */
-export function signOut(context: BuildContext, byUser: boolean, parts: SignOutParts = appSignOutParts): void {
+export function loginOut(context: BuildContext, byUser: boolean): void {
+  if (!installed) {
+    logError("AppUtil.loginOut", new Error("no sign-out installed"));
+    return;
+  }
+  installed(context, byUser);
+}
+
+/**
+ * Sign-out's steps, in this order, leaving the phone sign-in page alone on the stack. Nothing
+ * here waits, and a failing step does not keep the later ones from running: a half-finished
+ * sign-out would leave the previous user's connection or files open.
+ */
+export function signOut(context: BuildContext, byUser: boolean, parts: SignOutParts): void {
   const steps: [string, () => void][] = [
     [
       "banner",
@@ -55,7 +62,10 @@ export function signOut(context: BuildContext, byUser: boolean, parts: SignOutPa
     ],
     ["connection", () => parts.closeConnection()],
     ["values", () => Session.clearUser()],
-    ["host user", () => fireAndForget("AppUtil.loginOut clean", AppUtil.userSettingIos("clean", "", ""))],
+    [
+      "host user",
+      () => fireAndForget("AppUtil.loginOut clean", HostChannels.userSettingIos("clean", "", "")),
+    ],
     ["position source", () => parts.stopPositionSource()],
     ["circle store", () => parts.closeUserStores()],
     ["token", () => Session.forgetToken()],
