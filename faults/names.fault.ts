@@ -7,17 +7,15 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, expect, test } from "vitest";
 import { Settings } from "../src/config/settings";
-import { CircleDatabase, closeUserStores } from "../src/datebase/CircleDatabase";
+import { CircleDatabase } from "../src/datebase/CircleDatabase";
 import { PathCacheDatabase } from "../src/datebase/PathCacheDatabase";
 import { PlacesDatabase } from "../src/datebase/PlacesDatabase";
 import { StatisticalManager } from "../src/manager/analytics/StatisticalManager";
-import { DioManager } from "../src/manager/http/DioManager";
 import { FakeDeviceInfoSource, setDeviceInfoSource } from "../src/platform/device";
 import { FakeHost } from "../src/platform/host/FakeHost";
 import { setNativeHost } from "../src/platform/host/NativeHost";
 import { FakePreferencesBackend } from "../src/platform/preferences/FakeBackend";
 import { setPreferencesBackend } from "../src/platform/preferences/store";
-import { SharedPUtil } from "../src/util/prefs/sharedUtil";
 import { Session } from "../src/util/session/Session";
 import { requestSignIn } from "../src/util/session/signIn";
 import { TrackingEngine } from "../test/storeTestKit";
@@ -58,26 +56,16 @@ beforeEach(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   Settings.apiBase = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  DioManager.resetForTests();
   setNativeHost(
     new FakeHost().on("tavrin/getServerData", "getCh", null).on("tavrin/getServerData", "getSubCh", null),
   );
   setDeviceInfoSource(new FakeDeviceInfoSource());
   setPreferencesBackend(new FakePreferencesBackend());
-  SharedPUtil.resetForTests();
   StatisticalManager.setSink({ logEvent: () => {} });
 });
 
 afterEach(async () => {
   Settings.apiBase = savedBase;
-  Session.setForTests({ userId: "" });
-  closeUserStores();
-  PlacesDatabase.closeUserFile();
-  PathCacheDatabase.closeUserFile();
-  StatisticalManager.setSink(null);
-  setNativeHost(null);
-  setDeviceInfoSource(null);
-  setPreferencesBackend(null);
   await new Promise<void>((resolve) => server.close(() => resolve()));
 });
 

@@ -3,7 +3,7 @@
  * with real (in-memory) circle and places stores, empty map lists, the analytics events and
  * every record fired on the bus.
  */
-import { CircleDatabase, closeUserStores } from "../src/datebase/CircleDatabase";
+import { CircleDatabase } from "../src/datebase/CircleDatabase";
 import { PlacesDatabase } from "../src/datebase/PlacesDatabase";
 import type { BusSubscription, RecordClass } from "../src/event/AppEventBus";
 import { MyMap } from "../src/main/MyMap";
@@ -59,11 +59,7 @@ export async function setUpData(user: string): Promise<DataWorld> {
 export async function tearDownData(): Promise<void> {
   subscription?.cancel();
   subscription = null;
-  StatisticalManager.setSink(null);
   await settle(2);
-  Session.setForTests({ userId: "" });
-  closeUserStores();
-  PlacesDatabase.closeUserFile();
   MyMap.circleList.splice(0);
   MyMap.emergencyList.splice(0);
 }

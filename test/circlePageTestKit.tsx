@@ -113,8 +113,6 @@ export async function stopPageKit(): Promise<void> {
   manager.renameDialog = null;
   manager.deleteDialog = null;
   manager.exitDialog = null;
-  setSystemToast(null);
-  setShareSheet(null);
   await tearDownData();
   tearDownLink();
 }

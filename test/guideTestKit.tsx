@@ -17,6 +17,7 @@ import type { PrefEntry } from "../src/platform/preferences/types";
 import { SharedPUtil } from "../src/util/prefs/sharedUtil";
 import { AppUtil } from "../src/util/session/AppUtil";
 import { Session } from "../src/util/session/Session";
+import { resetSingletons } from "./resetSingletons";
 
 export interface GuideKit {
   clock: FakeClock;
@@ -59,11 +60,8 @@ export async function startGuideKit(stored: Record<string, PrefEntry> = {}): Pro
 
 export function stopGuideKit(): void {
   vi.restoreAllMocks();
-  StatisticalManager.setSink(null);
-  setNativeHost(null);
-  setPreferencesBackend(null);
-  Session.resetForTests();
-  AppUtil.circleId = "";
+  // Some tests start the kit again within the test.
+  resetSingletons();
 }
 
 /** Opens `page` over a plain first page (or alone), on a navigator of its own. */

@@ -10,16 +10,15 @@ import { StatisticalManager } from "../src/manager/analytics/StatisticalManager"
 import { ConnectDataManager } from "../src/manager/link/ConnectDataManager";
 import { ConnectManager, LinkShared } from "../src/manager/link/ConnectManager";
 import { linkState } from "../src/manager/link/linkState";
-import { TimeOutManager } from "../src/manager/link/TimeOutManager";
 import { FakeConnectivity, setConnectivity } from "../src/platform/connectivity";
 import { FakeDeviceInfoSource, setDeviceInfoSource } from "../src/platform/device";
 import { FakeHost } from "../src/platform/host/FakeHost";
 import { setNativeHost } from "../src/platform/host/NativeHost";
 import { FakePreferencesBackend } from "../src/platform/preferences/FakeBackend";
 import { type PrefEntry, setPreferencesBackend } from "../src/platform/preferences/store";
-import { setSocketFactory } from "../src/platform/socket";
 import { SharedPUtil } from "../src/util/prefs/sharedUtil";
 import { Session } from "../src/util/session/Session";
+import { resetSingletons } from "./resetSingletons";
 
 const PLATFORM = Settings.platform;
 let disabledSubscription: BusSubscription | null = null;
@@ -92,23 +91,9 @@ export async function setUpLink(
 }
 
 export function tearDownLink(): void {
-  ConnectManager.resetForTests();
-  ConnectManager.installDispatcher(null);
-  TimeOutManager.dropInstance();
-  TimeOutManager.timeoutMs = 10_000;
-  ConnectDataManager.setFrameHandler(null);
-  StatisticalManager.setSink(null);
   disabledSubscription?.cancel();
   disabledSubscription = null;
-  setSocketFactory(null);
-  setConnectivity(null);
-  setNativeHost(null);
-  setDeviceInfoSource(null);
-  setPreferencesBackend(null);
-  SharedPUtil.resetForTests();
   Settings.platform = PLATFORM;
-  Session.setForTests({ userId: "" });
-  linkState.setConnecting(false);
-  linkState.setBackground(false);
-  LinkShared.connectDisableDialogShowing = false;
+  // Some tests set the link up again within the test.
+  resetSingletons();
 }

@@ -73,8 +73,6 @@ export async function setUpPanels(start = Date.UTC(2026, 5, 10, 16, 0, 0)): Prom
 }
 
 export async function tearDownPanels(): Promise<void> {
-  setReverseGeocoder(null);
-  setBinaryAssetLoader(null);
   await tearDownData();
   tearDownLink();
 }

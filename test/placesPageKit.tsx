@@ -141,9 +141,6 @@ export function setUpPlaces(): PlacesKit {
 export function tearDownPlaces(): void {
   vi.restoreAllMocks();
   setMapViewFactory(null);
-  setSystemToast(null);
-  StatisticalManager.setSink(null);
-  Session.setForTests({ userId: "" });
 }
 
 /** The web calls not answered yet, of one kind. */

@@ -48,10 +48,6 @@ export function setUpSafety(now?: number): SafetyWorld {
   return { clock, sent, link, events };
 }
 
-export function tearDownSafety(): void {
-  StatisticalManager.setSink(null);
-}
-
 /** Fires `record` as the dispatcher does and lets it be delivered. */
 export async function deliver(world: SafetyWorld, record: object): Promise<void> {
   ConnectDataManager._getInstance().bus.fire(record);

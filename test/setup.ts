@@ -20,7 +20,11 @@ beforeEach(() => {
   installNodeSqlite();
 });
 
-afterEach(() => {
+// After the test's own clean-up (hooks run last to first), every singleton goes back to a new
+// process's state, the clock to the system's and the build's logging to the one started with.
+afterEach(async () => {
+  const { resetSingletons } = await import("./resetSingletons");
+  resetSingletons();
   setClock(new SystemClock());
   setDebugBuild(debugBuild);
 });

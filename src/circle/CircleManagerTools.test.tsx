@@ -124,8 +124,6 @@ describe("the circle menus", () => {
   });
 
   afterEach(() => {
-    StatisticalManager.setSink(null);
-    setSystemToast(null);
     CircleDataManager.instance.setContext(null);
   });
 

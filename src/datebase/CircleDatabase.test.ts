@@ -52,7 +52,6 @@ beforeEach(() => {
 
 afterEach(() => {
   signOut();
-  Session.setForTests({ timeDifference: 0 });
 });
 
 type CircleRow = [number, string | null, string | null, string | null];

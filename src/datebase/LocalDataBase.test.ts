@@ -9,7 +9,6 @@ vi.mock("../platform/documents", async (importOriginal) => {
 });
 
 afterEach(() => {
-  Session.setForTests({ userId: "" });
   documents.setApplicationDocumentsDirectory(null);
 });
 

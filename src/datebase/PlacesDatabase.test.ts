@@ -44,8 +44,8 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  // The file is closed before the documents folder it lies in is given up.
   PlacesDatabase.closeUserFile();
-  Session.setForTests({ userId: "" });
   setApplicationDocumentsDirectory(null);
 });
 

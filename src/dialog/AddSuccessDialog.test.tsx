@@ -43,7 +43,6 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  Session.setForTests({ userId: "" });
 });
 
 describe("the place-added notice", () => {

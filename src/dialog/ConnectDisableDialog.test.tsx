@@ -22,12 +22,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  ConnectManager.resetForTests();
-  StatisticalManager.setSink(null);
-  setConnectivity(null);
-  Session.setForTests({ userId: "" });
   HomeShellState.isHomeInit = false;
-  LinkShared.connectDisableDialogShowing = false;
 });
 
 /** Opens the dialog the way the map screen does: the flag first, then a modal dialog. */

@@ -48,7 +48,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
-  setUrlLauncher(null);
   Settings.platform = "android";
   await tearDownData();
   tearDownLink();

@@ -70,17 +70,8 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   LocationPermissionDialog.close();
-  ConnectManager.resetForTests();
-  ActiveDailyManager.resetForTests();
-  ServiceParamManager.resetForTests();
-  StatisticalManager.resetForTests();
-  setNativeHost(null);
-  setConnectivity(null);
-  setPreferencesBackend(null);
   Settings.platform = savedPlatform;
-  Session.setForTests({ userId: "" });
   HomeShellState.isHomeInit = false;
-  LinkShared.connectDisableDialogShowing = false;
 });
 
 let strictMode = false;

@@ -102,13 +102,6 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   Object.assign(Settings, savedSettings);
-  StatisticalManager.setSink(null);
-  setNativeHost(null);
-  setDeviceInfoSource(null);
-  setPackageInfoSource(null);
-  setSystemToast(null);
-  setConnectivity(null);
-  setPreferencesBackend(null);
   HomeShellState.isHomeInit = false;
 });
 

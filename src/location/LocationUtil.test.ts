@@ -28,9 +28,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  installSignOut(null);
   LocationUtil.current?.dispose();
-  setNativeHost(null);
   vi.restoreAllMocks();
 });
 

@@ -52,9 +52,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  installSignOut(null);
   LocationUtil.current?.dispose();
-  setNativeHost(null);
   vi.restoreAllMocks();
 });
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import { FakeClock, setClock } from "../platform/clock";
 import { Session } from "../util/session/Session";
 import { batteryBadge, getDateTime, getUpdateTime } from "./MemberList";
@@ -7,10 +7,6 @@ const SECOND = 1000;
 const MINUTE = 60 * SECOND;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
-
-afterEach(() => {
-  Session.setForTests({ timeDifference: 0 });
-});
 
 describe("the update time of a member", () => {
   // The device clock is 90 s behind the server's: every age below is measured from the server's now.

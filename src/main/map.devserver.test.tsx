@@ -79,7 +79,6 @@ afterEach(async () => {
   await act(() => new Promise((r) => setTimeout(r, 0)));
   LocationUtil.current?.dispose();
   setMapViewFactory(null);
-  setPinPainter(null);
   await tearDownData();
   tearDownLink();
   await server.close();

@@ -99,12 +99,10 @@ afterEach(async () => {
   await act(() => clock.advance(0));
   LocationUtil.current?.dispose();
   setMapViewFactory(null);
-  setPinPainter(null);
   await tearDownData();
   tearDownLink();
   MyMap.isIntoAccount = false;
   MyMap.isChangeAccount = false;
-  LinkShared.connectDisableDialogShowing = false;
 });
 
 // Every case runs twice: as a phone runs it, and under React's development double mount,

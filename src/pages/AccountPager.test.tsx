@@ -57,10 +57,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   stopChanges?.();
-  setImagePicker(null);
-  setObjectStorage(null);
   setCropStep(null);
-  StatisticalManager.setSink(null);
   MyMap.isIntoAccount = false;
   Session.setForTests({ userAvatar: "" });
   await stopPageKit();

@@ -68,7 +68,6 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  StatisticalManager.setSink(null);
 });
 
 function openPage(props: { refuseBack?: boolean } = {}, strict = false) {

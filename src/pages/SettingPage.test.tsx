@@ -27,7 +27,6 @@ beforeEach(async () => {
 });
 afterEach(() => {
   cleanup();
-  installSignOut(null);
   MyMap.isIntoAccount = false;
   stopGuideKit();
 });

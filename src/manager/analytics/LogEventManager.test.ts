@@ -155,15 +155,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  StatisticalManager.resetForTests();
   Object.assign(Settings, settings);
-  Session.setForTests({ timeDifference: 0 });
-  setNativeHost(null);
-  setDeviceInfoSource(null);
-  setPackageInfoSource(null);
-  setPreferencesBackend(null);
-  SharedPUtil.resetForTests();
-  DioManager.resetForTests();
 });
 
 /** Posts go to this stub instead of the network: recorded decrypted, answered as each test says. */

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeClock, setClock } from "../../platform/clock";
 import { Database, openDatabase } from "../../platform/sqlite/index";
 import { loadNodeSqlite } from "../../platform/sqlite/nodeEngine";
@@ -12,11 +12,6 @@ beforeAll(async () => {
 beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => {});
   StatisticalManager.resetForTests();
-});
-
-afterEach(() => {
-  StatisticalManager.resetForTests();
-  Session.setForTests({ timeDifference: 0 });
 });
 
 async function storedParams(): Promise<string[]> {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { beforeEach, describe, expect, test, vi } from "vitest";
 import { PlacesDatabase } from "../../datebase/PlacesDatabase";
 import { PlacesModel } from "../../model/PlacesModel";
 import { WireFormatError } from "../../model/wireValues";
@@ -82,11 +82,6 @@ beforeEach(async () => {
   await store().init();
   await store().checkDefaultData("g2");
   await storedCustom(90, "g2");
-});
-
-afterEach(() => {
-  PlacesDatabase.closeUserFile();
-  Session.setForTests({ userId: "" });
 });
 
 describe("reconciling a circle's places with the server's list", () => {

@@ -37,10 +37,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   server.control.reset();
-  setNativeHost(null);
-  setDeviceInfoSource(null);
-  setPackageInfoSource(null);
-  setPreferencesBackend(null);
 });
 
 type Outcome =

@@ -121,11 +121,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   Object.assign(Settings, settings);
-  StatisticalManager.setSink(null);
   DioManager.setFailureReporter(null);
-  setPreferencesBackend(null);
-  SharedPUtil.resetForTests();
-  DioManager.resetForTests();
   await server.stop();
 });
 

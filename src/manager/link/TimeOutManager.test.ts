@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { beforeEach, describe, expect, test, vi } from "vitest";
 import { reply, statusOf } from "../../../test/linkTestKit";
 import { RequestState } from "../../model/TimeOutBean";
 import { FakeClock, setClock } from "../../platform/clock";
@@ -58,11 +58,6 @@ beforeEach(() => {
     connectionLost: (reason) => lost.push(reason),
   });
   link = new FakeLink(() => table, clock);
-  linkState.setConnecting(false);
-});
-
-afterEach(() => {
-  StatisticalManager.setSink(null);
   linkState.setConnecting(false);
 });
 

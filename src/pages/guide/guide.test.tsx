@@ -325,8 +325,6 @@ describe("the photo step", () => {
     setCropStep(async (_c, picture) => ({ path: `${picture.path}#cropped` }));
   });
   afterEach(() => {
-    setImagePicker(null);
-    setObjectStorage(null);
     setCropStep(null);
   });
 

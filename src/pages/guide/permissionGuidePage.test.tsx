@@ -31,7 +31,6 @@ afterEach(() => {
   cleanup();
   stopGuideKit();
   Settings.platform = savedPlatform;
-  setDeviceInfoSource(null);
 });
 
 interface Host {

@@ -8,7 +8,6 @@ import {
   openOver,
   type SafetyWorld,
   setUpSafety,
-  tearDownSafety,
   toastText,
 } from "../../../test/safetyTestKit";
 import type { Navigator } from "../../base/navigator";
@@ -44,9 +43,6 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  setVibration(null);
-  tearDownSafety();
-  Session.setForTests({ userId: "" });
 });
 
 const advance = (ms: number) => act(() => world.clock.advance(ms));

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, describe, expect, test } from "vitest";
+import { afterAll, describe, expect, test } from "vitest";
 
 const previousTz = process.env.TZ;
 process.env.TZ = "America/New_York";
@@ -10,10 +10,6 @@ import { _getMonday, _getSundayTime, _getTitle, getMonday, getSundayTime, WIRE_D
 afterAll(() => {
   if (previousTz === undefined) delete process.env.TZ;
   else process.env.TZ = previousTz;
-});
-
-afterEach(() => {
-  Session.setForTests({ timeDifference: 0 });
 });
 
 const MINUTE = 60_000;

@@ -8,7 +8,6 @@ import {
   openOver,
   type SafetyWorld,
   setUpSafety,
-  tearDownSafety,
   toastText,
 } from "../../../test/safetyTestKit";
 import { PushEmergencyModel } from "../../model/safetyEvents";
@@ -25,8 +24,6 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  tearDownSafety();
-  Session.setForTests({ userId: "" });
 });
 
 /** The reply to the request with `msgId`, for the contact `userNo`. */

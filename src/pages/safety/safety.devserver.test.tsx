@@ -71,7 +71,6 @@ afterEach(async () => {
   cleanup();
   await act(() => new Promise((r) => setTimeout(r, 0)));
   Settings.apiBase = savedApiBase;
-  DioManager.resetForTests();
   await tearDownData();
   tearDownLink();
   await server.close();

@@ -1,6 +1,6 @@
 process.env.TZ = "Asia/Shanghai";
 
-import { afterEach, describe, expect, test, vi } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import { DataTile, DistanceBean, PathBeanModel, type PathModel, WaitModel } from "../../model/pathRecords";
 import { FakeClock, setClock } from "../../platform/clock";
 import { setDebugBuild } from "../../platform/log";
@@ -89,10 +89,6 @@ function serverTimeIs(text: string, offsetMs = 0): void {
   setClock(new FakeClock(at(text) - offsetMs));
   Session.setForTests({ timeDifference: offsetMs });
 }
-
-afterEach(() => {
-  Session.setForTests({ timeDifference: 0 });
-});
 
 describe("analysisPath", () => {
   test("a day from home to work to the gym: trips newest first with the stay between them", () => {

@@ -66,8 +66,6 @@ afterEach(() => {
   vi.restoreAllMocks();
   Settings.placesBase = savedBase;
   Settings.platform = savedPlatform;
-  setNativeHost(null);
-  setPackageInfoSource(null);
 });
 
 describe("searches against the development server", () => {

@@ -42,13 +42,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  installSignOut(null);
   Settings.platform = platform;
-  setNativeHost(null);
-  setPreferencesBackend(null);
-  setDeviceInfoSource(null);
-  setPackageInfoSource(null);
-  SharedPUtil.resetForTests();
 });
 
 describe("values for requests", () => {

@@ -41,8 +41,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   for (const stop of stops) stop();
-  setNativeHost(null);
-  setPreferencesBackend(null);
 });
 
 describe("the session store", () => {

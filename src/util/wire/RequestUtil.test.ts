@@ -48,13 +48,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   Settings.platform = platform;
-  Session.setForTests({ timeDifference: 0 });
   RequestUtil.setRandomSource(null);
-  setNativeHost(null);
-  setDeviceInfoSource(null);
-  setPackageInfoSource(null);
-  setPreferencesBackend(null);
-  SharedPUtil.resetForTests();
 });
 
 const COMMON_ANDROID =
