@@ -40,6 +40,16 @@ async function onlineAs(account: (typeof DEMO_ACCOUNTS)[number]): Promise<TestSo
   return socket;
 }
 
+/**
+ * Returns once the server has handled everything sent before on the socket, and everything
+ * its timers have sent so far has arrived: frames on one socket arrive in order.
+ */
+async function barrier(socket: TestSocket): Promise<void> {
+  const msgId = `barrier-${runs}-${socket.received.length}`;
+  socket.send({ type: "test_count", msg_id: msgId });
+  await socket.reply(msgId);
+}
+
 beforeEach(() => {
   runs = 0;
 });
@@ -180,11 +190,12 @@ describe("frames", () => {
 
 describe("resends", () => {
   test("a resent msg_id runs once and gets the stored reply again, byte for byte", async () => {
-    await start();
+    const clock = new FakeClock(Date.now());
+    await start({ clock });
     const socket = await onlineAs(mira);
     socket.send({ type: "test_count", msg_id: "42", user_no: mira.no });
     await socket.reply("42");
-    await new Promise((r) => setTimeout(r, 5)); // a rebuilt reply would carry a later time
+    await clock.advance(5); // a rebuilt reply would carry a later time
     socket.send({ type: "test_count", msg_id: "42", user_no: mira.no });
     await socket.reply("42");
     socket.send({ type: "test_count", msg_id: "43", user_no: mira.no });
@@ -246,10 +257,17 @@ describe("pushes", () => {
   });
 
   test("an unacknowledged push is sent again a bounded number of times", async () => {
-    await start({ timing: { repushMs: 40, repushTimes: 2 } });
+    const clock = new FakeClock(Date.now());
+    await start({ clock, timing: { repushMs: 40, repushTimes: 2 } });
     const socket = await onlineAs(mira);
     const id = server.control.push(mira.no, "change_remark", { x: 1 }, { ack: true });
-    await new Promise((r) => setTimeout(r, 250));
+    await socket.next((f) => f.status.msg_id === id);
+    for (let i = 0; i < 2; i++) {
+      await clock.advance(40);
+      await socket.next((f) => f.status.msg_id === id);
+    }
+    await clock.advance(40 * 10);
+    await barrier(socket);
     const copies = socket.received.filter((t) => JSON.parse(t).status.msg_id === id);
     expect(copies).toEqual([copies[0], copies[0], copies[0]]);
     expect(JSON.parse(copies[0]).status.rsp_msg_id).toBe(id);
@@ -257,7 +275,8 @@ describe("pushes", () => {
   });
 
   test("message_confirm with the push's rsp_msg_id stops the re-pushes and is answered with code 0", async () => {
-    await start({ timing: { repushMs: 150, repushTimes: 2 } });
+    const clock = new FakeClock(Date.now());
+    await start({ clock, timing: { repushMs: 150, repushTimes: 2 } });
     const socket = await onlineAs(mira);
     const id = server.control.push(mira.no, "change_remark", {}, { ack: true });
     const push = await socket.next((f) => f.status.msg_id === id);
@@ -269,7 +288,8 @@ describe("pushes", () => {
       cid: "206",
     });
     expect((await socket.reply("c1")).status).toMatchObject({ type: "message_confirm", code: 0 });
-    await new Promise((r) => setTimeout(r, 400));
+    await clock.advance(150 * 3);
+    await barrier(socket);
     expect(socket.received.filter((t) => t.includes(`"msg_id":"${id}"`))).toHaveLength(1);
     expect(server.state.acks()).toEqual([id]);
   });
@@ -362,14 +382,16 @@ describe("acknowledgements", () => {
     ["a socket that is not online", async () => open()],
     ["another user's socket", async () => onlineAs(theo)],
   ])("from %s do not stop the re-pushes meant for a user", async (_name, other) => {
-    await start({ timing: { repushMs: 40, repushTimes: 2 } });
+    const clock = new FakeClock(Date.now());
+    await start({ clock, timing: { repushMs: 40, repushTimes: 2 } });
     const socket = await onlineAs(mira);
     const intruder = await other();
     const id = server.control.push(mira.no, "change_remark", {}, { ack: true });
     await socket.next((f) => f.status.msg_id === id);
     intruder.send({ type: "message_confirm", rsp_msg_id: id, msg_id: "c1", user_no: mira.no, cid: "206" });
     await intruder.reply("c1");
-    await new Promise((r) => setTimeout(r, 250));
+    await clock.advance(40 * 3);
+    await barrier(socket);
     expect(socket.received.filter((t) => JSON.parse(t).status.msg_id === id)).toHaveLength(3);
     expect(server.state.acks()).toEqual([]);
   });

@@ -1,5 +1,5 @@
 import { createCipheriv, createDecipheriv } from "node:crypto";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { FakeClock } from "../src/platform/clock";
 import { Codes } from "./codes";
 import { type DevServer, startDevServer } from "./server";
@@ -79,10 +79,9 @@ const getConfig = (ch: string | null) => ({
   first_time: 0.0,
 });
 
-/** Polls the server's records until the condition holds (bounded). */
+/** Waits until the server's records say so. */
 async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 10));
-  expect(condition()).toBe(true);
+  await vi.waitFor(() => expect(condition()).toBe(true), { timeout: 2_000 });
 }
 
 const outcomes = () => server.state.services.requests().map((r) => r.outcome);
@@ -215,9 +214,11 @@ describe("service faults", () => {
       reply = r.text;
     });
     await until(() => outcomes()[0] === "stalled");
+    const stalledAt = clock.now();
     expect(server.state.services.eventCount("a")).toBe(1);
     await clock.advance(STALL_MS - 1);
-    await new Promise((r) => setTimeout(r, 50));
+    // The answer is still held back, due when the stall ends.
+    expect(clock.nextDueAt()).toBe(stalledAt + STALL_MS);
     expect(reply).toBeNull();
     await clock.advance(1);
     await sent;

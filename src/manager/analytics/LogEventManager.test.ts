@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Settings } from "../../config/settings";
 import { SharedSettings } from "../../config/shared";
-import { FakeClock, setClock } from "../../platform/clock";
+import { FakeClock, flushMicrotasks, setClock } from "../../platform/clock";
 import {
   FakeDeviceInfoSource,
   FakePackageInfoSource,
@@ -302,10 +302,14 @@ describe("upload against the events service", () => {
     void manager.reissueLogEvent();
     void manager.reissueLogEvent();
     await vi.waitFor(() => expect(server.batches).toHaveLength(1));
-    // While that batch is out, ten more events and another "sendLog" start nothing.
+    // While that batch is out, ten more events and another "sendLog" start nothing: the
+    // events are stored beside the batch's, and the trigger finds the upload busy.
+    const requests = vi.spyOn(globalThis, "fetch");
     log(...names(11, 20));
-    void manager.reissueLogEvent();
-    await new Promise((r) => setTimeout(r, 50));
+    await vi.waitFor(async () => expect(await rows()).toHaveLength(20));
+    await manager.reissueLogEvent();
+    await flushMicrotasks();
+    expect(requests).not.toHaveBeenCalled();
     expect(server.batches).toHaveLength(1);
 
     // The first batch succeeds; the second (the events that waited) fails.

@@ -208,11 +208,16 @@ describe("post", () => {
     await arrived;
     await clock.advance(9_999);
     expect(outcome).toBeNull();
-    // The body's own time-out starts when the headers arrive, so give it its full 10 s as well.
-    for (let i = 0; i < 3 && outcome === null; i++) {
-      await clock.advance(10_000);
-      await new Promise((r) => setTimeout(r, 20));
-    }
+    // The body's own time-out starts when the headers arrive, which is real I/O: time moves on
+    // 10 s at a try, three times at most, until the request has ended.
+    let advanced = 0;
+    await vi.waitFor(async () => {
+      if (outcome === null && advanced < 3) {
+        advanced++;
+        await clock.advance(10_000);
+      }
+      expect(outcome).not.toBeNull();
+    });
     await done;
     expect(outcome).toEqual({ fail: [NETWORK_TIMEOUT_TEXT, 666] });
     expect(events).toEqual([]);
@@ -227,7 +232,8 @@ describe("post", () => {
     });
     DioManager.getInstance().post(signed, "modify", ok, fail);
     await vi.waitFor(() => expect(events).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 20));
+    // Whatever the post would still do runs before the next turn of the event loop.
+    await new Promise((r) => setImmediate(r));
     expect(ok).toHaveBeenCalledTimes(1);
     expect(fail).not.toHaveBeenCalled();
     expect(events).toEqual([{ name: "网络请求-异常-catch", params: { action: "modify" } }]);
@@ -253,8 +259,9 @@ describe("post", () => {
         { baseUrl: dead },
       ),
     );
-    await new Promise((r) => setTimeout(r, 20));
-    expect(errors.mock.calls.some((c) => String(c[1]).includes("page gone"))).toBe(true);
+    await vi.waitFor(() =>
+      expect(errors.mock.calls.some((c) => String(c[1]).includes("page gone"))).toBe(true),
+    );
   });
 });
 

@@ -16,13 +16,14 @@ for (const type of PROBES) registerMessage(type, (_user, data) => ({ n: data.n ?
 let server: DevServer;
 let world: LinkWorld;
 
-/** Polls on real time; the link runs on the system clock here. */
+/** Waits for the link's state; the link runs on the system clock here. */
 async function until(what: string, check: () => boolean, ms = 4_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
+  await vi.waitFor(
+    () => {
+      if (!check()) throw new Error(`timed out waiting for ${what}`);
+    },
+    { timeout: ms, interval: 10 },
+  );
 }
 
 const replies = (type: string, code = 0) =>

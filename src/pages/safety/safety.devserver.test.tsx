@@ -35,13 +35,16 @@ afterAll(() => {
   else process.env.TZ = previousTz;
 });
 
-/** Polls on real time: the link and the server run on the system clock here. */
+/** Waits on real time: the link and the server run on the system clock here. */
 async function until(what: string, check: () => boolean, ms = 5_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await act(() => new Promise((r) => setTimeout(r, 10)));
-  }
+  await vi.waitFor(
+    async () => {
+      // What arrived meanwhile is drawn before the check.
+      await act(async () => {});
+      if (!check()) throw new Error(`timed out waiting for ${what}`);
+    },
+    { timeout: ms, interval: 10 },
+  );
 }
 
 function open(page: ReactElement): void {

@@ -22,10 +22,12 @@ test("a worker whose SQLite cannot start answers each request with the failure, 
   vi.stubGlobal("self", scope);
   try {
     await import("./sqlite.worker");
-    // Long enough for Node to report a rejection that nobody handles.
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await vi.waitFor(() =>
+      expect(errors).toHaveBeenCalledWith("[sqlite worker start]", new Error("no WebAssembly here")),
+    );
+    // Node reports a rejection that nobody handles once the microtasks of a turn have run.
+    await new Promise((resolve) => setImmediate(resolve));
     expect(unhandled).toEqual([]);
-    expect(errors).toHaveBeenCalledWith("[sqlite worker start]", new Error("no WebAssembly here"));
 
     scope.onmessage?.({ data: { id: 7, type: "open", path: "/documents/a.db" } });
     await vi.waitFor(() =>
