@@ -56,6 +56,8 @@ test("Mira reads the drive reports, makes Theo her emergency contact and raises 
   expect(made.ok()).toBe(true);
   const groupNo = ((await made.json()) as { result: string }).result;
 
+  // The page's clock runs as time does, and can be moved on where the scenario waits.
+  await page.clock.install();
   await signIn(page, MIRA);
 
   // The drive report of the demo circle: this week, then a week back, then Theo's own week.
@@ -112,7 +114,8 @@ test("Mira reads the drive reports, makes Theo her emergency contact and raises 
   await expect(page.getByTestId("sos-label")).toHaveText("5", { timeout: 10_000 });
   await page.getByRole("button", { name: "Cancel" }).click();
   await expect(sos).toHaveAttribute("data-status", "WaitSos");
-  await page.waitForTimeout(8_000);
+  // Past the moment the cancelled countdown would have sent it, on the page's clock.
+  await page.clock.runFor(8_000);
   expect(await alertsOf(request, groupNo)).toHaveLength(1);
   await expect(page.getByTestId("sos-label")).toHaveText("SOS");
 });
