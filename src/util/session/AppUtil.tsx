@@ -19,7 +19,7 @@ export type DeviceInfo = { aid: string; os_ver: string; model_code: string };
 /** How long a resolved time-zone name is trusted while the zone's offset stays the same. */
 const ZONE_RECHECK_MS = 10_000;
 
-/** Values of the signed-in user and process-wide states, with the helpers every part shares. */
+/** The signed-in user's values, as the session holds them, and the helpers every part shares. */
 export class AppUtil {
   /** User number of the signed-in user; requests carry it as `user_no`. */
   static get userId(): string {
