@@ -29,10 +29,7 @@ export async function settle(rounds = 20): Promise<void> {
 }
 
 export async function setUpData(user: string): Promise<DataWorld> {
-  Session.setForTests({ userId: user });
-  Session.setForTests({ userName: "" });
-  Session.setForTests({ userAvatar: "" });
-  Session.setForTests({ timeDifference: 0 });
+  Session.setForTests({ userId: user, userName: "", userAvatar: "", timeDifference: 0 });
   CircleDatabase._instance = null;
   PlacesDatabase.closeUserFile();
   await PlacesDatabase._getInstance().init();

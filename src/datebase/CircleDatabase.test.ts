@@ -46,8 +46,7 @@ beforeEach(() => {
   PathCacheDatabase._instance = null;
   setApplicationDocumentsDirectory(null);
   setClock(new FakeClock(NOW));
-  Session.setForTests({ timeDifference: OFFSET });
-  Session.setForTests({ userId: ME });
+  Session.setForTests({ userId: ME, timeDifference: OFFSET });
 });
 
 afterEach(() => {

@@ -184,12 +184,14 @@ describe("sign-out", () => {
       },
     };
     installSignOut((context, byUser) => signOut(context, byUser, parts));
-    Session.setForTests({ userId: "1001" });
-    Session.setForTests({ userName: "Kim" });
-    Session.setForTests({ userAvatar: "http://a/b.png" });
-    Session.setForTests({ isLogin: true });
+    Session.setForTests({
+      userId: "1001",
+      userName: "Kim",
+      userAvatar: "http://a/b.png",
+      isLogin: true,
+      timeDifference: 1234,
+    });
     AppUtil.circleId = "c9";
-    Session.setForTests({ timeDifference: 1234 });
     return { order, nav, caveat, parts, model: () => signInModel };
   }
 
