@@ -120,10 +120,17 @@ describeInReactModes(({ strict }) => {
       {
         name: "two members",
         members: [person(USER, 10, 20), person("2", 10.5, 20.5)],
+        // Both members and the invitation whole.
+        sheet: 296,
+        camera: "fit",
+      },
+      {
+        name: "three members",
+        members: [person(USER, 10, 20), person("2", 10.5, 20.5), person("3", 11, 21)],
         sheet: 272,
         camera: "fit",
       },
-      { name: "no positions", members: [person(USER), person("2")], sheet: 272, camera: "none" },
+      { name: "no positions", members: [person(USER), person("2")], sheet: 296, camera: "none" },
     ])("$name: sheet $sheet, camera $camera", async ({ members, sheet, camera }) => {
       await start();
       await fire(listReply([circle("c1", members)]));
