@@ -135,3 +135,40 @@ test.describe("the map screen's sheets under a finger", () => {
     expect(placed.before - placed.after).toBeGreaterThan(300);
   });
 });
+
+test.describe("the path history", () => {
+  test("a trip opened while older weeks load, and back: the history goes on to its end", async ({ page }) => {
+    test.setTimeout(180_000);
+    await signIn(page, MIRA);
+    await showCircle(page, "Demo Family");
+    const person = await openTheo(page);
+    const list = page.getByTestId("path-list");
+    const more = list.getByRole("button", { name: "Get More History" });
+    await expect(more).toBeAttached({ timeout: 60_000 });
+    await drag(page, person, person.locator(".tv-map-person-head"), 300);
+    const at = await box(more);
+    await page.touchscreen.tap(at.x + at.width / 2, at.y + at.height / 2);
+
+    // The first trip of the week is shown while the rest of it is still being built.
+    const trip = list.getByTestId("path-trip").first();
+    await expect(trip).toBeAttached({ timeout: 60_000 });
+    await expect(list.getByTestId("path-loading")).toBeAttached();
+    await drag(page, person, person.locator(".tv-map-person-head"), 20);
+    const card = await box(trip.getByRole("button"));
+    await page.touchscreen.tap(card.x + card.width / 2, card.y + 20);
+    await expect(page.locator(".tv-app-bar-title", { hasText: "Short Trip" })).toBeVisible();
+    // Long enough on the trip's own page for several pictures to be due meanwhile.
+    await page.waitForTimeout(4_000);
+    await page.getByRole("button", { name: "Back" }).first().click();
+    await expect(person).toBeVisible();
+
+    await expect(list.getByTestId("path-end")).toBeAttached({ timeout: 90_000 });
+    await expect(list.getByTestId("path-loading")).toHaveCount(0);
+    // Every trip has its picture: the map screen came back before they were taken.
+    const trips = await list.getByTestId("path-trip").all();
+    expect(trips.length).toBeGreaterThan(5);
+    for (const each of trips) {
+      await expect(each.getByTestId("trip-picture")).toHaveAttribute("src", /^data:image\/png;base64,/);
+    }
+  });
+});

@@ -3,7 +3,7 @@ const previousTz = process.env.TZ;
 process.env.TZ = "America/New_York";
 
 import { readFileSync } from "node:fs";
-import { afterAll, afterEach, beforeEach, describe, expect, test } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { type PanelWorld, setUpPanels, tearDownPanels } from "../../test/panelTestKit";
 import { GetUserPathModel } from "../model/pathEvents";
 import { DataTile, PathBeanModel, type PathModel, WaitModel } from "../model/pathRecords";
@@ -107,6 +107,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   history.dispose();
   await tearDownPanels();
 });
@@ -288,5 +289,73 @@ describe("pictures that are no longer wanted", () => {
     await answer([new DataTile("Today"), trip(at("2026-06-10", 11), at("2026-06-10", 12))]);
     await world.clock.advance(1_000);
     expect(rows()).toEqual(["day Today", "trip picture first last", "more 2026-06-09"]);
+  });
+});
+
+describe("pictures that cannot be taken now or at all", () => {
+  const page = () => [
+    new DataTile("Today"),
+    trip(at("2026-06-10", 9), at("2026-06-10", 10)),
+    stay(at("2026-06-10", 8), at("2026-06-10", 9)),
+    trip(at("2026-06-10", 7), at("2026-06-10", 8)),
+  ];
+
+  test.each([
+    {
+      name: "a snapshot that fails",
+      fail: () => vi.spyOn(map, "snapshot").mockRejectedValueOnce(new Error("no PNG")),
+    },
+    {
+      name: "an icon that cannot be read",
+      fail: () => vi.spyOn(MapUtil, "getIcon").mockRejectedValueOnce(new Error("gone")),
+    },
+  ])("$name leaves that trip without a picture, and the page goes on to its end", async ({ fail }) => {
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+    fail();
+    await open();
+    await answer(page());
+    await world.clock.advance(5_000);
+    expect(rows()).toEqual([
+      "day Today",
+      "trip first",
+      "stay 720 8th St SE",
+      "trip picture last",
+      "more 2026-06-09",
+    ]);
+    expect(logged).toHaveBeenCalledWith("[TripPictures.take]", expect.any(Error));
+  });
+
+  test("a map hidden under another page takes its pictures when it shows again", async () => {
+    await open();
+    map.shown = false;
+    await answer(page());
+    await world.clock.advance(10_000);
+    // Nothing framed on a map of no size, nothing photographed; the rows wait.
+    expect(map.callsOf("fitBounds")).toHaveLength(0);
+    expect(map.callsOf("snapshot")).toHaveLength(0);
+    expect(rows()).toEqual([]);
+    map.shown = true;
+    await world.clock.advance(5_000);
+    expect(rows()).toEqual([
+      "day Today",
+      "trip picture first",
+      "stay 720 8th St SE",
+      "trip picture last",
+      "more 2026-06-09",
+    ]);
+  });
+
+  test("a map hidden between framing and picture waits to show again before the picture", async () => {
+    await open();
+    vi.spyOn(map, "fitBounds").mockImplementationOnce(() => {
+      map.shown = false;
+    });
+    await answer(page());
+    await world.clock.advance(5_000);
+    expect(map.callsOf("snapshot")).toHaveLength(0);
+    map.shown = true;
+    await world.clock.advance(5_000);
+    expect(map.callsOf("snapshot")).toHaveLength(2);
+    expect(rows().at(-1)).toBe("more 2026-06-09");
   });
 });

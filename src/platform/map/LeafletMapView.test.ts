@@ -419,6 +419,28 @@ describe("snapshot", () => {
     vi.mocked(toPng).mockResolvedValue("data:,");
     await expect(makeMap().snapshot()).rejects.toThrow(/no PNG/);
   });
+
+  test("a map hidden with its page is not shown and takes no picture until it shows again", async () => {
+    vi.mocked(toPng).mockClear();
+    vi.mocked(toPng).mockResolvedValue(`data:image/png;base64,${btoa(String.fromCharCode(...png(4, 4)))}`);
+    let width = 0;
+    const el = document.createElement("div");
+    Object.defineProperty(el, "clientWidth", { get: () => width });
+    Object.defineProperty(el, "clientHeight", { get: () => (width > 0 ? 137 : 0) });
+    document.body.append(el);
+    const map = new LeafletMapView(el, { camera: { target: { lat: 38.9, lng: -77.03 }, zoom: 16 } });
+    try {
+      expect(map.isShown()).toBe(false);
+      await expect(map.snapshot()).rejects.toThrow(/not shown/);
+      expect(toPng).not.toHaveBeenCalled();
+      width = 274;
+      expect(map.isShown()).toBe(true);
+      expect(await map.snapshot()).toEqual(png(4, 4));
+    } finally {
+      map.dispose();
+      el.remove();
+    }
+  });
 });
 
 describe("resizes", () => {

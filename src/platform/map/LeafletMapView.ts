@@ -232,7 +232,13 @@ export class LeafletMapView implements MapView {
     return () => this.map.off("click", handler);
   }
 
+  isShown(): boolean {
+    return this.element.clientWidth > 0 && this.element.clientHeight > 0;
+  }
+
   async snapshot(): Promise<Uint8Array> {
+    // A hidden map has no size: its picture would be an empty canvas.
+    if (!this.isShown()) throw new Error("map snapshot: the map is not shown");
     const dataUrl = await toPng(this.element, {
       // The controls are not part of the map's picture.
       filter: (node) =>
