@@ -50,6 +50,8 @@ beforeEach(() => {
   vi.spyOn(L.Browser, "any3d", "get").mockReturnValue(true);
   created = [];
   revoked = [];
+  // jsdom loads no images; here every marker image has loaded unless a case says otherwise.
+  vi.spyOn(HTMLImageElement.prototype, "complete", "get").mockReturnValue(true);
   Object.defineProperty(URL, "createObjectURL", {
     configurable: true,
     value: () => {
@@ -146,6 +148,20 @@ describe("markers", () => {
     map.dispose();
     expect(revoked.sort()).toEqual(["blob:icon-1", "blob:icon-2"]);
     expect(markerEl("a")).toBeNull();
+  });
+
+  test("an icon still loading keeps its url until its image has loaded or failed", () => {
+    vi.spyOn(HTMLImageElement.prototype, "complete", "get").mockReturnValue(false);
+    const map = makeMap();
+    map.addMarker("a", { position: { lat: 30, lng: 104 }, icon: { png: png(10, 10) } });
+    map.addMarker("b", { position: { lat: 30, lng: 104 }, icon: { png: png(10, 10) } });
+    const a = markerEl("a")!;
+    const b = markerEl("b")!;
+    map.dispose();
+    expect(revoked).toEqual([]);
+    a.dispatchEvent(new Event("load"));
+    b.dispatchEvent(new Event("error"));
+    expect(revoked).toEqual(["blob:icon-1", "blob:icon-2"]);
   });
 });
 
