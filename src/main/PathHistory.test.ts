@@ -161,13 +161,13 @@ describe("paging", () => {
     expect(sheet.loading).toBe(false);
     expect(history.pathRowsPending).toBe(false);
     expect(world.geocoder.asked).toEqual([{ lat: 38.8977, lng: -77.0234 }]);
-    // Each trip drew its ends and its line on the hidden map, framed with a margin of 10; the
-    // map holds the last one's.
+    // Each trip drew its ends and its line on the hidden map, framed with a margin of 10 past
+    // its end markers (20 by 20, standing on their points); the map holds the last one's.
     const oldest = at("2026-06-09", 23, 50);
     expect([...map.polylines.keys()]).toEqual([`${oldest}3`]);
     expect(map.markers.get("trip-end")?.position).toEqual({ lat: 38.9, lng: expect.closeTo(-77.02, 9) });
     expect(map.markers.get("trip-start")?.position).toEqual({ lat: 38.92, lng: expect.closeTo(-77.04, 9) });
-    expect(map.callsOf("fitBounds").map(([, margin]) => margin)).toEqual([10, 10, 10]);
+    expect(map.callsOf("fitBounds").map(([, margin]) => margin)).toEqual([30, 30, 30]);
     expect(map.callsOf("snapshot")).toHaveLength(3);
   });
 

@@ -3,10 +3,10 @@ import { getClock } from "../platform/clock";
 import type { GeoPoint } from "../platform/geo";
 import { logError } from "../platform/log";
 import { LiveMap } from "../platform/map/LiveMap";
-import type { LatLng, MapView, MarkerIcon } from "../platform/map/MapView";
+import { type LatLng, type MapView, type MarkerIcon, readPngSize } from "../platform/map/MapView";
 import { MapUtil } from "../util/path/MapUtil";
 
-/** Edge margin, in CSS pixels, of a trip framed on the hidden map. */
+/** Edge margin, in CSS pixels, of a trip framed on the hidden map, besides what its end markers take. */
 export const TRIP_FRAME_MARGIN = 10;
 /** Time the map gets to draw what it was given before its picture is taken. */
 export const TRIP_DRAW_WAIT_MS = 500;
@@ -33,6 +33,16 @@ export interface TripPicturesOptions {
 
 function clockWait(ms: number): Promise<void> {
   return new Promise((resolve) => getClock().setTimeout(resolve, ms));
+}
+
+/**
+ * How far a trip's end marker reaches past its point, in CSS pixels: it stands on the point
+ * (anchored at its bottom centre), so its height above it and half its width to either side.
+ */
+export function markerReach(icon: MarkerIcon): number {
+  const { width, height } = readPngSize(icon.png);
+  const ratio = icon.pixelRatio ?? 1;
+  return Math.max(height, width / 2) / ratio;
 }
 
 /** The trip's points as map positions, newest first. */
@@ -101,7 +111,8 @@ export class TripPictures {
     if (!map) return null;
     const points = trip.points;
     this.placeEnds(map, points, endIcon, startIcon);
-    map.fitBounds(MapUtil.getZoomValueP(points), TRIP_FRAME_MARGIN, { animate: false });
+    const margin = TRIP_FRAME_MARGIN + Math.max(markerReach(endIcon), markerReach(startIcon));
+    map.fitBounds(MapUtil.getZoomValueP(points), margin, { animate: false });
     const id = tripIds(trip).line;
     map.addPolyline(id, {
       points: pictureLine(points, map.getZoom()),
