@@ -38,8 +38,8 @@ function trip(start: number, end: number): PathBeanModel {
   });
 }
 
-function stay(start: number, end: number): WaitModel {
-  return Object.assign(new WaitModel(), { start, end, point: { x: 38.8977, y: -77.0234 } });
+function stay(start: number, end: number, point = { x: 38.8977, y: -77.0234 }): WaitModel {
+  return Object.assign(new WaitModel(), { start, end, point });
 }
 
 function reply(msgId: string, entries: PathModel[] | null, code = 0): GetUserPathModel {
@@ -357,5 +357,59 @@ describe("pictures that cannot be taken now or at all", () => {
     await world.clock.advance(5_000);
     expect(map.callsOf("snapshot")).toHaveLength(2);
     expect(rows().at(-1)).toBe("more 2026-06-09");
+  });
+});
+
+describe("the addresses of stays", () => {
+  const HOME = { x: 38.8977, y: -77.0234 };
+  const SCHOOL = { x: 38.9101, y: -77.0402 };
+  const page = () => [
+    new DataTile("Today"),
+    stay(at("2026-06-10", 15), at("2026-06-10", 18), HOME),
+    stay(at("2026-06-10", 9), at("2026-06-10", 15), SCHOOL),
+    // Home again, a few metres from where the first stay there was measured.
+    stay(at("2026-06-10", 0), at("2026-06-10", 9), { x: 38.89772, y: -77.02343 }),
+  ];
+
+  test("each place is looked up once, across pages and openings of the sheet", async () => {
+    world.geocoder.answer = (lat) => [
+      { addressLine: lat < 38.9 ? "720 8th St SE, Washington" : "1 School Rd, DC" },
+    ];
+    await open();
+    await answer(page());
+    await world.clock.advance(1_000);
+    const shown = [
+      "day Today",
+      "stay 720 8th St SE first",
+      "stay 1 School Rd",
+      "stay 720 8th St SE last",
+      "more 2026-06-09",
+    ];
+    expect(rows()).toEqual(shown);
+    expect(world.geocoder.asked).toEqual([
+      { lat: HOME.x, lng: HOME.y },
+      { lat: SCHOOL.x, lng: SCHOOL.y },
+    ]);
+    await open();
+    await answer(page());
+    await world.clock.advance(1_000);
+    expect(rows()).toEqual(shown);
+    expect(world.geocoder.asked).toHaveLength(2);
+  });
+
+  test("a place whose lookup failed is asked again the next time", async () => {
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+    world.geocoder.answer = () => Promise.reject(new Error("offline"));
+    await open();
+    await answer([new DataTile("Today"), stay(at("2026-06-10", 9), at("2026-06-10", 10), HOME)]);
+    await world.clock.advance(1_000);
+    expect(rows()[1]).toBe("stay Unknown Address first last");
+    expect(logged).toHaveBeenCalled();
+    world.geocoder.answer = () => [{ addressLine: "720 8th St SE, Washington" }];
+    await open();
+    await answer([new DataTile("Today"), stay(at("2026-06-10", 9), at("2026-06-10", 10), HOME)]);
+    await world.clock.advance(1_000);
+    expect(rows()[1]).toBe("stay 720 8th St SE first last");
+    expect(world.geocoder.asked).toHaveLength(2);
   });
 });

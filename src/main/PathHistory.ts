@@ -7,11 +7,11 @@ import { GetUserPathModel } from "../model/pathEvents";
 import { DataTile, PathBeanModel, type PathModel, WaitModel } from "../model/pathRecords";
 import { pngDataUrl } from "../platform/assets";
 import { fireAndForget } from "../platform/log";
-import { MapUtil } from "../util/path/MapUtil";
 import { getDataForDay, getTimeOfTimestamp } from "../util/text/dateText";
 import { ToastUtil } from "../util/ui/ToastUtil";
 import { SendMessages } from "../util/wire/MessageCatalogue";
 import { RequestUtil } from "../util/wire/RequestUtil";
+import { StayAddresses } from "./StayAddresses";
 import type { TripPictures } from "./TripPictures";
 
 /** The texts of the path history. */
@@ -120,6 +120,8 @@ export class PathHistory {
   /** Pages answered in this session; 0 while the first page is still to come. */
   private pagesDone = 0;
   private request: PageRequest | null = null;
+  /** The stays' addresses, kept across pages, members and openings of the sheet. */
+  private readonly addresses = new StayAddresses();
 
   constructor(private readonly host: PathHistoryHost) {}
 
@@ -287,7 +289,7 @@ export class PathHistory {
         rows.push({ kind: "day", day: entry.day });
       } else if (entry instanceof WaitModel) {
         nextDateTo = dayBefore(entry.startTime);
-        const address = await MapUtil.getAddress(entry.point.x, entry.point.y);
+        const address = await this.addresses.address(entry.point.x, entry.point.y);
         const timeText = getTimeOfTimestamp(entry.startTime, entry.endTime);
         rows.push({ kind: "stay", address, timeText, isFirst: i === 0 || isDay(i - 1), isLast });
       } else if (entry instanceof PathBeanModel) {
