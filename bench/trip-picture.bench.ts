@@ -9,7 +9,13 @@
 // about the trip and not about the map's built-in world outline.
 import { readFileSync } from "node:fs";
 import type * as Leaflet from "leaflet";
-import { pictureLine, TRIP_LINE_COLOR, TRIP_LINE_WIDTH, TripPictures } from "../src/main/TripPictures";
+import {
+  pictureLine,
+  TRIP_LINE_COLOR,
+  TRIP_LINE_WIDTH,
+  TripPictures,
+  tripFrameMargin,
+} from "../src/main/TripPictures";
 import { PathBeanModel } from "../src/model/pathRecords";
 import type { MapView, MarkerIcon } from "../src/platform/map/MapView";
 import { MapUtil } from "../src/util/path/MapUtil";
@@ -18,8 +24,8 @@ import { measureRatio, reportRatio, runBench, seededRandom } from "./harness";
 
 const LIMIT = 2;
 const POINTS = 5_000;
-/** The hidden map of the person sheet: a phone's width, 137 high. */
-const WIDTH = 390;
+/** The hidden map of the person sheet on a phone 390 wide: the shape of a trip row's picture, 137 high. */
+const WIDTH = 332;
 const HEIGHT = 137;
 const METRES_PER_DEGREE = 111_195;
 
@@ -72,7 +78,7 @@ runBench(async () => {
   const trip = drive();
 
   // The line the picture draws: the trip framed as the picture frames it, then simplified.
-  view.fitBounds(MapUtil.getZoomValueP(trip.points), 10, { animate: false });
+  view.fitBounds(MapUtil.getZoomValueP(trip.points), tripFrameMargin(icons), { animate: false });
   const line = pictureLine(trip.points, view.getZoom());
   if (line.length >= POINTS / 5) throw new Error(`the picture's line keeps ${line.length} points`);
 

@@ -55,6 +55,12 @@ async function drag(page: Page, sheet: Locator, handle: Locator, toY: number) {
   return { before, after: await top(sheet) };
 }
 
+/** A finger's tap in the middle of what `locator` shows, or `dy` below its top. */
+async function tap(page: Page, locator: Locator, dy?: number) {
+  const at = await box(locator);
+  await page.touchscreen.tap(at.x + at.width / 2, at.y + (dy ?? at.height / 2));
+}
+
 async function openTheo(page: Page): Promise<Locator> {
   await page.locator(`[data-testid="member-row"][data-user-no="${THEO.no}"]`).click();
   const sheet = page.getByTestId("person-sheet");
@@ -92,8 +98,7 @@ test.describe("the map screen's sheets under a finger", () => {
     const shown = await drag(page, person, head, 300);
     expect(shown.before - shown.after).toBeGreaterThan(50);
     expect(await bottom(more)).toBeLessThanOrEqual(await top(tabs));
-    const at = await box(more);
-    await page.touchscreen.tap(at.x + at.width / 2, at.y + at.height / 2);
+    await tap(page, more);
     await expect(list.getByTestId("path-stay").nth(3)).toBeAttached({ timeout: 60_000 });
     // A week of rows: the sheet follows the finger up to its greatest height, 80 less than the screen's.
     const opened = await drag(page, person, head, 20);
@@ -146,16 +151,14 @@ test.describe("the path history", () => {
     const more = list.getByRole("button", { name: "Get More History" });
     await expect(more).toBeAttached({ timeout: 60_000 });
     await drag(page, person, person.locator(".tv-map-person-head"), 300);
-    const at = await box(more);
-    await page.touchscreen.tap(at.x + at.width / 2, at.y + at.height / 2);
+    await tap(page, more);
 
     // The first trip of the week is shown while the rest of it is still being built.
     const trip = list.getByTestId("path-trip").first();
     await expect(trip).toBeAttached({ timeout: 60_000 });
     await expect(list.getByTestId("path-loading")).toBeAttached();
     await drag(page, person, person.locator(".tv-map-person-head"), 20);
-    const card = await box(trip.getByRole("button"));
-    await page.touchscreen.tap(card.x + card.width / 2, card.y + 20);
+    await tap(page, trip.getByRole("button"), 20);
     await expect(page.locator(".tv-app-bar-title", { hasText: "Short Trip" })).toBeVisible();
     // Long enough on the trip's own page for several pictures to be due meanwhile.
     await page.waitForTimeout(4_000);

@@ -45,6 +45,11 @@ export function markerReach(icon: MarkerIcon): number {
   return Math.max(height, width / 2) / ratio;
 }
 
+/** The edge margin of a trip's picture whose ends are drawn with `icons`: its markers stay whole. */
+export function tripFrameMargin(icons: readonly MarkerIcon[]): number {
+  return TRIP_FRAME_MARGIN + Math.max(0, ...icons.map(markerReach));
+}
+
 /** The trip's points as map positions, newest first. */
 export function tripPositions(trip: PathBeanModel): LatLng[] {
   return trip.points.map((p) => ({ lat: p.x, lng: p.y }));
@@ -111,8 +116,7 @@ export class TripPictures {
     if (!map) return null;
     const points = trip.points;
     this.placeEnds(map, points, endIcon, startIcon);
-    const margin = TRIP_FRAME_MARGIN + Math.max(markerReach(endIcon), markerReach(startIcon));
-    map.fitBounds(MapUtil.getZoomValueP(points), margin, { animate: false });
+    map.fitBounds(MapUtil.getZoomValueP(points), tripFrameMargin([endIcon, startIcon]), { animate: false });
     const id = tripIds(trip).line;
     map.addPolyline(id, {
       points: pictureLine(points, map.getZoom()),
