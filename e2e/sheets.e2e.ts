@@ -144,6 +144,11 @@ test.describe("the map screen's sheets under a finger", () => {
 test.describe("the path history", () => {
   test("a trip opened while older weeks load, and back: the history goes on to its end", async ({ page }) => {
     test.setTimeout(180_000);
+    // A marker image whose address was let go before it loaded says so in the console.
+    const unloaded: string[] = [];
+    page.on("requestfailed", (r) => {
+      if (r.url().startsWith("blob:")) unloaded.push(`${r.url()} ${r.failure()?.errorText}`);
+    });
     await signIn(page, MIRA);
     await showCircle(page, "Demo Family");
     const person = await openTheo(page);
@@ -173,5 +178,6 @@ test.describe("the path history", () => {
     for (const each of trips) {
       await expect(each.getByTestId("trip-picture")).toHaveAttribute("src", /^data:image\/png;base64,/);
     }
+    expect(unloaded).toEqual([]);
   });
 });
