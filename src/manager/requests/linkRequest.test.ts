@@ -113,6 +113,24 @@ const cases: Case[] = [
     expected: [{ kind: "reply", code: 0, inviteCode: "PUSHED" }],
   },
   {
+    name: "a caller's filter leaves it waiting through the records of its type it does not take",
+    async run() {
+      const answer = track(
+        LinkRequests.deleteGroupMember("g1", USER, ["10002"], { accepts: (r) => r.groupNo === "g1" }),
+      );
+      await settle();
+      socket.receive(reply("delete_group_member", "s-push-2", 0, { group_no: "g2", user_no: "10009" }));
+      await settle();
+      const meanwhile = answer();
+      socket.receive(
+        reply("delete_group_member", idOf("delete_group_member"), 0, { group_no: "g1", user_no: "10002" }),
+      );
+      await settle();
+      return [() => meanwhile, answer];
+    },
+    expected: ["pending", { kind: "reply", code: 0 }],
+  },
+  {
     name: "a second reply to an answered request answers nothing else",
     async run() {
       const first = track(inviteCode());

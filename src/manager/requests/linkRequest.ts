@@ -36,6 +36,14 @@ export interface SendOptions {
   readonly abandoned?: () => boolean;
 }
 
+export interface WaitOptions<R> extends SendOptions {
+  /**
+   * Which records of the awaited type this caller takes as its answer (one of its own
+   * circle, say); the others leave it waiting. Without it every matching record answers.
+   */
+  readonly accepts?: (record: R) => boolean;
+}
+
 const UNSENT: LinkAnswer<never> = { kind: "unsent" };
 const REPLACED: LinkAnswer<never> = { kind: "replaced" };
 
@@ -88,6 +96,7 @@ function listenForEnds(): void {
 
 function startWaiting<R extends object>(
   reply: ReplyOf<R>,
+  accepts: ((record: R) => boolean) | undefined,
   type: string,
   msgId: string,
 ): Promise<LinkAnswer<R>> {
@@ -105,7 +114,7 @@ function startWaiting<R extends object>(
       .bus.on(reply.record)
       .listen((record) => {
         const answers = msgIdOf?.(record) ?? msgId;
-        if (answers === msgId) waiter.settle({ kind: "reply", record });
+        if (answers === msgId && (accepts?.(record) ?? true)) waiter.settle({ kind: "reply", record });
       });
   });
 }
@@ -118,14 +127,14 @@ function startWaiting<R extends object>(
 export async function sendLinkRequest<R extends object>(
   reply: ReplyOf<R>,
   build: (msgId: string) => RequestMap,
-  options: SendOptions = {},
+  options: WaitOptions<R> = {},
 ): Promise<LinkAnswer<R>> {
   if (!ConnectManager.current || AppUtil.userId === "") return UNSENT;
   const msgId = await RequestUtil.getRequestId();
   const link = ConnectManager.current;
   if (!link || AppUtil.userId === "" || options.abandoned?.()) return UNSENT;
   const map = build(msgId);
-  const answer = startWaiting(reply, String(map.type), msgId);
+  const answer = startWaiting(reply, options.accepts, String(map.type), msgId);
   if (!(await link.sendData(map))) waiting.get(msgId)?.settle(UNSENT);
   return answer;
 }

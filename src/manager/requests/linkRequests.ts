@@ -26,6 +26,7 @@ import {
   type SendOptions,
   sendLinkMessage,
   sendLinkRequest,
+  type WaitOptions,
 } from "./linkRequest";
 
 /** Records that carry the id of the request they answer are matched by it. */
@@ -62,7 +63,7 @@ const reply = {
  * message in `SendMessages`, without the id.
  */
 export const LinkRequests = {
-  getGroupMember(userNo: string, options?: SendOptions): Promise<LinkAnswer<GetGroupModel>> {
+  getGroupMember(userNo: string, options?: WaitOptions<GetGroupModel>): Promise<LinkAnswer<GetGroupModel>> {
     return sendLinkRequest(reply.circles, (id) => SendMessages.getGroupMember(id, userNo), options);
   },
 
@@ -71,7 +72,7 @@ export const LinkRequests = {
     userNo: string,
     offset: number,
     dateTo: string,
-    options?: SendOptions,
+    options?: WaitOptions<GetUserPathModel>,
   ): Promise<LinkAnswer<GetUserPathModel>> {
     return sendLinkRequest(reply.path, (id) => SendMessages.getPath(id, userNo, offset, dateTo), options);
   },
@@ -80,7 +81,7 @@ export const LinkRequests = {
   getEmergencyPushState(
     userNo: string,
     groupNo: string,
-    options?: SendOptions,
+    options?: WaitOptions<GetEmergencyBus>,
   ): Promise<LinkAnswer<GetEmergencyBus>> {
     return sendLinkRequest(
       reply.emergencyState,
@@ -93,7 +94,7 @@ export const LinkRequests = {
     name: string,
     userNo: string,
     category: string,
-    options?: SendOptions,
+    options?: WaitOptions<CreateCircleResult>,
   ): Promise<LinkAnswer<CreateCircleResult>> {
     return sendLinkRequest(
       reply.created,
@@ -106,12 +107,16 @@ export const LinkRequests = {
     userNo: string,
     code: string,
     name: string,
-    options?: SendOptions,
+    options?: WaitOptions<JoinCircleModel>,
   ): Promise<LinkAnswer<JoinCircleModel>> {
     return sendLinkRequest(reply.joined, (id) => SendMessages.joinGroup(id, userNo, code, name), options);
   },
 
-  getInviteCode(groupNo: string, userNo: string, options?: SendOptions): Promise<LinkAnswer<InviteCode>> {
+  getInviteCode(
+    groupNo: string,
+    userNo: string,
+    options?: WaitOptions<InviteCode>,
+  ): Promise<LinkAnswer<InviteCode>> {
     return sendLinkRequest(
       reply.inviteCode,
       (id) => SendMessages.getInviteCode(id, groupNo, userNo),
@@ -123,7 +128,7 @@ export const LinkRequests = {
     groupNo: string,
     userNo: string,
     removed: string[],
-    options?: SendOptions,
+    options?: WaitOptions<RemoveCodeModel>,
   ): Promise<LinkAnswer<RemoveCodeModel>> {
     return sendLinkRequest(
       reply.removed,
@@ -136,7 +141,7 @@ export const LinkRequests = {
     groupNo: string,
     userNo: string,
     groupName: string,
-    options?: SendOptions,
+    options?: WaitOptions<DeleteModel>,
   ): Promise<LinkAnswer<DeleteModel>> {
     return sendLinkRequest(
       reply.dissolved,
@@ -149,7 +154,7 @@ export const LinkRequests = {
     groupNo: string,
     userNo: string,
     name: string,
-    options?: SendOptions,
+    options?: WaitOptions<LeaveModel>,
   ): Promise<LinkAnswer<LeaveModel>> {
     return sendLinkRequest(reply.left, (id) => SendMessages.exitGroup(id, groupNo, userNo, name), options);
   },
@@ -158,7 +163,7 @@ export const LinkRequests = {
     groupNo: string,
     userNo: string,
     groupName: string,
-    options?: SendOptions,
+    options?: WaitOptions<ChangeGroupModel>,
   ): Promise<LinkAnswer<ChangeGroupModel>> {
     return sendLinkRequest(
       reply.renamed,
@@ -171,7 +176,7 @@ export const LinkRequests = {
     userNo: string,
     groupNo: string,
     sharing: boolean,
-    options?: SendOptions,
+    options?: WaitOptions<ChangeLocationModel>,
   ): Promise<LinkAnswer<ChangeLocationModel>> {
     return sendLinkRequest(
       reply.sharing,
@@ -184,7 +189,7 @@ export const LinkRequests = {
     name: string,
     avatar: string,
     userNo: string,
-    options?: SendOptions,
+    options?: WaitOptions<UserChangerModel>,
   ): Promise<LinkAnswer<UserChangerModel>> {
     return sendLinkRequest(
       reply.profile,
@@ -193,11 +198,15 @@ export const LinkRequests = {
     );
   },
 
-  createPlace(place: NewPlace, options?: SendOptions): Promise<LinkAnswer<AddAddressBus>> {
+  createPlace(place: NewPlace, options?: WaitOptions<AddAddressBus>): Promise<LinkAnswer<AddAddressBus>> {
     return sendLinkRequest(reply.placeCreated, (id) => SendMessages.createPlace(id, place), options);
   },
 
-  deletePlace(userNo: string, placeNo: number, options?: SendOptions): Promise<LinkAnswer<DeletePlaceBus>> {
+  deletePlace(
+    userNo: string,
+    placeNo: number,
+    options?: WaitOptions<DeletePlaceBus>,
+  ): Promise<LinkAnswer<DeletePlaceBus>> {
     return sendLinkRequest(
       reply.placeDeleted,
       (id) => SendMessages.deletePlace(id, userNo, placeNo),
@@ -209,7 +218,7 @@ export const LinkRequests = {
     userNo: string,
     placeNo: number,
     changes: PlaceChanges,
-    options?: SendOptions,
+    options?: WaitOptions<UpdatePlaceBus>,
   ): Promise<LinkAnswer<UpdatePlaceBus>> {
     return sendLinkRequest(
       reply.placeChanged,
@@ -224,7 +233,7 @@ export const LinkRequests = {
     groupNo: string,
     startDate: string,
     endDate: string,
-    options?: SendOptions,
+    options?: WaitOptions<GetCurrentDriveDataBus>,
   ): Promise<LinkAnswer<GetCurrentDriveDataBus>> {
     return sendLinkRequest(
       reply.circleDrives,
@@ -238,7 +247,7 @@ export const LinkRequests = {
     userNo: string,
     startDate: string,
     endDate: string,
-    options?: SendOptions,
+    options?: WaitOptions<PersonalDriveDataBus>,
   ): Promise<LinkAnswer<PersonalDriveDataBus>> {
     return sendLinkRequest(
       reply.memberDrives,
@@ -253,7 +262,7 @@ export const LinkRequests = {
     groupNo: string,
     pushUserNo: string,
     pushOn: boolean,
-    options?: SendOptions,
+    options?: WaitOptions<PushEmergencyModel>,
   ): Promise<LinkAnswer<PushEmergencyModel>> {
     return sendLinkRequest(
       reply.emergencyPush,

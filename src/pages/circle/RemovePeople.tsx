@@ -133,7 +133,10 @@ export class RemoveState extends BaseState<RemovePageProps> {
   async sendRemoveMessage(): Promise<void> {
     const users = this.selected.map((m) => m.userNo ?? "");
     this.pending = users;
-    const answer = await LinkRequests.deleteGroupMember(this.circleId, this.managerNo, users);
+    const answer = await LinkRequests.deleteGroupMember(this.circleId, this.managerNo, users, {
+      // A removal pushed for another circle is not this request's answer.
+      accepts: (record) => record.code !== 0 || record.groupNo === this.circleId,
+    });
     if (answer.kind === "reply") this.onRemoved(answer.record);
     else this.pending = null;
   }
