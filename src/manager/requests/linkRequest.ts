@@ -1,5 +1,6 @@
 import type { BusSubscription, RecordClass } from "../../event/AppEventBus";
 import type { FrameStatus } from "../../model/wireValues";
+import { logError } from "../../platform/log";
 import { AppUtil } from "../../util/session/AppUtil";
 import type { RequestMap } from "../../util/wire/MessageCatalogue";
 import { RequestUtil } from "../../util/wire/RequestUtil";
@@ -119,10 +120,38 @@ function startWaiting<R extends object>(
   });
 }
 
+/** The link to send on and the request, or null when nothing may go out. */
+async function prepare(
+  build: (msgId: string) => RequestMap,
+  options: SendOptions,
+): Promise<{ link: ConnectManager; map: RequestMap; msgId: string } | null> {
+  if (!ConnectManager.current || AppUtil.userId === "") return null;
+  try {
+    const msgId = await RequestUtil.getRequestId();
+    const link = ConnectManager.current;
+    if (!link || AppUtil.userId === "" || options.abandoned?.()) return null;
+    return { link, map: build(msgId), msgId };
+  } catch (e) {
+    // A request that could not be made goes nowhere; its caller hears "unsent".
+    logError("sendLinkRequest", e);
+    return null;
+  }
+}
+
+/** Sends on `link`; false when nothing went out (the link was disposed, or the send failed before the table had it). */
+async function send(link: ConnectManager, map: RequestMap): Promise<boolean> {
+  try {
+    return await link.sendData(map);
+  } catch (e) {
+    logError("sendLinkRequest send", e);
+    return false;
+  }
+}
+
 /**
  * Sends one request on the long connection: makes its id, builds it with `build`, sends it,
  * and resolves with how it ended (see `LinkAnswer`). It never rejects and never hangs: a
- * request that cannot be sent resolves at once with "unsent".
+ * request that cannot be made or sent resolves at once with "unsent".
  */
 export async function sendLinkRequest<R extends object>(
   reply: ReplyOf<R>,
@@ -130,12 +159,11 @@ export async function sendLinkRequest<R extends object>(
   options: WaitOptions<R> = {},
 ): Promise<LinkAnswer<R>> {
   if (!ConnectManager.current || AppUtil.userId === "") return UNSENT;
-  const msgId = await RequestUtil.getRequestId();
-  const link = ConnectManager.current;
-  if (!link || AppUtil.userId === "" || options.abandoned?.()) return UNSENT;
-  const map = build(msgId);
+  const request = await prepare(build, options);
+  if (!request) return UNSENT;
+  const { link, map, msgId } = request;
   const answer = startWaiting(reply, options.accepts, String(map.type), msgId);
-  if (!(await link.sendData(map))) waiting.get(msgId)?.settle(UNSENT);
+  if (!(await send(link, map))) waiting.get(msgId)?.settle(UNSENT);
   return answer;
 }
 
@@ -147,11 +175,8 @@ export async function sendLinkMessage(
   build: (msgId: string) => RequestMap,
   options: SendOptions = {},
 ): Promise<boolean> {
-  if (!ConnectManager.current || AppUtil.userId === "") return false;
-  const msgId = await RequestUtil.getRequestId();
-  const link = ConnectManager.current;
-  if (!link || AppUtil.userId === "" || options.abandoned?.()) return false;
-  return link.sendData(build(msgId));
+  const request = await prepare(build, options);
+  return request !== null && send(request.link, request.map);
 }
 
 /** Tests: forgets every waiting request without an answer, as a new process would. */
