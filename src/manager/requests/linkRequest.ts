@@ -35,6 +35,8 @@ export interface ReplyOf<R extends object> {
 export interface SendOptions {
   /** Asked once the request id is made: true sends nothing (the page closed, the session changed). */
   readonly abandoned?: () => boolean;
+  /** Told the request's id just before it goes out, for a caller that keeps the requests it made apart itself. */
+  readonly sending?: (msgId: string) => void;
 }
 
 export interface WaitOptions<R> extends SendOptions {
@@ -130,7 +132,9 @@ async function prepare(
     const msgId = await RequestUtil.getRequestId();
     const link = ConnectManager.current;
     if (!link || AppUtil.userId === "" || options.abandoned?.()) return null;
-    return { link, map: build(msgId), msgId };
+    const map = build(msgId);
+    options.sending?.(msgId);
+    return { link, map, msgId };
   } catch (e) {
     // A request that could not be made goes nowhere; its caller hears "unsent".
     logError("sendLinkRequest", e);
