@@ -10,6 +10,7 @@ import { StatisticalManager } from "../src/manager/analytics/StatisticalManager"
 import { ConnectDataManager } from "../src/manager/link/ConnectDataManager";
 import { ConnectManager, LinkShared } from "../src/manager/link/ConnectManager";
 import { TimeOutManager } from "../src/manager/link/TimeOutManager";
+import { forgetLinkRequestsForTests } from "../src/manager/requests/linkRequest";
 import { FakeConnectivity, setConnectivity } from "../src/platform/connectivity";
 import { FakeDeviceInfoSource, setDeviceInfoSource } from "../src/platform/device";
 import { FakeHost } from "../src/platform/host/FakeHost";
@@ -92,6 +93,7 @@ export async function setUpLink(
 
 export function tearDownLink(): void {
   ConnectManager.resetForTests();
+  forgetLinkRequestsForTests();
   ConnectManager.installDispatcher(null);
   TimeOutManager.dropInstance();
   TimeOutManager.timeoutMs = 10_000;

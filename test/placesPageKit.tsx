@@ -10,6 +10,7 @@ import { LocationUtil } from "../src/location/LocationUtil";
 import { StatisticalManager } from "../src/manager/analytics/StatisticalManager";
 import { ConnectDataManager } from "../src/manager/link/ConnectDataManager";
 import { ConnectManager } from "../src/manager/link/ConnectManager";
+import { forgetLinkRequestsForTests } from "../src/manager/requests/linkRequest";
 import { AddAddressBean, AddAddressResultsBean } from "../src/model/AddAddress";
 import { PathBean } from "../src/model/pathRecords";
 import { FakeClock, setClock } from "../src/platform/clock";
@@ -86,6 +87,7 @@ export function setUpPlaces(): PlacesKit {
     connected: true,
     sendData: async (map: RequestMap) => {
       sent.push(map);
+      return true;
     },
   };
   vi.spyOn(ConnectManager, "current", "get").mockReturnValue(link as never);
@@ -139,6 +141,7 @@ export function setUpPlaces(): PlacesKit {
 }
 
 export function tearDownPlaces(): void {
+  forgetLinkRequestsForTests();
   vi.restoreAllMocks();
   setMapViewFactory(null);
   setSystemToast(null);

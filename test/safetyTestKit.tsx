@@ -12,8 +12,10 @@ import { CirclePersonModel } from "../src/main/model/CirclePersonModel";
 import { StatisticalManager } from "../src/manager/analytics/StatisticalManager";
 import { ConnectDataManager } from "../src/manager/link/ConnectDataManager";
 import { ConnectManager } from "../src/manager/link/ConnectManager";
+import { forgetLinkRequestsForTests } from "../src/manager/requests/linkRequest";
 import { EmergencyListModel, EmergencyModel } from "../src/model/safetyEvents";
 import { FakeClock, setClock } from "../src/platform/clock";
+import { AppUtil } from "../src/util/session/AppUtil";
 import type { RequestMap } from "../src/util/wire/MessageCatalogue";
 import { RequestUtil } from "../src/util/wire/RequestUtil";
 
@@ -26,6 +28,8 @@ export interface SafetyWorld {
   events: string[];
 }
 
+let signedInHere = false;
+
 /** A connected fake link, ids "id-1", "id-2", … and a fake clock at `now`. */
 export function setUpSafety(now?: number): SafetyWorld {
   const clock = new FakeClock(now);
@@ -35,9 +39,13 @@ export function setUpSafety(now?: number): SafetyWorld {
     connected: true,
     sendData: async (map: RequestMap) => {
       sent.push({ ...map });
+      return true;
     },
   };
   vi.spyOn(ConnectManager, "current", "get").mockReturnValue(link as unknown as ConnectManager);
+  // A signed-in user: the request layer sends nothing for nobody.
+  signedInHere = AppUtil.userId === "";
+  if (signedInHere) AppUtil.userId = "10001";
   let next = 0;
   vi.spyOn(RequestUtil, "getRequestId").mockImplementation(async () => {
     next += 1;
@@ -49,6 +57,9 @@ export function setUpSafety(now?: number): SafetyWorld {
 }
 
 export function tearDownSafety(): void {
+  forgetLinkRequestsForTests();
+  if (signedInHere) AppUtil.userId = "";
+  signedInHere = false;
   StatisticalManager.setSink(null);
 }
 

@@ -2,7 +2,8 @@ import { Component, type ContextType } from "react";
 import { type BuildContext, BuildContextType, type Route } from "../base/navigator";
 import { EventNames } from "../manager/analytics/eventNames";
 import { StatisticalManager } from "../manager/analytics/StatisticalManager";
-import { ConnectManager, LinkShared } from "../manager/link/ConnectManager";
+import { LinkControl } from "../manager/requests/linkControl";
+import { isConnected } from "../manager/requests/linkRequest";
 import { afterUnmount, fireAndForget } from "../platform/log";
 import { AppUtil } from "../util/session/AppUtil";
 import { ConnectDialogCard } from "./ConnectDialogCard";
@@ -34,11 +35,11 @@ export class ConnectDisableDialog extends Component<ConnectDisableDialogProps> {
   static dialogContext: BuildContext | null = null;
 
   static get isShow(): boolean {
-    return LinkShared.connectDisableDialogShowing;
+    return LinkControl.lostDialogShowing;
   }
 
   static set isShow(value: boolean) {
-    LinkShared.connectDisableDialogShowing = value;
+    LinkControl.lostDialogShowing = value;
   }
 
   /** Closes the open dialog; nothing when none is open. */
@@ -87,10 +88,9 @@ export class ConnectDisableDialog extends Component<ConnectDisableDialogProps> {
 
   private readonly reconnect = (): void => {
     StatisticalManager.logEvent(EventNames.app.connectionLostDialogClick);
-    const link = ConnectManager.current;
-    if (!link?.connected) {
+    if (!isConnected()) {
       StatisticalManager.logEvent(EventNames.app.userManualConnect);
-      if (AppUtil.userId !== "" && this.props.isHomeInit()) ConnectManager.instance.connectByHands();
+      if (AppUtil.userId !== "" && this.props.isHomeInit()) LinkControl.connectByHands();
     }
     ConnectDisableDialog.cancel();
   };

@@ -1,16 +1,15 @@
 import type { BusSubscription } from "../event/AppEventBus";
 import { EventNames } from "../manager/analytics/eventNames";
 import { StatisticalManager } from "../manager/analytics/StatisticalManager";
-import { ConnectDataManager } from "../manager/link/ConnectDataManager";
-import { ConnectManager } from "../manager/link/ConnectManager";
+import { appRecords } from "../manager/requests/appRecords";
+import { isConnected } from "../manager/requests/linkRequest";
+import { LinkRequests } from "../manager/requests/linkRequests";
 import { GetUserPathModel } from "../model/pathEvents";
 import { DataTile, PathBeanModel, type PathModel, WaitModel } from "../model/pathRecords";
 import { pngDataUrl } from "../platform/assets";
 import { fireAndForget } from "../platform/log";
 import { getDataForDay, getTimeOfTimestamp } from "../util/text/dateText";
 import { ToastUtil } from "../util/ui/ToastUtil";
-import { SendMessages } from "../util/wire/MessageCatalogue";
-import { RequestUtil } from "../util/wire/RequestUtil";
 import { StayAddresses } from "./StayAddresses";
 import type { TripPictures } from "./TripPictures";
 
@@ -168,17 +167,21 @@ export class PathHistory {
     }
     StatisticalManager.logEvent(EventNames.home.pathRequest);
     const session = this.session;
-    const msgId = await RequestUtil.getRequestId();
-    if (this.host.isDisposed() || session !== this.session) return;
-    this.pathMsgId = msgId;
-    this.request = { msgId, userNo, dateTo, offset, session };
-    if (!this.pathSubscription) this.registeredGetPathCallBack();
-    await ConnectManager.current?.sendData(SendMessages.getPath(msgId, userNo, offset, dateTo));
+    // The reply is taken by the sheet's own subscription, which keeps the sessions apart.
+    const answer = LinkRequests.getPath(userNo, offset, dateTo, {
+      abandoned: () => this.host.isDisposed() || session !== this.session,
+      sending: (msgId) => {
+        this.pathMsgId = msgId;
+        this.request = { msgId, userNo, dateTo, offset, session };
+        if (!this.pathSubscription) this.registeredGetPathCallBack();
+      },
+    });
+    fireAndForget("PathHistory.getPath", answer);
   }
 
   registeredGetPathCallBack(): void {
-    this.pathSubscription = ConnectDataManager._getInstance()
-      .bus.on(GetUserPathModel)
+    this.pathSubscription = appRecords()
+      .on(GetUserPathModel)
       .listen((reply) => this.onReply(reply));
   }
 
@@ -194,7 +197,7 @@ export class PathHistory {
 
   /** "Get More History": a week further back. */
   more(userNo: string, dateTo: string): void {
-    if (!ConnectManager.current?.connected) {
+    if (!isConnected()) {
       ToastUtil.showToast(PATH_TEXTS.unavailable);
       return;
     }
@@ -260,7 +263,7 @@ export class PathHistory {
     if (shown.length === 0) shown.push(NO_PATH);
     if (next < this.oldestDay()) return [...shown, END];
     if (!later) return [...shown, { kind: "more", userNo, dateTo: next }];
-    if (!ConnectManager.current?.connected) return [...shown, END];
+    if (!isConnected()) return [...shown, END];
     fireAndForget("PathHistory.loadUserPath", this.loadUserPath(userNo, next, MORE_PAGE_DAYS));
     return [...shown, LOADING];
   }

@@ -85,6 +85,7 @@ beforeEach(async () => {
   sent = [];
   vi.spyOn(ConnectManager.instance, "sendData").mockImplementation(async (m) => {
     sent.push(m);
+    return true;
   });
   setMapViewFactory((_el, options) => {
     map = new FakeMapView(options);

@@ -4,6 +4,7 @@ import { SharedSettings } from "../config/shared";
 import { MyHome } from "../home/MyHome";
 import { EventNames } from "../manager/analytics/eventNames";
 import { StatisticalManager } from "../manager/analytics/StatisticalManager";
+import type { ApiRequests } from "../manager/requests/apiPost";
 import type { RegisterModel } from "../model/RegisterModel";
 import { fireAndForget } from "../platform/log";
 import { PrefKeys } from "../util/prefs/prefKeys";
@@ -106,7 +107,6 @@ export class PasswordPage extends BaseState<PasswordPageProps> {
       return;
     }
     this.send("register", {
-      action: "register",
       account: StringUtil.encodeFull(this.model.nickName),
       code: SharedSettings.registrationCode,
       password,
@@ -116,14 +116,14 @@ export class PasswordPage extends BaseState<PasswordPageProps> {
   }
 
   private login(): void {
-    this.send("login", { action: "login", account: this.number(), password: this.passwordText.trim() });
+    this.send("login", { account: this.number(), password: this.passwordText.trim() });
   }
 
-  private send(action: Action, map: Record<string, unknown>): void {
+  private send<A extends Action>(action: A, fields: ApiRequests[A]): void {
     this.busy = true;
     this.forceUpdate();
     fireAndForget(`PasswordPage.${action}`, async () => {
-      const outcome = await requestSignIn(map, action);
+      const outcome = await requestSignIn(action, fields);
       if (outcome.ok) this.onSignedIn(action, outcome.reply);
       else this.onFailed(action, outcome.message, outcome.code);
     });

@@ -3,9 +3,9 @@ import { debugLog, fireAndForget, logError } from "../../platform/log";
 import { loadPreferences, type PlatformPreferences } from "../../platform/preferences/store";
 import { PrefKeys } from "../../util/prefs/prefKeys";
 import { AppUtil } from "../../util/session/AppUtil";
-import { AesUtil } from "../../util/wire/AESUtil";
 import { RequestUtil } from "../../util/wire/RequestUtil";
 import { DioManager } from "../http/DioManager";
+import { postToService } from "./servicePost";
 
 const DAY_MS = 86_400_000;
 
@@ -121,13 +121,10 @@ export class ActiveDailyManager {
         new_user: newUser,
         return_ch: 1,
       };
-      const form = { aaaaassas: AesUtil.encrypt(JSON.stringify(body)), aabbcc: AppUtil.constMd5() };
-      const post = DioManager.getInstance().postOfService(
-        form,
-        DioManager.analysisServiceUrl(),
-        (reply) => this.onReportReply(id, reply),
-        () => this.onReportFailure(id),
-      );
+      const post = postToService(DioManager.analysisServiceUrl(), body).then((reply) => {
+        if (reply.ok) this.onReportReply(id, reply.text);
+        else this.onReportFailure(id);
+      });
       // A post that ends without calling back (a fault in the client) still ends the report.
       fireAndForget(
         "ActiveDailyManager post",

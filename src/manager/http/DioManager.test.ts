@@ -77,17 +77,14 @@ async function deadAddress(): Promise<string> {
 
 type Outcome = { ok: [unknown, unknown] } | { fail: [string, number] };
 
-/** `post` as a promise of whichever callback it calls. */
-function post(params: Record<string, string>, action: string, baseUrl?: string): Promise<Outcome> {
-  return new Promise((resolve) => {
-    DioManager.getInstance().post(
-      params,
-      action,
-      (data, time) => resolve({ ok: [data, time] }),
-      (message, code) => resolve({ fail: [message, code] }),
-      baseUrl === undefined ? {} : { baseUrl },
-    );
-  });
+/** Posts a signed form; the outcome as data and time, or as message and code. */
+async function post(params: Record<string, string>, action: string, baseUrl?: string): Promise<Outcome> {
+  const outcome = await DioManager.getInstance().postSigned(
+    params,
+    action,
+    baseUrl === undefined ? {} : { baseUrl },
+  );
+  return outcome.ok ? { ok: [outcome.data, outcome.time] } : { fail: [outcome.message, outcome.code] };
 }
 
 const json =
@@ -220,45 +217,6 @@ describe("post", () => {
     expect(outcome).toEqual({ fail: [NETWORK_TIMEOUT_TEXT, 666] });
     expect(events).toEqual([]);
   });
-
-  it("reports a success callback that throws once, and never follows it with the failure callback", async () => {
-    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
-    server.handler = json({ status: { code: 0, time: 1 }, data: {} });
-    const fail = vi.fn();
-    const ok = vi.fn(() => {
-      throw new Error("bad page");
-    });
-    DioManager.getInstance().post(signed, "modify", ok, fail);
-    await vi.waitFor(() => expect(events).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 20));
-    expect(ok).toHaveBeenCalledTimes(1);
-    expect(fail).not.toHaveBeenCalled();
-    expect(events).toEqual([{ name: "网络请求-异常-catch", params: { action: "modify" } }]);
-    expect(errors.mock.calls.filter((c) => String(c[1]).includes("bad page"))).toHaveLength(1);
-  });
-
-  it("runs without callbacks and catches a throwing error callback", async () => {
-    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
-    server.handler = json({ status: { code: 0 } });
-    const arrived = server.nextArrival();
-    DioManager.getInstance().post(signed, "login", null, null);
-    await arrived;
-    const dead = await deadAddress();
-    await new Promise<void>((resolve) =>
-      DioManager.getInstance().post(
-        signed,
-        "login",
-        null,
-        () => {
-          resolve();
-          throw new Error("page gone");
-        },
-        { baseUrl: dead },
-      ),
-    );
-    await new Promise((r) => setTimeout(r, 20));
-    expect(errors.mock.calls.some((c) => String(c[1]).includes("page gone"))).toBe(true);
-  });
 });
 
 describe("signedPost", () => {
@@ -324,19 +282,20 @@ describe("headers and cookies", () => {
     };
     await post(signed, "login");
     await post(signed, "login");
-    await DioManager.getInstance().postOfService({ a: "1" }, `${base}/signature.jsp`);
+    await DioManager.getInstance().postService({ a: "1" }, `${base}/signature.jsp`);
     expect(cookies).toEqual([undefined, "sid=abc; lang=en", "sid=abc"]);
   });
 });
 
-describe("postOfService", () => {
+describe("postService", () => {
   const form = { aaaaassas: "c2VhbGVk", aabbcc: "0123456789abcdef0123456789abcdef" };
 
   it("posts the form and hands the reply text over untouched", async () => {
     server.handler = raw("not json at all");
-    const ok = vi.fn();
-    await DioManager.getInstance().postOfService(form, `${base}/signature.jsp`, ok, vi.fn());
-    expect(ok).toHaveBeenCalledWith("not json at all");
+    expect(await DioManager.getInstance().postService(form, `${base}/signature.jsp`)).toEqual({
+      ok: true,
+      text: "not json at all",
+    });
     expect(server.seen[0]).toMatchObject({ path: "/signature.jsp", fields: form });
   });
 
@@ -346,27 +305,11 @@ describe("postOfService", () => {
   ] as const)("gives the client's error on %s", async (_label, handler, kind) => {
     if (handler) server.handler = handler;
     const url = handler ? `${base}/signature.jsp` : await deadAddress();
-    const ok = vi.fn();
-    const fail = vi.fn();
-    await DioManager.getInstance().postOfService(form, url, ok, fail);
-    expect(ok).not.toHaveBeenCalled();
-    expect(fail).toHaveBeenCalledWith(expect.any(HttpClientError));
-    expect(fail.mock.calls[0][0].kind).toBe(kind);
-
-    const bare = vi.fn();
-    await DioManager.getInstance().postOfServiceNoError(form, url, ok, bare);
-    expect(bare).toHaveBeenCalledTimes(1);
-    expect(bare.mock.calls[0]).toEqual([]);
-  });
-
-  it("ends with the failure of a callback", async () => {
-    server.handler = raw("{}");
-    const boom = () => {
-      throw new Error("boom");
-    };
-    await expect(DioManager.getInstance().postOfService(form, `${base}/signature.jsp`, boom)).rejects.toThrow(
-      "boom",
-    );
+    const reply = await DioManager.getInstance().postService(form, url);
+    expect(reply.ok).toBe(false);
+    if (reply.ok) return;
+    expect(reply.error).toBeInstanceOf(HttpClientError);
+    expect(reply.error.kind).toBe(kind);
   });
 
   it.each([

@@ -3,7 +3,7 @@ import { Settings } from "../../config/settings";
 import { SharedSettings } from "../../config/shared";
 import { getClock, type TimerHandle } from "../../platform/clock";
 import { type HttpResponse, postForm } from "../../platform/http";
-import { debugLog, fireAndForget, logError } from "../../platform/log";
+import { debugLog, logError } from "../../platform/log";
 import { PrefKeys } from "../../util/prefs/prefKeys";
 import { SharedPUtil } from "../../util/prefs/sharedUtil";
 import { MASK, maskSecrets } from "../../util/wire/mask";
@@ -36,11 +36,6 @@ export class HttpClientError extends Error {
   }
 }
 
-/** `data` and `time` of a reply envelope with code 0, as decoded (null when missing). */
-export type ApiSuccessCallBack = (data: unknown, time: unknown) => void;
-/** The server's message and code, or the local text with 666 or 999. */
-export type ApiErrorCallBack = (message: string, code: number) => void;
-
 /**
  * How a signed request ended: the envelope's data and time of a reply with code 0, or a
  * failure with the server's code and message, 666 for an exchange that did not complete,
@@ -49,6 +44,10 @@ export type ApiErrorCallBack = (message: string, code: number) => void;
 export type ApiOutcome =
   | { readonly ok: true; readonly data: unknown; readonly time: unknown }
   | { readonly ok: false; readonly code: number; readonly message: string };
+
+/** How a post to a signature service ended: the reply body as it came, or the client's failure. */
+export type ServiceReply =
+  { readonly ok: true; readonly text: string } | { readonly ok: false; readonly error: HttpClientError };
 
 /** Where the client reports a request that failed on this side (code 999). */
 export interface HttpFailureReporter {
@@ -240,69 +239,17 @@ export class DioManager {
   }
 
   /**
-   * Sends a signed request (the form of `RequestUtil.putSign`) and returns at once; the
-   * outcome arrives as one call of `successCallBack` or `errorCallBack` (a null callback is
-   * not called). `action` only names the request in the failure event. A success callback
-   * that fails is a failure of this side, reported once; the request itself succeeded, so
-   * the failure callback does not follow it.
+   * Posts a ready form to a signature service: resolves with the reply body, untouched, or
+   * with the client's failure when the exchange did not complete.
    */
-  post(
-    params: Form,
-    action: string,
-    successCallBack: ApiSuccessCallBack | null | undefined,
-    errorCallBack: ApiErrorCallBack | null | undefined,
-    options: { baseUrl?: string } = {},
-  ): void {
-    fireAndForget(
-      `DioManager.post ${action}`,
-      this.postSigned(params, action, options).then((outcome) => {
-        if (outcome.ok) {
-          try {
-            successCallBack?.(outcome.data, outcome.time);
-          } catch (e) {
-            this.reportLocalFailure(action, e);
-          }
-          return;
-        }
-        try {
-          errorCallBack?.(outcome.message, outcome.code);
-        } catch (e) {
-          logError(`DioManager.post ${action}`, e);
-        }
-      }),
-    );
-  }
-
-  /**
-   * Posts a ready form and hands the reply body, untouched, to `successCallBack`; a failed
-   * exchange goes to `errorCallBack` with the client's error. Completes once the callback
-   * has run; a callback's own failure ends it with that failure.
-   */
-  async postOfService(
-    form: Form,
-    url: string,
-    successCallBack?: ((reply: string) => void) | null,
-    errorCallBack?: ((error: HttpClientError) => void) | null,
-  ): Promise<void> {
-    let reply: Reply;
+  async postService(form: Form, url: string): Promise<ServiceReply> {
     try {
-      reply = await this.exchange(url, form);
+      const reply = await this.exchange(url, form);
+      return { ok: true, text: reply.text };
     } catch (e) {
       if (!(e instanceof HttpClientError)) throw e;
-      errorCallBack?.(e);
-      return;
+      return { ok: false, error: e };
     }
-    successCallBack?.(reply.text);
-  }
-
-  /** The same post; a failed exchange calls `errorCallBack` without an argument. */
-  postOfServiceNoError(
-    form: Form,
-    url: string,
-    successCallBack?: ((reply: string) => void) | null,
-    errorCallBack?: (() => void) | null,
-  ): Promise<void> {
-    return this.postOfService(form, url, successCallBack, errorCallBack ? () => errorCallBack() : null);
   }
 
   /** A failure of this side: logged, reported, and the outcome with 999 and the failure's text. */

@@ -446,7 +446,7 @@ describe("failures nobody waits for", () => {
     const link = await started();
     await goOnline();
     world.host.on(SERVER_DATA, "getCh", () => Promise.reject(new PlatformException("broken")));
-    await expect(link.sendData({ type: "get_path", msg_id: "6", user_no: "10001" })).resolves.toBeUndefined();
+    await expect(link.sendData({ type: "get_path", msg_id: "6", user_no: "10001" })).resolves.toBe(true);
     await settle();
     expect(localReplies()).toEqual(["get_path"]);
   });

@@ -174,25 +174,29 @@ export class ConnectManager {
     if (this.platformMayReconnect()) this.connectByHands();
   }
 
-  /** Signs and sends one request map (with "type" and "msg_id"); the map gains the common fields. */
-  async sendData(dataMap: RequestMap, resendTime = 0): Promise<void> {
-    if (this.disposed) return;
+  /**
+   * Signs and sends one request map (with "type" and "msg_id"); the map gains the common
+   * fields. True when the request will be answered (by the server, or by the table's
+   * time-out reply); false when this link has been disposed and nothing went out.
+   */
+  async sendData(dataMap: RequestMap, resendTime = 0): Promise<boolean> {
+    if (this.disposed) return false;
     let signed: { data: string; sig: string };
     try {
       signed = await RequestUtil.putSign(dataMap);
     } catch (e) {
       // Unsigned, the request never reaches the table; answer it here so that its sender is not left waiting.
       logError("ConnectManager.sendData sign", e);
-      if (!this.disposed) {
-        this.timeOutManager.generateResponse(textOf(dataMap.type), true, "", textOf(dataMap.msg_id));
-      }
-      return;
+      if (this.disposed) return false;
+      this.timeOutManager.generateResponse(textOf(dataMap.type), true, "", textOf(dataMap.msg_id));
+      return true;
     }
     // A signature that completes after sign-out sends nothing.
-    if (this.disposed) return;
+    if (this.disposed) return false;
     const frame = `{"data":${signed.data},"sig":${JSON.stringify(signed.sig)}}`;
     // "data" is the JSON text of `dataMap` itself, so its type and id are read from the map.
     this._send(frame, textOf(dataMap.type), textOf(dataMap.msg_id), dataMap, resendTime);
+    return true;
   }
 
   /** Sends the unsigned ping; nothing while a connect is under way. */

@@ -1,12 +1,10 @@
 import type { BuildContext } from "../../base/navigator";
 import { MyHome } from "../../home/MyHome";
-import { type ApiOutcome, DioManager } from "../../manager/http/DioManager";
 import { fireAndForget } from "../../platform/log";
 import { PrefKeys } from "../../util/prefs/prefKeys";
 import { SharedPUtil } from "../../util/prefs/sharedUtil";
 import { AppUtil } from "../../util/session/AppUtil";
 import { WidgetUtil } from "../../util/ui/WidgetUtil";
-import type { RequestMap } from "../../util/wire/RequestUtil";
 
 /*
  * What the pages of the onboarding guide share: the stored step, the guide's circle, its
@@ -34,11 +32,6 @@ export function storeGuideStep(step: number): void {
 export function keepGuideCircle(groupNo: string): void {
   SharedPUtil.getInstance().put(PrefKeys.registerFirstCircleNo, groupNo);
   AppUtil.circleId = groupNo;
-}
-
-/** One signed request of the guide over the HTTP API; never rejects. */
-export function guidePost(map: RequestMap, action: string): Promise<ApiOutcome> {
-  return DioManager.getInstance().signedPost(map, action);
 }
 
 /** A text of a reply's data map ("" when it is missing or no text). */

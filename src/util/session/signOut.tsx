@@ -2,7 +2,7 @@ import type { ReactElement } from "react";
 import type { BuildContext } from "../../base/navigator";
 import { closeUserStores } from "../../datebase/CircleDatabase";
 import { LocationUtil } from "../../location/LocationUtil";
-import { ConnectManager } from "../../manager/link/ConnectManager";
+import { LinkControl } from "../../manager/requests/linkControl";
 import { RegisterModel } from "../../model/RegisterModel";
 import { RegisterTelPage } from "../../pages/RegisterTelPage";
 import { fireAndForget, logError } from "../../platform/log";
@@ -27,7 +27,7 @@ export interface SignOutParts {
 }
 
 export const appSignOutParts: SignOutParts = {
-  closeConnection: () => ConnectManager.current?.dispose(),
+  closeConnection: () => LinkControl.close(),
   stopPositionSource() {
     const util = LocationUtil.current;
     if (!util) return;
