@@ -1,15 +1,13 @@
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { SystemClock } from "../src/platform/clock";
-import { NodeSqliteEngine } from "../src/platform/sqlite/nodeEngine";
 import { StringUtil } from "../src/util/text/StringUtil";
 import { FAMILY, Member, mira, theo } from "./circleTestKit";
 import { type DevServer, type DevServerOptions, startDevServer } from "./server";
 import { REGISTRATION_CODE } from "./signIn";
-import { DevState } from "./state";
-import { DATA_FILE, DevStore, stateText } from "./store";
+import { DATA_FILE, stateText } from "./store";
 import { apiPost, signIn, TestSocket } from "./testing";
 
 const NIA = { tel: "+12025550166", password: "nia-pass-6", name: "Nia & Co" };
@@ -69,12 +67,12 @@ async function onlineByPassword(server: DevServer, who: { tel: string; password:
 }
 
 /** Rows of the folder's file as a separate reader sees them, while a server may still run. */
-async function fileRows(dir: string, sql: string) {
-  const connection = await new NodeSqliteEngine({ directory: dir }).open(DATA_FILE);
+function fileRows(dir: string, sql: string) {
+  const db = new Database(join(dir, DATA_FILE), { readonly: true });
   try {
-    return await connection.run({ kind: "query", sql, args: [] });
+    return db.prepare(sql).all();
   } finally {
-    await connection.close();
+    db.close();
   }
 }
 
@@ -165,7 +163,7 @@ describe("a data folder", () => {
     const server = await start(dir);
     await register(server);
     await stop(server);
-    expect(await fileRows(dir, "SELECT tel FROM accounts ORDER BY no")).toEqual([
+    expect(fileRows(dir, "SELECT tel FROM accounts ORDER BY no")).toEqual([
       { tel: mira.tel },
       { tel: theo.tel },
       { tel: NIA.tel },
@@ -180,9 +178,9 @@ describe("a data folder", () => {
       m.request("upload_location", { lat: 38 + i / 100, lng: -77, battery: 50 }),
     );
     await Promise.all(replies);
-    // Written while the server runs, so that a killed process loses nothing either.
+    // Written before the replies, so that a killed process loses nothing either.
     const sql = `SELECT lat FROM last_positions WHERE user_no = '${mira.no}'`;
-    await vi.waitFor(async () => expect(await fileRows(dir, sql)).toEqual([{ lat: 38.24 }]));
+    expect(fileRows(dir, sql)).toEqual([{ lat: 38.24 }]);
     first.control.locate(theo.no, 38.5, -77.5, 33);
     await stop(first);
     const second = await start(dir);
@@ -222,42 +220,34 @@ describe("a data folder", () => {
     expect((await start(one)).state.accounts.byTel(NIA.tel)).toBeDefined();
   });
 
-  test("a change made while a write runs is written right after it", async () => {
-    const dir = folder();
-    const store = await DevStore.open(dir);
-    const state = new DevState(new SystemClock());
-    store.attach(state);
-    try {
-      store.schedule();
-      // The write under way took its rows already; this one needs another.
-      state.positions.record(mira.no, { lat: 38.7, lng: -77.2, battery: 60, time: 1 });
-      store.schedule();
-      const sql = "SELECT user_no, lat FROM last_positions";
-      await vi.waitFor(async () =>
-        expect(await fileRows(dir, sql)).toEqual([{ user_no: mira.no, lat: 38.7 }]),
-      );
-    } finally {
-      await store.close();
-    }
-  });
-
-  test("a failed write is logged, the server goes on, and the next write catches up", async () => {
+  test("a write that fails answers an error instead of a success; the next write catches up", async () => {
     const dir = folder();
     const server = await start(dir);
     const errors: string[] = [];
     vi.spyOn(console, "error").mockImplementation((...parts) => void errors.push(parts.join(" ")));
-    vi.spyOn(console, "log").mockImplementation(() => {});
-    rmSync(dir, { recursive: true, force: true });
-    const nia = await register(server);
-    await vi.waitFor(() => expect(errors.join("\n")).toContain("could not write"));
-    mkdirSync(dir);
-    await apiPost(server, { action: "login", account: mira.tel, password: mira.password });
-    await stop(server);
+    // Another process (a sqlite3 shell, say) holds the file's write lock past the server's wait.
+    const other = new Database(join(dir, DATA_FILE));
+    other.exec("BEGIN IMMEDIATE");
+    const refused = await apiPost(server, {
+      action: "register",
+      account: StringUtil.encodeFull(NIA.name),
+      code: REGISTRATION_CODE,
+      password: NIA.password,
+      number: NIA.tel,
+      avatar: "",
+    }).catch((error: unknown) => error);
+    other.exec("ROLLBACK");
+    other.close();
+    expect(refused).not.toMatchObject({ body: { status: { code: 0 } } });
+    expect(errors.join("\n")).toContain("could not write");
     vi.restoreAllMocks();
 
+    // The account was made in memory: the next write takes it along.
+    const { no, token } = await signIn(server, NIA.tel, NIA.password);
+    await stop(server);
     const again = await start(dir);
-    expect(again.state.accounts.byNo(nia.no)?.tel).toBe(NIA.tel);
-    expect(again.state.accounts.byNo(nia.no)?.tokens).toEqual([nia.token]);
+    expect(again.state.accounts.byNo(no)?.tel).toBe(NIA.tel);
+    expect(again.state.accounts.tokenValid(no, token)).toBe(true);
   });
 
   test("without a folder nothing is written and a new server starts from the seed", async () => {
