@@ -517,8 +517,8 @@ export class DevStore {
       const [file] = dataFiles(dir);
       // Created with the owner's mode: SQLite gives its WAL and shared-memory files the same.
       closeSync(openSync(file, "a", FILE_MODE));
-      for (const f of dataFiles(dir)) if (existsSync(f)) chmodSync(f, FILE_MODE);
-      db = openFile(file);
+      // Nothing is changed (not even the journal mode) until the version says the file is ours.
+      db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
       const version = Number(db.pragma("user_version", { simple: true }));
       if (version === 0) {
         const filled = tablesWithRows(db);
@@ -539,6 +539,8 @@ export class DevStore {
           `${file} holds data of version ${version}, which this development server does not know (it reads versions 1 and ${SCHEMA_VERSION}). ${ADVICE}`,
         );
       }
+      for (const f of dataFiles(dir)) if (existsSync(f)) chmodSync(f, FILE_MODE);
+      keepDurably(db);
       return new DevStore(dir, db, unlock, version === 0);
     } catch (error) {
       db?.close();
@@ -651,17 +653,10 @@ export class DevStore {
 }
 
 /**
- * The file in WAL mode with full syncs: a commit is in the log on disk before it returns, so
- * that neither a killed process nor a machine that stops loses a change that was answered.
+ * WAL mode with full syncs: a commit is in the log on disk before it returns, so that neither
+ * a killed process nor a machine that stops loses a change that was answered.
  */
-function openFile(file: string): Database.Database {
-  const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
-  try {
-    db.pragma("journal_mode = WAL");
-    db.pragma("synchronous = FULL");
-    return db;
-  } catch (error) {
-    db.close();
-    throw error;
-  }
+function keepDurably(db: Database.Database): void {
+  db.pragma("journal_mode = WAL");
+  db.pragma("synchronous = FULL");
 }
