@@ -389,13 +389,7 @@ describe("what the file holds", () => {
     expect(new ObjectStore(dir).put(new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]))).not.toBeNull();
     const names = readdirSync(dir).sort();
     expect(names).toEqual(
-      [
-        DATA_FILE,
-        `${DATA_FILE}-shm`,
-        `${DATA_FILE}-wal`,
-        LOCK_FILE,
-        OBJECTS_FOLDER,
-      ].sort(),
+      [DATA_FILE, `${DATA_FILE}-shm`, `${DATA_FILE}-wal`, LOCK_FILE, OBJECTS_FOLDER].sort(),
     );
     const everything = names
       .filter((name) => name !== OBJECTS_FOLDER)
