@@ -70,10 +70,10 @@ async function onlineByPassword(server: DevServer, who: { tel: string; password:
 }
 
 /** Rows of the folder's file as a separate reader sees them, while a server may still run. */
-function fileRows(dir: string, sql: string) {
+function fileRows(dir: string, sql: string, ...args: string[]) {
   const db = new Database(join(dir, DATA_FILE), { readonly: true });
   try {
-    return db.prepare(sql).all();
+    return db.prepare(sql).all(...args);
   } finally {
     db.close();
   }
@@ -396,17 +396,15 @@ describe("what the file holds", () => {
       .map((name) => readFileSync(join(dir, name)).toString("latin1"))
       .join("");
     expect(everything).not.toContain(nia.token);
-    expect(fileRows(dir, "SELECT hash FROM tokens WHERE user_no = ?".replace("?", `'${nia.no}'`))).toEqual([
+    expect(fileRows(dir, "SELECT hash FROM tokens WHERE user_no = ?", nia.no)).toEqual([
       { hash: tokenHash(nia.token) },
     ]);
 
-    const modes = (path: string): string[] =>
-      statSync(path).isDirectory()
-        ? [
-            `${path} ${(statSync(path).mode & 0o777).toString(8)}`,
-            ...readdirSync(path).flatMap((n) => modes(join(path, n))),
-          ]
-        : [`${path} ${(statSync(path).mode & 0o777).toString(8)}`];
+    const modes = (path: string): string[] => {
+      const line = `${path} ${(statSync(path).mode & 0o777).toString(8)}`;
+      if (!statSync(path).isDirectory()) return [line];
+      return [line, ...readdirSync(path).flatMap((name) => modes(join(path, name)))];
+    };
     const all = modes(dir);
     expect(all.filter((line) => !/ (600|700)$/.test(line))).toEqual([]);
     expect(all.length).toBeGreaterThanOrEqual(5);
