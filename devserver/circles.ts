@@ -69,8 +69,8 @@ export interface Circle {
   readonly name: string;
   /** "1" to "5" or "default", as the creator sent it. */
   readonly category: string;
-  /** In joining order: the creator first. */
-  readonly members: Map<string, Member>;
+  /** In joining order: the creator first. Changed only by the store, which keeps its index. */
+  readonly members: ReadonlyMap<string, Member>;
   readonly places: Map<number, Place>;
   /**
    * Emergency contacts: user → member → 1 when that member receives the user's SOS alerts,
@@ -162,6 +162,11 @@ export function requirePlainName(text: string, key: string): string {
   return name;
 }
 
+/** The members of a circle as the store changes them. */
+function members(circle: Circle): Map<string, Member> {
+  return circle.members as Map<string, Member>;
+}
+
 /** What of a place an edit may change. */
 export type PlaceEdit = { -readonly [K in "radius" | "title" | "name" | "lat" | "lng"]?: Place[K] };
 
@@ -176,6 +181,8 @@ export class CircleStore {
   private readonly circles = new Map<string, Circle>();
   private readonly invitations = new Map<string, Invitation>();
   private readonly placeIndex = new Map<number, Place>();
+  /** User → the numbers of their circles: a user's circles are found without going through all. */
+  private readonly memberships = new Map<string, Set<string>>();
   private nextCircleNo = 20001;
   private nextPlaceNo = 1;
 
@@ -232,9 +239,11 @@ export class CircleStore {
     this.circles.clear();
     this.invitations.clear();
     this.placeIndex.clear();
+    this.memberships.clear();
     for (const circle of circles) {
       this.circles.set(circle.no, circle);
       for (const place of circle.places.values()) this.placeIndex.set(place.no, place);
+      for (const userNo of circle.members.keys()) this.joined(userNo, circle.no);
     }
     for (const invitation of invitations) this.invitations.set(invitation.code, invitation);
     this.nextCircleNo = next.circle;
@@ -243,7 +252,13 @@ export class CircleStore {
 
   /** The circles of a user, oldest first. */
   circlesOf(userNo: string): Circle[] {
-    return [...this.circles.values()].filter((c) => c.members.has(userNo));
+    const circles: Circle[] = [];
+    for (const no of this.memberships.get(userNo) ?? []) {
+      const circle = this.circles.get(no);
+      if (circle) circles.push(circle);
+    }
+    // Numbers are given out in order of creation.
+    return circles.sort((a, b) => Number(a.no) - Number(b.no));
   }
 
   /** Everyone who shares a circle with the user, the user left out. */
@@ -267,8 +282,9 @@ export class CircleStore {
       places: new Map(),
       emergency: new Map(),
     };
-    circle.members.set(owner, { userNo: owner, manager: true, remark: "", share: "1" });
+    members(circle).set(owner, { userNo: owner, manager: true, remark: "", share: "1" });
     this.circles.set(no, circle);
+    this.joined(owner, no);
     this.changes.circle(no);
     return circle;
   }
@@ -330,7 +346,8 @@ export class CircleStore {
 
   /** Adds a plain member (the limits are the caller's: `admission` checks them). */
   addMember(circle: Circle, userNo: string): void {
-    circle.members.set(userNo, { userNo, manager: false, remark: "", share: "1" });
+    members(circle).set(userNo, { userNo, manager: false, remark: "", share: "1" });
+    this.joined(userNo, circle.no);
     this.changes.circle(circle.no);
   }
 
@@ -350,7 +367,8 @@ export class CircleStore {
    * the member's emergency contacts both ways.
    */
   removeMember(circle: Circle, userNo: string): void {
-    circle.members.delete(userNo);
+    members(circle).delete(userNo);
+    this.left(userNo, circle.no);
     for (const place of circle.places.values()) {
       place.follows.delete(userNo);
       for (const watched of place.follows.values()) watched.delete(userNo);
@@ -382,6 +400,7 @@ export class CircleStore {
   /** Dissolves the circle; its codes are then answered with "does not exist". */
   release(circle: Circle): void {
     for (const no of circle.places.keys()) this.placeIndex.delete(no);
+    for (const userNo of circle.members.keys()) this.left(userNo, circle.no);
     this.circles.delete(circle.no);
     this.changes.circle(circle.no);
   }
@@ -427,6 +446,21 @@ export class CircleStore {
 
   follow(place: Place, watcher: string, followed: string): Follow {
     return place.follows.get(watcher)?.get(followed) ?? { arrive: false, leave: false };
+  }
+
+  private joined(userNo: string, circleNo: string): void {
+    let nos = this.memberships.get(userNo);
+    if (!nos) {
+      nos = new Set();
+      this.memberships.set(userNo, nos);
+    }
+    nos.add(circleNo);
+  }
+
+  private left(userNo: string, circleNo: string): void {
+    const nos = this.memberships.get(userNo);
+    nos?.delete(circleNo);
+    if (nos?.size === 0) this.memberships.delete(userNo);
   }
 
   /**

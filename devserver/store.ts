@@ -246,20 +246,23 @@ function restore(state: DevState, db: Database.Database): void {
   state.accounts.restore(accounts, counter("next_user_no"));
 
   const circles = new Map<string, Circle>();
+  const members = new Map<string, Map<string, Member>>();
   for (const r of all(db, "SELECT * FROM circles ORDER BY CAST(no AS INTEGER), no")) {
     const no = text(r.no);
+    const list = new Map<string, Member>();
+    members.set(no, list);
     circles.set(no, {
       no,
       name: text(r.name),
       category: text(r.category),
-      members: new Map<string, Member>(),
+      members: list,
       places: new Map<number, Place>(),
       emergency: new Map<string, Map<string, PushState>>(),
     });
   }
   for (const r of all(db, "SELECT * FROM members ORDER BY group_no, position")) {
     const userNo = text(r.user_no);
-    circles.get(text(r.group_no))?.members.set(userNo, {
+    members.get(text(r.group_no))?.set(userNo, {
       userNo,
       manager: num(r.manager) === 1,
       remark: text(r.remark),
