@@ -115,7 +115,7 @@ export class DataFolderRefused extends Error {
 }
 
 const ADVICE =
-  "Nothing in it was changed. Move the file (or the whole folder) away to keep it, or start with --fresh to delete it and begin anew.";
+  "Nothing in it was changed. Move the file (or the whole folder) away to keep it, or start with --fresh (npm start -- --fresh) to delete it and begin anew.";
 
 // --- The state as rows: what the file holds of it, in one text form for both sides. ---------
 
