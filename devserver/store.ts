@@ -135,7 +135,10 @@ function accountRows(a: Account): { account: Value[]; tokens: Value[][] } {
   };
 }
 
-function circleRows(circle: Circle): Partial<Record<TableName, Value[][]>> {
+/** The tables that hold a circle's records. */
+type CircleTable = "circles" | "members" | "places" | "follows" | "push_flags";
+
+function circleRows(circle: Circle): Record<CircleTable, Value[][]> {
   const places: Value[][] = [];
   const follows: Value[][] = [];
   for (const p of circle.places.values()) {
@@ -183,7 +186,7 @@ export function stateText(state: DevState): string {
     for (const t of tokens) add("tokens", t);
   }
   for (const circle of state.circles.all()) {
-    for (const [table, list] of Object.entries(circleRows(circle)) as [TableName, Value[][]][]) {
+    for (const [table, list] of Object.entries(circleRows(circle)) as [CircleTable, Value[][]][]) {
       for (const values of list) add(table, values);
     }
   }
@@ -432,8 +435,40 @@ export interface DevStoreOptions {
   fresh?: boolean;
 }
 
-interface Statements {
-  readonly [name: string]: Database.Statement;
+/** Every statement a commit runs, prepared once. */
+function statements(db: Database.Database) {
+  const insert = (table: TableName, verb = "INSERT") =>
+    db.prepare(
+      `${verb} INTO ${table} (${TABLES[table].join(", ")}) VALUES (${TABLES[table].map(() => "?").join(", ")})`,
+    );
+  const byCircle = (table: string, column = "group_no") =>
+    db.prepare(`DELETE FROM ${table} WHERE ${column} = ?`);
+  return {
+    deleteTokens: db.prepare("DELETE FROM tokens WHERE user_no = ?"),
+    deleteAccount: db.prepare("DELETE FROM accounts WHERE no = ?"),
+    insertAccount: insert("accounts"),
+    insertToken: insert("tokens"),
+    /** A circle's records, in an order that finds each one's rows before they go. */
+    deleteCircle: [
+      db.prepare("DELETE FROM follows WHERE place_no IN (SELECT no FROM places WHERE group_no = ?)"),
+      byCircle("places"),
+      byCircle("members"),
+      byCircle("push_flags"),
+      byCircle("circles", "no"),
+    ],
+    insertCircle: {
+      circles: insert("circles"),
+      members: insert("members"),
+      places: insert("places"),
+      follows: insert("follows"),
+      push_flags: insert("push_flags"),
+    } satisfies Record<CircleTable, Database.Statement>,
+    deleteInvitation: db.prepare("DELETE FROM invitations WHERE code = ?"),
+    putInvitation: insert("invitations", "INSERT OR REPLACE"),
+    deletePosition: db.prepare("DELETE FROM last_positions WHERE user_no = ?"),
+    putPosition: insert("last_positions", "INSERT OR REPLACE"),
+    putCounter: insert("counters", "INSERT OR REPLACE"),
+  };
 }
 
 /**
@@ -448,7 +483,7 @@ export class DevStore {
   private versioned: boolean;
   /** The counters as the file holds them; null before the first write. */
   private counters: Record<CounterName, number> | null = null;
-  private readonly sql: Statements;
+  private readonly sql: ReturnType<typeof statements>;
 
   private constructor(
     /** The data folder, absolute; null for a store in memory. */
@@ -459,33 +494,7 @@ export class DevStore {
     readonly isNew: boolean,
   ) {
     this.versioned = !isNew;
-    const insert = (table: TableName, verb = "INSERT") =>
-      db.prepare(
-        `${verb} INTO ${table} (${TABLES[table].join(", ")}) VALUES (${TABLES[table].map(() => "?").join(", ")})`,
-      );
-    this.sql = {
-      deleteTokens: db.prepare("DELETE FROM tokens WHERE user_no = ?"),
-      deleteAccount: db.prepare("DELETE FROM accounts WHERE no = ?"),
-      insertAccount: insert("accounts"),
-      insertToken: insert("tokens"),
-      deleteFollows: db.prepare(
-        "DELETE FROM follows WHERE place_no IN (SELECT no FROM places WHERE group_no = ?)",
-      ),
-      deletePlaces: db.prepare("DELETE FROM places WHERE group_no = ?"),
-      deleteMembers: db.prepare("DELETE FROM members WHERE group_no = ?"),
-      deleteFlags: db.prepare("DELETE FROM push_flags WHERE group_no = ?"),
-      deleteCircle: db.prepare("DELETE FROM circles WHERE no = ?"),
-      circles: insert("circles"),
-      members: insert("members"),
-      places: insert("places"),
-      follows: insert("follows"),
-      push_flags: insert("push_flags"),
-      deleteInvitation: db.prepare("DELETE FROM invitations WHERE code = ?"),
-      putInvitation: insert("invitations", "INSERT OR REPLACE"),
-      deletePosition: db.prepare("DELETE FROM last_positions WHERE user_no = ?"),
-      putPosition: insert("last_positions", "INSERT OR REPLACE"),
-      putCounter: insert("counters", "INSERT OR REPLACE"),
-    };
+    this.sql = statements(db);
     if (!isNew) {
       const stored = new Map(
         all(db, "SELECT name, value FROM counters").map((r) => [text(r.name), num(r.value)]),
@@ -633,12 +642,10 @@ export class DevStore {
 
   private writeCircle(no: string): void {
     const circle = this.state?.circles.get(no);
-    for (const name of ["deleteFollows", "deletePlaces", "deleteMembers", "deleteFlags", "deleteCircle"]) {
-      this.sql[name].run(no);
-    }
+    for (const statement of this.sql.deleteCircle) statement.run(no);
     if (!circle) return;
-    for (const [table, list] of Object.entries(circleRows(circle))) {
-      for (const values of list) this.sql[table].run(values);
+    for (const [table, list] of Object.entries(circleRows(circle)) as [CircleTable, Value[][]][]) {
+      for (const values of list) this.sql.insertCircle[table].run(values);
     }
   }
 
