@@ -177,11 +177,34 @@ export class Gateway {
     };
   }
 
-  /** Pushes a frame with a fresh server msg_id to every socket of the user; gives the msg_id. */
+  /**
+   * Pushes a frame with a fresh server msg_id to every socket of the user; gives the msg_id.
+   * What the push tells of is written to the data file first.
+   */
   push(userNo: string, type: string, data: unknown, options: PushOptions = {}): string {
+    this.state.commit();
     const id = this.newPushId();
     this.sendPush(id, userNo, type, data, options);
     return id;
+  }
+
+  /**
+   * A push function whose frames wait until `send`, which commits first: the pushes of a
+   * step that changes several records follow one write of all of them. Ids are taken at once.
+   */
+  deferred(): { push: MessageContext["push"]; send(): void } {
+    const waiting: (() => void)[] = [];
+    return {
+      push: (userNo, type, data, options) => {
+        const id = this.newPushId();
+        waiting.push(() => this.sendPush(id, userNo, type, data, options));
+        return id;
+      },
+      send: () => {
+        this.state.commit();
+        for (const push of waiting.splice(0)) push();
+      },
+    };
   }
 
   /**
@@ -382,8 +405,13 @@ export class Gateway {
     return { code, text: statusFrame({ type, code, msg, time: this.state.now(), msg_id: msgId }, {}) };
   }
 
-  /** Sends a reply unless the control surface drops or delays it. */
+  /**
+   * Sends a reply unless the control surface drops or delays it. The request's changes are
+   * written to the data file first (its pushes follow the reply): a failed write sends
+   * nothing, and the resend that follows tries the write again.
+   */
   private async deliver(session: Session, type: string, outcome: Outcome): Promise<void> {
+    this.state.commit();
     if (this.state.faults.takeDrop(type)) {
       this.trace(`ws → ${type} reply dropped`);
       return;

@@ -73,11 +73,12 @@ export class ObjectStore {
       while (this.memory.size > MAX_IN_MEMORY) this.memory.delete(this.memory.keys().next().value as string);
       return name;
     }
-    mkdirSync(this.folder, { recursive: true });
+    // The owner's alone, as the rest of the data folder.
+    mkdirSync(this.folder, { recursive: true, mode: 0o700 });
     // Written whole under another name first: a reader never sees half a picture.
     const partial = join(this.folder, `${name}.tmp`);
     try {
-      writeFileSync(partial, data);
+      writeFileSync(partial, data, { mode: 0o600 });
       renameSync(partial, join(this.folder, name));
     } catch (error) {
       rmSync(partial, { force: true });

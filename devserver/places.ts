@@ -4,6 +4,7 @@ import {
   type Follow,
   modifyPlaceFollows,
   type Place,
+  type PlaceEdit,
   type Push,
   placeJson,
   pushToMembers,
@@ -115,7 +116,7 @@ const deletePlace: MessageHandler = (user, data, { state, push }) => {
 const modifyPlace: MessageHandler = (user, data, { state, push }) => {
   requireSelf(user, data);
   const { place, circle, canEdit } = memberPlace(state, user, data);
-  const changes: Partial<Pick<Place, "radius" | "title" | "name" | "lat" | "lng">> = {};
+  const changes: PlaceEdit = {};
   if (data.radius !== undefined) changes.radius = requireInt(data, "radius", 1, MAX_RADIUS);
   // The editor sends the title and the address as held, not encoded.
   const title = textField(data, "title");
@@ -136,7 +137,7 @@ const modifyPlace: MessageHandler = (user, data, { state, push }) => {
   }
 
   withFences(state, circle, push, () => {
-    Object.assign(place, changes);
+    state.circles.editPlace(place, changes);
     for (const { followed, follow } of entries) state.circles.setFollow(place, user, followed, follow);
   });
   if (edits.length > 0) pushToMembers(push, circle, "other_modify_place", placeJson(place), user);

@@ -1,6 +1,7 @@
 import type { TimerHandle } from "../src/platform/clock";
 import { DEMO_ACCOUNTS } from "./accounts";
 import { addDays, DAY_MS, dayFormat, dayText, parseDay } from "./calendar";
+import { Changes } from "./changes";
 import {
   ACK,
   type Circle,
@@ -26,9 +27,14 @@ export interface Fix {
 export const HISTORY_MS = 30 * DAY_MS;
 const MAX_TRACK_POINTS = 100_000;
 
-/** Every user's positions as a track, oldest first, kept for the length of the history. */
+/**
+ * Every user's positions as a track, oldest first, kept for the length of the history. Only
+ * the last position of each user outlives a restart (marked for the data file).
+ */
 export class PositionStore {
   private readonly tracks = new Map<string, Fix[]>();
+
+  constructor(private readonly changes = new Changes()) {}
 
   record(userNo: string, fix: Fix): void {
     let track = this.tracks.get(userNo);
@@ -44,6 +50,7 @@ export class PositionStore {
     const newest = track[track.length - 1].time;
     while (old < track.length && newest - track[old].time > HISTORY_MS) old++;
     track.splice(0, Math.max(old, track.length - MAX_TRACK_POINTS));
+    this.changes.position(userNo);
   }
 
   /**
@@ -60,6 +67,7 @@ export class PositionStore {
     while (old < merged.length && newest - merged[old].time > HISTORY_MS) old++;
     merged.splice(0, Math.max(old, merged.length - MAX_TRACK_POINTS));
     if (merged.length > 0) this.tracks.set(userNo, merged);
+    this.changes.position(userNo);
   }
 
   latest(userNo: string): Fix | undefined {
@@ -191,7 +199,7 @@ export function seedDemoFamily(state: DevState): Circle | null {
   const circle = circles.create(owner.no, "Demo Family", "1");
   for (const demo of rest) {
     if (state.accounts.byNo(demo.no)) {
-      circle.members.set(demo.no, { userNo: demo.no, manager: false, remark: "", share: "1" });
+      circles.addMember(circle, demo.no);
     }
   }
   // Every demo member receives the others' SOS alerts, so that the safety screens show contacts.

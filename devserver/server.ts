@@ -5,7 +5,7 @@ import { Hono } from "hono";
 import { cors } from "hono/cors";
 import { WebSocketServer } from "ws";
 import { type Clock, SystemClock } from "../src/platform/clock";
-import { fireAndForget } from "../src/platform/log";
+import { fireAndForget, logError } from "../src/platform/log";
 import { DEMO_ACCOUNTS } from "./accounts";
 import { handleApi } from "./api";
 import { avatarFile, movedAvatarAddress } from "./avatars";
@@ -47,9 +47,10 @@ export interface DevServerOptions {
    */
   seed?: boolean;
   /**
-   * Keep the state in "devserver.db" in this folder: loaded at start, written after every
-   * change, so that a restart of the process keeps accounts, sign-ins, circles, places and
-   * last positions. Without it everything lives in memory and ends with the server.
+   * Keep the state in "devserver.db" in this folder: loaded at start, and every change written
+   * before the reply or push that tells of it, so that a restart of the process (or its death)
+   * keeps accounts, sign-ins, circles, places and last positions. Without it everything lives
+   * in memory and ends with the server.
    */
   dataDir?: string;
   /** Empty the data folder first and start as on a new one. */
@@ -113,10 +114,12 @@ interface Listener {
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const state = new DevState(options.clock ?? new SystemClock());
   const store =
-    options.dataDir === undefined ? null : await DevStore.open(options.dataDir, { fresh: options.fresh });
+    options.dataDir === undefined
+      ? DevStore.inMemory()
+      : DevStore.open(options.dataDir, { fresh: options.fresh });
   try {
-    store?.attach(state);
-    const seed = options.seed !== false && (store?.isNew ?? true);
+    store.attach(state);
+    const seed = options.seed !== false && store.isNew;
     if (seed) {
       await state.accounts.seed();
       seedDemoFamily(state);
@@ -125,7 +128,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     return await listening(options, state, store, seed);
   } catch (error) {
     // A server that never listened leaves the folder as it found it.
-    await store?.discard().catch(() => undefined);
+    store.discard();
     throw error;
   }
 }
@@ -133,7 +136,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
 async function listening(
   options: DevServerOptions,
   state: DevState,
-  store: DevStore | null,
+  store: DevStore,
   seeded: boolean,
 ): Promise<DevServer> {
   const host = options.host ?? "127.0.0.1";
@@ -141,14 +144,23 @@ async function listening(
     enabled: options.log === true,
     verbose: options.verbose ?? process.env.DEVSERVER_VERBOSE === "1",
   });
-  /** Writes what the last request or step changed (nothing when it changed nothing). */
-  const persist = () => store?.schedule();
   const gateway = new Gateway(state, { ...DEFAULT_TIMING, ...options.timing }, log);
+  // Every push writes what it tells of first (`Gateway.push`), and every reply what its
+  // request changed: a request that pushes nothing is written as its reply goes out.
   const push: Push = (userNo, type, data, pushOptions) => gateway.push(userNo, type, data, pushOptions);
   let motion: DemoMotion | null = null;
   if (options.demoMotion) {
     const interval = options.demoMotion === true ? undefined : options.demoMotion.intervalMs;
-    motion = new DemoMotion(state, push, interval, persist);
+    // One write for the whole step, then its pushes.
+    const steps = gateway.deferred();
+    const moved = () => {
+      try {
+        steps.send();
+      } catch (error) {
+        logError("devserver demo motion", error);
+      }
+    };
+    motion = new DemoMotion(state, steps.push, interval, moved);
   }
   const control = new DevControl(state, gateway, (downMs) => restart(downMs));
   const address = { ip: host, port: 0 };
@@ -167,7 +179,8 @@ async function listening(
         log,
       });
     } finally {
-      persist();
+      // Before the reply leaves: a failed write turns it into an error.
+      state.commit();
     }
   });
   app.post("/signature.jsp", (c) => handleSignatureService(c, state, log));
@@ -179,13 +192,13 @@ async function listening(
     if (!png) return c.notFound();
     return c.body(new Uint8Array(png), 200, { "Content-Type": "image/png" });
   });
-  const objects = new ObjectStore(store?.dir ?? null);
+  const objects = new ObjectStore(store.dir);
   app.route("/objects", objectRoutes({ store: objects, base: () => `http://${host}:${address.port}`, log }));
   app.route("/", shareRoutes(state, log));
   if (options.control === true || process.env.DEVSERVER_CONTROL === "1") {
     app.use("/__control/*", async (_c, next) => {
       await next();
-      persist();
+      state.commit();
     });
     app.route("/__control", controlRoutes(control));
   }
@@ -207,10 +220,7 @@ async function listening(
         onMessage(event) {
           if (typeof event.data === "string") {
             const text = event.data;
-            fireAndForget("devserver frame", async () => {
-              await connection?.message(text);
-              persist();
-            });
+            fireAndForget("devserver frame", async () => connection?.message(text));
           } else {
             state.counters.garbage++;
           }
@@ -250,19 +260,27 @@ async function listening(
   const port = (live.server.address() as AddressInfo).port;
   address.port = port;
   const httpUrl = `http://${host}:${port}`;
-  if (seeded) {
-    for (const demo of DEMO_ACCOUNTS) {
-      const account = state.accounts.byNo(demo.no);
-      const picture = DEMO_AVATARS[demo.name];
-      if (account && picture !== undefined) account.avatar = `${httpUrl}/avatars/${picture}.png`;
+  try {
+    if (seeded) {
+      for (const demo of DEMO_ACCOUNTS) {
+        const account = state.accounts.byNo(demo.no);
+        const picture = DEMO_AVATARS[demo.name];
+        if (account && picture !== undefined)
+          state.accounts.setProfile(account, { avatar: `${httpUrl}/avatars/${picture}.png` });
+      }
     }
+    // Pictures of this server's store name the port they were stored under: an earlier run's
+    // may have listened on another one.
+    for (const account of state.accounts.all()) {
+      const avatar = movedAvatarAddress(account.avatar, httpUrl);
+      if (avatar !== null && avatar !== account.avatar) state.accounts.setProfile(account, { avatar });
+    }
+    // The seed (or the folder's first state) is in the file before anyone is answered.
+    state.commit();
+  } catch (error) {
+    await stop(live);
+    throw error;
   }
-  // Pictures of this server's store name the port they were stored under: an earlier run's
-  // may have listened on another one.
-  for (const account of state.accounts.all()) {
-    account.avatar = movedAvatarAddress(account.avatar, httpUrl) ?? account.avatar;
-  }
-  persist();
   motion?.start();
 
   let closed = false;
@@ -294,7 +312,7 @@ async function listening(
     gateway: `${host}:${port}`,
     control,
     state,
-    dataDir: store?.dir ?? null,
+    dataDir: store.dir,
     restart,
     close() {
       closing ??= (async () => {
@@ -307,7 +325,7 @@ async function listening(
         live = null;
         if (last) await stop(last);
         log.close();
-        await store?.close();
+        store.close();
       })();
       return closing;
     },

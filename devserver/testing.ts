@@ -51,7 +51,7 @@ export class TestSocket {
     });
   }
 
-  static open(server: DevServer): Promise<TestSocket> {
+  static open(server: Pick<DevServer, "gateway">): Promise<TestSocket> {
     const ws = new WebSocket(`ws://${server.gateway}/`);
     const socket = new TestSocket(ws);
     return new Promise((resolve, reject) => {
@@ -149,7 +149,7 @@ export interface ApiPostOptions {
 
 /** Posts a signed request to the HTTP API as the app does and gives the decoded reply. */
 export async function apiPost(
-  server: DevServer,
+  server: Pick<DevServer, "httpUrl">,
   request: Record<string, unknown>,
   options: ApiPostOptions = {},
 ): Promise<{ httpStatus: number; body: ApiReply }> {
@@ -172,7 +172,7 @@ export async function apiPost(
 
 /** Signs in over HTTP with a phone number and password; gives the reply data. */
 export async function signIn(
-  server: DevServer,
+  server: Pick<DevServer, "httpUrl">,
   tel: string,
   password: string,
 ): Promise<{ no: string; token: string }> {

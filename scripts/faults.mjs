@@ -28,6 +28,7 @@ const EXPECTED = [
   "server holes",
   "memory",
   "crashes",
+  "kills",
 ];
 
 const tally = new Tally({ TAVRIN_FAULTS_OUT: FIGURES });
