@@ -2,6 +2,7 @@ import { randomInt } from "node:crypto";
 import { StringUtil } from "../src/util/text/StringUtil";
 import { Codes, Refusal, requireText, textField } from "./codes";
 import type { MessageContext, MessageHandler, PushOptions } from "./gateway";
+import type { Fix } from "./positions";
 import type { DevState } from "./state";
 
 /** Refusal codes of circles and places; the app's join page and place editor know them by number. */
@@ -245,6 +246,39 @@ export class CircleStore {
     return users;
   }
 
+  /** Everyone whom the user's positions reach: the members of the circles where the user shares. */
+  audience(userNo: string): Set<string> {
+    const users = new Set<string>();
+    for (const circle of this.circlesOf(userNo)) {
+      if (circle.members.get(userNo)?.share !== "1") continue;
+      for (const no of circle.members.keys()) users.add(no);
+    }
+    users.delete(userNo);
+    return users;
+  }
+
+  /** The numbers of the user's circles where the user's sharing is off. */
+  pausedCircles(userNo: string): string[] {
+    return this.circlesOf(userNo)
+      .filter((circle) => circle.members.get(userNo)?.share === "0")
+      .map((circle) => circle.no);
+  }
+
+  /**
+   * Which of the member's positions the viewer may see: those recorded while the member
+   * shared in a circle of them both where the member shares now; every one of the viewer's
+   * own. Null when none.
+   */
+  visibleFixes(member: string, viewer: string): ((fix: Fix) => boolean) | null {
+    if (member === viewer) return () => true;
+    const open: string[] = [];
+    for (const circle of this.circlesOf(member)) {
+      if (circle.members.has(viewer) && circle.members.get(member)?.share === "1") open.push(circle.no);
+    }
+    if (open.length === 0) return null;
+    return (fix) => fix.hiddenFrom === undefined || open.some((no) => !fix.hiddenFrom?.includes(no));
+  }
+
   create(owner: string, name: string, category: string): Circle {
     if (this.circlesOf(owner).length >= this.limits.circlesPerUser) {
       throw new Refusal(CircleCodes.TOO_MANY_CIRCLES, "Reaching the maximum number of circle!");
@@ -473,6 +507,15 @@ function isOnline(state: DevState, userNo: string): 0 | 1 {
   return state.connectedUsers().includes(userNo) ? 1 : 0;
 }
 
+/**
+ * The member's last position that the viewer may see, as circle lists carry it: "" while the
+ * member shares with the viewer in no circle, as for a member without a position.
+ */
+export function locationFor(state: DevState, viewer: string, member: string): string {
+  const visible = state.circles.visibleFixes(member, viewer);
+  return visible ? state.positions.locationText(member, visible) : "";
+}
+
 /** The place as every place reply and push carries it. */
 export function placeJson(place: Place) {
   return {
@@ -547,7 +590,7 @@ const getGroupMember: MessageHandler = (user, data, { state }) => {
   }));
   const location = [...users].map((no) => ({
     user_no: no,
-    location: state.positions.locationText(no),
+    location: locationFor(state, user, no),
     online: isOnline(state, no),
   }));
   return { group, location };
@@ -622,7 +665,7 @@ export function joinCircle(state: DevState, user: string, code: string, push: Pu
         share: m.share,
         avatar,
         online: isOnline(state, m.userNo),
-        location: state.positions.locationText(m.userNo),
+        location: locationFor(state, user, m.userNo),
       };
     }),
     places: placesFor(state, circle, user),
