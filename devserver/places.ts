@@ -60,8 +60,10 @@ export interface NewPlace {
 
 /**
  * Adds a place to a circle of the user and tells every member, the user too: that push is
- * what puts the new place into the creator's own circle. The request's coordinates and
- * radius are read from `data`.
+ * what puts the new place into the creator's own circle. A preset place takes its slot over
+ * from the place that held it, which only that place's creator or the manager may do, as
+ * they alone may delete it; the members are told of its removal first. The request's
+ * coordinates and radius are read from `data`.
  */
 export function createPlaceIn(
   state: DevState,
@@ -71,7 +73,7 @@ export function createPlaceIn(
   push: Push,
 ): Place {
   const circle = state.circles.require(place.groupNo);
-  state.circles.requireMember(circle, user);
+  const member = state.circles.requireMember(circle, user);
   if ((place.isDefault === 1) !== place.slot >= 0) {
     throw new Refusal(Codes.BAD_REQUEST, "a preset place has a slot from 0 to 5, a custom place -1");
   }
@@ -83,7 +85,13 @@ export function createPlaceIn(
     radius: requireInt(data, "radius", 1, MAX_RADIUS),
     slot: place.slot,
   };
-  const added = withFences(state, circle, push, () => state.circles.addPlace(circle, fields));
+  const replaced = place.slot < 0 ? [] : [...circle.places.values()].filter((old) => old.slot === place.slot);
+  if (!member.manager && replaced.some((old) => old.creator !== user)) throw notEditable("replace");
+  const added = withFences(state, circle, push, () => {
+    for (const old of replaced) state.circles.deletePlace(old);
+    return state.circles.addPlace(circle, fields);
+  });
+  for (const old of replaced) pushToMembers(push, circle, "other_delete_place", placeJson(old));
   pushToMembers(push, circle, "other_create_place", placeJson(added));
   return added;
 }
