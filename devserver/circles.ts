@@ -4,6 +4,7 @@ import { Codes, Refusal, requireText, textField } from "./codes";
 import type { MessageContext, MessageHandler, PushOptions } from "./gateway";
 import type { Fix } from "./positions";
 import type { DevState } from "./state";
+import { checkAvatar, checkCircleName, checkText, TEXT_MAX } from "./texts";
 
 /** Refusal codes of circles and places; the app's join page and place editor know them by number. */
 export const CircleCodes = {
@@ -599,7 +600,7 @@ const getGroupMember: MessageHandler = (user, data, { state }) => {
 /** A new circle of the user (its manager) with a plain name and a category "1" to "5" or "default". */
 export function createCircle(state: DevState, user: string, name: string, category: string): Circle {
   if (!CATEGORIES.has(category)) throw new Refusal(Codes.BAD_REQUEST, "unknown category");
-  return state.circles.create(user, name, category);
+  return state.circles.create(user, checkCircleName(name), category);
 }
 
 const createGroup: MessageHandler = (user, data, { state }) => {
@@ -736,7 +737,7 @@ const changeGroupName: MessageHandler = (user, data, { state, push }) => {
   requireSelf(user, data);
   const circle = state.circles.require(requireText(data, "group_no"));
   state.circles.requireManager(circle, user);
-  circle.name = requireName(data, "group_name");
+  circle.name = checkCircleName(requireName(data, "group_name"));
   const reply = { group_no: circle.no, group_name: wireName(circle.name) };
   pushToMembers(push, circle, "change_group_name", reply, user);
   return reply;
@@ -766,6 +767,8 @@ export function changeUserInfo(
 ) {
   const account = state.accounts.byNo(user);
   if (!account) throw new Refusal(Codes.NO_SUCH_ACCOUNT, "account does not exist");
+  if (changes.name !== undefined) checkText(changes.name, "name", TEXT_MAX.userName);
+  if (changes.avatar !== undefined) checkAvatar(changes.avatar);
   if (changes.name !== undefined) account.name = changes.name;
   if (changes.avatar !== undefined) account.avatar = changes.avatar;
   const reply = { user_no: user, name: wireName(account.name), avatar: account.avatar };

@@ -95,7 +95,8 @@ describe("bodies over the bound are refused while they are read", () => {
     const { body } = await apiPost(server, {
       action: "check_register",
       number: mira.tel,
-      pad: "x".repeat(900_000),
+      // In pieces: no one text of a request may be that long.
+      pad: Array.from({ length: 900 }, () => "x".repeat(1000)),
     });
     expect(body.status.code).toBe(0);
   });

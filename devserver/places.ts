@@ -15,6 +15,7 @@ import {
 import { Codes, isPlainObject, Refusal, requireText, textField } from "./codes";
 import type { MessageHandler } from "./gateway";
 import type { DevState } from "./state";
+import { checkText, TEXT_MAX } from "./texts";
 
 const MAX_RADIUS = 100_000;
 
@@ -25,6 +26,13 @@ function memberPlace(state: DevState, user: string, data: Record<string, unknown
   const circle = state.circles.require(place.groupNo);
   const member = state.circles.requireMember(circle, user);
   return { place, circle, canEdit: member.manager || place.creator === user };
+}
+
+/** A place's address text and label, each within its bound and printable. */
+function placeTexts<T extends { name?: string; title?: string }>(texts: T): T {
+  if (texts.name !== undefined) checkText(texts.name, "address", TEXT_MAX.placeAddress);
+  if (texts.title !== undefined) checkText(texts.title, "place name", TEXT_MAX.placeTitle);
+  return texts;
 }
 
 function notEditable(what: string): Refusal {
@@ -79,8 +87,7 @@ export function createPlaceIn(
   }
   const fields = {
     creator: user,
-    name: place.name,
-    title: place.title,
+    ...placeTexts({ name: place.name, title: place.title }),
     ...requireCoordinates(data),
     radius: requireInt(data, "radius", 1, MAX_RADIUS),
     slot: place.slot,
@@ -130,6 +137,7 @@ const modifyPlace: MessageHandler = (user, data, { state, push }) => {
   if (title !== null) changes.title = title;
   const name = textField(data, "name");
   if (name !== null) changes.name = name;
+  placeTexts(changes);
   if (data.lat !== undefined || data.lng !== undefined) Object.assign(changes, requireCoordinates(data));
   const edits = (Object.keys(changes) as (keyof typeof changes)[]).filter((k) => changes[k] !== place[k]);
   if (edits.length > 0 && !canEdit) throw notEditable("change");

@@ -117,7 +117,8 @@ export function recordPosition(state: DevState, userNo: string, fix: Fix, push: 
 const uploadLocation: MessageHandler = (user, data, { state, push }) => {
   requireSelf(user, data);
   const { lat, lng } = requireCoordinates(data);
-  const battery = requireInt(data, "battery");
+  // -1 is the app's "no level known yet", sent before the phone first reports one.
+  const battery = requireInt(data, "battery", -1, 100);
   return recordPosition(state, user, { lat, lng, battery, time: state.now() }, push);
 };
 
