@@ -104,13 +104,7 @@ describe("reply codes", () => {
     ["modify", 902, "not yours", "Unknown mistake"],
     ["modify", 901, null, "Unknown mistake"],
     ["modify", null, null, "Unknown mistake"],
-    [
-      "modify",
-      422,
-      "The place name exceeds the limit of 200 characters!",
-      "The place name exceeds the limit of 200 characters!",
-    ],
-    ["modify", 422, "", "Unknown mistake"],
+    ["modify", 422, null, "The place name or address is too long or has characters that cannot be used"],
     ["delete", 500, "time out,please check connect state", "Network timeout, please check the network"],
     [
       "delete",

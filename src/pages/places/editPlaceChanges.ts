@@ -135,13 +135,14 @@ export function modifyPlaceMessage(
   return SendMessages.modifyPlace(msgId, userNo, place.openId ?? 0, changes);
 }
 
-/** The server's refusal of a text it does not keep (too long, control characters); its message says which. */
+/** The server's refusal of a text it does not keep: too long, or with control characters in it. */
 const TEXT_REFUSED = 422;
 
 /** The toast of a failed "modify_place" or "delete_place" reply. */
 export function failureText(kind: "modify" | "delete", code: number | null, msg: string | null): string {
   if (code === 500) return PLACE_TEXTS.networkTimeout;
-  if (code === TEXT_REFUSED) return msg || PLACE_TEXTS.unknownMistake;
+  // The reply carries no message of its own: the page says what the code means.
+  if (code === TEXT_REFUSED) return PLACE_TEXTS.textRefused;
   if (kind === "delete" && code === 902) return msg || PLACE_TEXTS.unknownMistake;
   return PLACE_TEXTS.unknownMistake;
 }
