@@ -6,6 +6,7 @@ import type { PushOptions } from "./gateway";
 import type { ServerLog } from "./serverLog";
 import { verifySignature } from "./signing";
 import type { DevState } from "./state";
+import { overlongField, TextMessages } from "./texts";
 
 /** What an HTTP action handler can use besides the request. */
 export interface ApiContext {
@@ -57,7 +58,13 @@ export async function handleApi(c: Context, deps: ApiDeps): Promise<Response> {
     const data = await readSignedForm(c);
     action = typeof data.action === "string" ? data.action : "";
     const handler = actions.get(action);
-    if (!handler) throw new Refusal(Codes.UNKNOWN_TYPE, `unknown action "${action}"`);
+    if (!handler) {
+      const shown = action.length > 40 ? `${action.slice(0, 40)}…` : action;
+      action = "";
+      throw new Refusal(Codes.UNKNOWN_TYPE, `unknown action "${shown}"`);
+    }
+    const overlong = overlongField(data);
+    if (overlong !== null) throw new Refusal(Codes.TEXT_REFUSED, TextMessages.field(overlong));
     const fault = state.faults.takeApiFault(action);
     if (fault?.kind === "refuse") throw new Refusal(fault.code, fault.msg);
     broken = fault?.kind === "brokenBody";

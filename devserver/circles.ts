@@ -3,7 +3,9 @@ import { StringUtil } from "../src/util/text/StringUtil";
 import { Changes } from "./changes";
 import { Codes, Refusal, requireText, textField } from "./codes";
 import type { MessageContext, MessageHandler, PushOptions } from "./gateway";
+import type { Fix } from "./positions";
 import type { DevState } from "./state";
+import { checkAvatar, checkCircleName, checkText, TEXT_MAX } from "./texts";
 
 /** Refusal codes of circles and places; the app's join page and place editor know them by number. */
 export const CircleCodes = {
@@ -267,6 +269,39 @@ export class CircleStore {
     for (const circle of this.circlesOf(userNo)) for (const no of circle.members.keys()) users.add(no);
     users.delete(userNo);
     return users;
+  }
+
+  /** Everyone whom the user's positions reach: the members of the circles where the user shares. */
+  audience(userNo: string): Set<string> {
+    const users = new Set<string>();
+    for (const circle of this.circlesOf(userNo)) {
+      if (circle.members.get(userNo)?.share !== "1") continue;
+      for (const no of circle.members.keys()) users.add(no);
+    }
+    users.delete(userNo);
+    return users;
+  }
+
+  /** The numbers of the user's circles where the user's sharing is off. */
+  pausedCircles(userNo: string): string[] {
+    return this.circlesOf(userNo)
+      .filter((circle) => circle.members.get(userNo)?.share === "0")
+      .map((circle) => circle.no);
+  }
+
+  /**
+   * Which of the member's positions the viewer may see: those recorded while the member
+   * shared in a circle of them both where the member shares now; every one of the viewer's
+   * own. Null when none.
+   */
+  visibleFixes(member: string, viewer: string): ((fix: Fix) => boolean) | null {
+    if (member === viewer) return () => true;
+    const open: string[] = [];
+    for (const circle of this.circlesOf(member)) {
+      if (circle.members.has(viewer) && circle.members.get(member)?.share === "1") open.push(circle.no);
+    }
+    if (open.length === 0) return null;
+    return (fix) => fix.hiddenFrom === undefined || open.some((no) => !fix.hiddenFrom?.includes(no));
   }
 
   create(owner: string, name: string, category: string): Circle {
@@ -548,6 +583,15 @@ function isOnline(state: DevState, userNo: string): 0 | 1 {
   return state.connectedUsers().includes(userNo) ? 1 : 0;
 }
 
+/**
+ * The member's last position that the viewer may see, as circle lists carry it: "" while the
+ * member shares with the viewer in no circle, as for a member without a position.
+ */
+export function locationFor(state: DevState, viewer: string, member: string): string {
+  const visible = state.circles.visibleFixes(member, viewer);
+  return visible ? state.positions.locationText(member, visible) : "";
+}
+
 /** The place as every place reply and push carries it. */
 export function placeJson(place: Place) {
   return {
@@ -622,7 +666,7 @@ const getGroupMember: MessageHandler = (user, data, { state }) => {
   }));
   const location = [...users].map((no) => ({
     user_no: no,
-    location: state.positions.locationText(no),
+    location: locationFor(state, user, no),
     online: isOnline(state, no),
   }));
   return { group, location };
@@ -631,7 +675,7 @@ const getGroupMember: MessageHandler = (user, data, { state }) => {
 /** A new circle of the user (its manager) with a plain name and a category "1" to "5" or "default". */
 export function createCircle(state: DevState, user: string, name: string, category: string): Circle {
   if (!CATEGORIES.has(category)) throw new Refusal(Codes.BAD_REQUEST, "unknown category");
-  return state.circles.create(user, name, category);
+  return state.circles.create(user, checkCircleName(name), category);
 }
 
 const createGroup: MessageHandler = (user, data, { state }) => {
@@ -697,7 +741,7 @@ export function joinCircle(state: DevState, user: string, code: string, push: Pu
         share: m.share,
         avatar,
         online: isOnline(state, m.userNo),
-        location: state.positions.locationText(m.userNo),
+        location: locationFor(state, user, m.userNo),
       };
     }),
     places: placesFor(state, circle, user),
@@ -768,7 +812,7 @@ const changeGroupName: MessageHandler = (user, data, { state, push }) => {
   requireSelf(user, data);
   const circle = state.circles.require(requireText(data, "group_no"));
   state.circles.requireManager(circle, user);
-  state.circles.rename(circle, requireName(data, "group_name"));
+  state.circles.rename(circle, checkCircleName(requireName(data, "group_name")));
   const reply = { group_no: circle.no, group_name: wireName(circle.name) };
   pushToMembers(push, circle, "change_group_name", reply, user);
   return reply;
@@ -798,6 +842,8 @@ export function changeUserInfo(
 ) {
   const account = state.accounts.byNo(user);
   if (!account) throw new Refusal(Codes.NO_SUCH_ACCOUNT, "account does not exist");
+  if (changes.name !== undefined) checkText(changes.name, "name", TEXT_MAX.userName);
+  if (changes.avatar !== undefined) checkAvatar(changes.avatar);
   state.accounts.setProfile(account, changes);
   const reply = { user_no: user, name: wireName(account.name), avatar: account.avatar };
   for (const no of state.circles.coMembers(user)) push(no, "modify_user_info", reply, ACK);

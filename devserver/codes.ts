@@ -29,6 +29,11 @@ export const Codes = {
   CODE_TOO_MANY: 900,
   /** The HTTP body was longer than `MAX_BODY_BYTES`; it was not read to its end. */
   TOO_LARGE: 413,
+  /**
+   * A text the server does not keep: too long, with control characters in it, or a picture
+   * address that is no web address. The message says which, in words the pages show.
+   */
+  TEXT_REFUSED: 422,
   /** No handler for the action or message type. */
   UNKNOWN_TYPE: 460,
   /** A handler failed unexpectedly; the cause is in the server's log. */

@@ -5,6 +5,7 @@ import { ReplayStore, requestFingerprint } from "./replay";
 import { ServerLog } from "./serverLog";
 import { rawMemberText, verifySignature } from "./signing";
 import type { DevState } from "./state";
+import { MSG_ID_MAX, overlongField, TextMessages } from "./texts";
 
 /** The side of a WebSocket connection the gateway writes to. */
 export interface GatewaySocket {
@@ -77,6 +78,10 @@ export interface GatewayTiming {
   replayTtlMs: number;
   /** At most this many replies are kept for resends per user, the oldest going first. */
   replayMax: number;
+  /** At most about this many bytes of replies are kept for resends per user, the oldest going first. */
+  replayBytes: number;
+  /** A socket that has not gone online this long after it opened is closed. */
+  onlineWithinMs: number;
 }
 
 export const DEFAULT_TIMING: GatewayTiming = {
@@ -84,7 +89,12 @@ export const DEFAULT_TIMING: GatewayTiming = {
   repushTimes: 2,
   replayTtlMs: 60_000,
   replayMax: 1_000,
+  replayBytes: 2 * 1024 * 1024,
+  onlineWithinMs: 30_000,
 };
+
+/** The close code of a socket that did not go online in time (a policy violation). */
+export const CLOSE_NOT_ONLINE = 1008;
 
 interface Session {
   /** Names the socket in the log. */
@@ -92,6 +102,8 @@ interface Session {
   readonly socket: GatewaySocket;
   user: string | null;
   open: boolean;
+  /** Closes the socket unless it goes online first. */
+  deadline: TimerHandle | null;
 }
 
 /** A finished request: its code and the reply frame as sent. */
@@ -132,7 +144,7 @@ function parseFrame(text: string): Parsed {
     const data = frame.data;
     if (!isPlainObject(data)) return { kind: "garbage" };
     const type = textField(data, "type") ?? "";
-    const msgId = idText(data.msg_id);
+    const msgId = boundedId(data.msg_id);
     const raw = rawMemberText(text, "data");
     if (raw === null || !verifySignature(raw, frame.sig)) {
       return { kind: "refused", type, msgId, code: Codes.BAD_SIGNATURE, msg: "signature check failed" };
@@ -140,13 +152,24 @@ function parseFrame(text: string): Parsed {
     return { kind: "request", type, msgId, data };
   }
   const type = textField(frame, "type") ?? "";
-  const msgId = idText(frame.msg_id);
+  const msgId = boundedId(frame.msg_id);
   if (type === "ping") return { kind: "request", type, msgId, data: frame };
   return { kind: "refused", type, msgId, code: Codes.BAD_SIGNATURE, msg: "unsigned request" };
 }
 
 function idText(value: unknown): string {
   return typeof value === "string" || typeof value === "number" ? String(value) : "";
+}
+
+/** The msg_id that a reply names: "" for one over `MSG_ID_MAX`, which is refused and never echoed. */
+function boundedId(value: unknown): string {
+  const id = idText(value);
+  return id.length > MSG_ID_MAX ? "" : id;
+}
+
+/** The name under which frames of a type are counted: only registered types, so that made-up ones take no room. */
+function countedType(type: string): string {
+  return handlers.has(type) ? type : "?";
 }
 
 /** The long-connection side of the development server. */
@@ -164,13 +187,23 @@ export class Gateway {
     private readonly timing: GatewayTiming = DEFAULT_TIMING,
     private readonly log: ServerLog = new ServerLog(state.clock, { enabled: false }),
   ) {
-    this.replays = new ReplayStore(state.clock, timing.replayTtlMs, timing.replayMax);
+    this.replays = new ReplayStore(state.clock, timing.replayTtlMs, timing.replayMax, timing.replayBytes);
   }
 
-  /** A new connection; the returned callbacks take its frames and its end. */
+  /**
+   * A new connection; the returned callbacks take its frames and its end. Unless it goes
+   * online within `onlineWithinMs`, the server closes it.
+   */
   open(socket: GatewaySocket): { message(text: string): Promise<void>; closed(): void } {
-    const session: Session = { id: ++this.socketCounter, socket, user: null, open: true };
+    const session: Session = { id: ++this.socketCounter, socket, user: null, open: true, deadline: null };
     this.sessions.add(session);
+    session.deadline = this.state.clock.setTimeout(() => {
+      session.deadline = null;
+      if (!session.open || session.user !== null) return;
+      this.trace(`socket ${session.id} closed: not online within ${this.timing.onlineWithinMs} ms`);
+      session.socket.close(CLOSE_NOT_ONLINE, "not online in time");
+      this.drop(session);
+    }, this.timing.onlineWithinMs);
     return {
       message: (text) => this.receive(session, text),
       closed: () => this.drop(session),
@@ -267,10 +300,10 @@ export class Gateway {
       this.trace(`ws ← unreadable frame (${text.length} characters)`);
       return;
     }
-    this.state.counters.countFrame(parsed.type);
     const { type, msgId } = parsed;
+    this.state.counters.countFrame(countedType(type));
     const refuse = async (code: number, msg: string) => {
-      this.log.count(type || "?", true);
+      this.log.count(countedType(type), true);
       this.trace(`ws ← ${type || "?"} ${msgId} refused: ${msg}`);
       await this.deliver(session, type, this.refusal(type, msgId, code, msg));
     };
@@ -283,8 +316,17 @@ export class Gateway {
       await refuse(Codes.UNKNOWN_TYPE, `unknown type "${type}"`);
       return;
     }
+    const overlong = overlongField(parsed.data);
+    if (overlong === "msg_id") {
+      await refuse(Codes.BAD_REQUEST, `msg_id is longer than ${MSG_ID_MAX} characters`);
+      return;
+    }
     if (msgId === "") {
       await refuse(Codes.BAD_REQUEST, "msg_id is missing");
+      return;
+    }
+    if (overlong !== null) {
+      await refuse(Codes.TEXT_REFUSED, TextMessages.field(overlong));
       return;
     }
     const user = registration.anonymous ? idText(parsed.data.user_no) : session.user;
@@ -293,14 +335,15 @@ export class Gateway {
       return;
     }
 
-    // What a socket sends in the name of a user it is not signed in as is kept apart from
-    // that user's own requests: it can neither be answered from them nor push them out.
+    // Replies are kept for the resends of the user signed in on the socket only: what a
+    // socket sends in the name of another user (or of anyone, before it goes online) is
+    // neither answered from that user's replies nor kept, so it can fill no memory. An
+    // "online" is the exception that proves it: kept once it signed its socket in, its
+    // resend on a new connection is answered from it when it is the same request, token and
+    // all.
     const verified = session.user === user;
-    const owner = verified ? user : `unverified\n${user}`;
-    // Only known users get replies kept, so that made-up user numbers cannot fill memory.
-    const keep = verified || this.state.accounts.byNo(user) !== undefined;
     const fingerprint = requestFingerprint(parsed.data);
-    const earlier = keep ? this.replays.get(owner, msgId) : undefined;
+    const earlier = verified || type === "online" ? this.replays.get(user, msgId) : undefined;
     if (earlier && earlier.fingerprint !== fingerprint) {
       await refuse(Codes.BAD_REQUEST, `msg_id ${msgId} was used by another request`);
       return;
@@ -313,15 +356,22 @@ export class Gateway {
     } else {
       this.trace(`ws ← ${type} ${msgId} from ${user}`);
       const run = this.run(registration, type, msgId, user, parsed.data, pushes, session);
-      if (keep) this.replays.set(owner, msgId, fingerprint, run);
+      if (verified) this.replays.set(user, msgId, fingerprint, run, msgId.length);
       outcome = await run;
+      if (verified) this.replays.weigh(user, msgId, run, msgId.length + outcome.text.length);
     }
 
     if (type === "online" && outcome.code === Codes.OK) {
       // The token is checked again now: a replayed reply may be older than the token's end.
       const refusal = onlineRefusal(this.state, user, parsed.data);
       if (refusal) outcome = this.refusal(type, msgId, refusal.code, refusal.message);
-      else this.bind(session, user);
+      else {
+        this.bind(session, user);
+        if (!earlier && !verified) {
+          const chars = msgId.length + outcome.text.length;
+          this.replays.set(user, msgId, fingerprint, Promise.resolve(outcome), chars);
+        }
+      }
     }
     this.log.count(type, outcome.code !== Codes.OK);
     await this.deliver(session, type, outcome);
@@ -424,6 +474,8 @@ export class Gateway {
 
   private bind(session: Session, user: string): void {
     if (!session.open || session.user === user) return;
+    this.state.clock.clearTimeout(session.deadline);
+    session.deadline = null;
     if (session.user !== null) this.state.counters.socketClosed(session.user);
     session.user = user;
     this.state.counters.socketOpened(user);
@@ -433,6 +485,8 @@ export class Gateway {
   private drop(session: Session): void {
     if (!session.open) return;
     session.open = false;
+    this.state.clock.clearTimeout(session.deadline);
+    session.deadline = null;
     this.sessions.delete(session);
     if (session.user !== null) {
       this.state.counters.socketClosed(session.user);

@@ -77,7 +77,23 @@ export interface DevServerOptions {
   /** The clock of every timer and time of the server (tests may pass a fake one). */
   clock?: Clock;
   timing?: Partial<GatewayTiming>;
+  /** How long an HTTP request's headers and whole request may take to arrive (`HTTP_TIMEOUTS`). */
+  httpTimeouts?: Partial<HttpTimeouts>;
 }
+
+export interface HttpTimeouts {
+  /** From the connection's first byte to the end of the headers. */
+  headersMs: number;
+  /** From the connection's first byte to the end of the body. */
+  requestMs: number;
+}
+
+/**
+ * A client that sends its headers or body slowly is cut off after these times, so that slow
+ * senders cannot hold connections open for good; the app's requests take milliseconds on a
+ * phone's link. Node checks them about once a second (on its own clock, not the server's).
+ */
+export const HTTP_TIMEOUTS: HttpTimeouts = { headersMs: 10_000, requestMs: 30_000 };
 
 export interface DevServer {
   readonly port: number;
@@ -232,12 +248,18 @@ async function listening(
     }),
   );
 
+  const timeouts = { ...HTTP_TIMEOUTS, ...options.httpTimeouts };
   const listen = async (port: number): Promise<Listener> => {
     const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_BODY_BYTES });
     const server = createAdaptorServer({
       fetch: app.fetch,
       hostname: host,
       websocket: { server: wss },
+      serverOptions: {
+        headersTimeout: timeouts.headersMs,
+        requestTimeout: timeouts.requestMs,
+        connectionsCheckingInterval: Math.min(1_000, timeouts.headersMs),
+      },
     }) as Server;
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);

@@ -3,6 +3,7 @@ import { StringUtil } from "../src/util/text/StringUtil";
 import type { Account } from "./accounts";
 import { type ApiContext, registerAction } from "./api";
 import { Codes, Refusal, requirePhoneNumber, requireText } from "./codes";
+import { checkAvatar, checkText, TEXT_MAX } from "./texts";
 
 /** The code the app's sign-up sends in "code" (it asks the user for none). */
 export const REGISTRATION_CODE = SharedSettings.registrationCode;
@@ -51,6 +52,8 @@ registerAction("register", async (data, ctx) => {
   const avatar = typeof data.avatar === "string" ? data.avatar : "";
   if (code !== REGISTRATION_CODE) throw new Refusal(Codes.CODE_WRONG, "verification code error");
   if (name === "" || password === "") throw new Refusal(Codes.BAD_REQUEST, "empty field");
+  checkText(name, "name", TEXT_MAX.userName);
+  checkAvatar(avatar);
   // The number an account is known by must also be one that a password reset accepts.
   requirePhoneNumber(data, "number");
   const taken = new Refusal(Codes.NUMBER_TAKEN, "the phone number has been used for registration");

@@ -138,14 +138,17 @@ describe("a data folder", () => {
         follow_list: [{ user_no: mira.no, name: "Mira%20Demo", avatar: "", arrive: 1, leave: 0 }],
       }),
     ]);
-    expect(list.location).toContainEqual({
-      user_no: mira.no,
-      location: expect.stringMatching(/^38\.95\|-77\.01\|\d+$/),
-      online: 0,
-    });
+    // Mira's sharing in the club is still off: the club sees no position of hers.
+    expect(list.location).toContainEqual({ user_no: mira.no, location: "", online: 0 });
 
     // The seed is not made again, and its flags and pictures still work on the new port.
     const m2 = await onlineByPassword(second, mira);
+    const own = (await m2.request("get_group_member")).data as { location: unknown[] };
+    expect(own.location).toContainEqual({
+      user_no: mira.no,
+      location: expect.stringMatching(/^38\.95\|-77\.01\|\d+$/),
+      online: 1,
+    });
     const family = (await m2.request("get_emergency_push_state", { group_no: FAMILY })).data as {
       group_no: string;
       push_list: { user_no: string; avatar: string; push_state: number }[];

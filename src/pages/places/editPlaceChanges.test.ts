@@ -109,6 +109,7 @@ describe("reply codes", () => {
     ["modify", 902, "not yours", "Unknown mistake"],
     ["modify", 901, null, "Unknown mistake"],
     ["modify", null, null, "Unknown mistake"],
+    ["modify", 422, null, "The place name or address is too long or has characters that cannot be used"],
     ["delete", 500, "time out,please check connect state", "Network timeout, please check the network"],
     [
       "delete",

@@ -124,9 +124,14 @@ export function placeChanges(place: PlacesModel, values: EditedValues, alerts: A
   return changes;
 }
 
+/** The server's refusal of a text it does not keep: too long, or with control characters in it. */
+const TEXT_REFUSED = 422;
+
 /** The toast of a failed "modify_place" or "delete_place" reply. */
 export function failureText(kind: "modify" | "delete", code: number | null, msg: string | null): string {
   if (code === 500) return PLACE_TEXTS.networkTimeout;
+  // The reply carries no message of its own: the page says what the code means.
+  if (code === TEXT_REFUSED) return PLACE_TEXTS.textRefused;
   if (kind === "delete" && code === 902) return msg || PLACE_TEXTS.unknownMistake;
   return PLACE_TEXTS.unknownMistake;
 }
