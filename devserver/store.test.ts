@@ -149,6 +149,10 @@ describe("a data folder", () => {
       location: expect.stringMatching(/^38\.95\|-77\.01\|\d+$/),
       online: 1,
     });
+    // Her sharing on again: the position taken while it was off stays hidden from the club.
+    expect((await m2.request("change_share_status", { group_no: club.no, status: "1" })).status.code).toBe(0);
+    const seen = (await n2.request("get_group_member")).data as { location: unknown[] };
+    expect(seen.location).toContainEqual({ user_no: mira.no, location: "", online: 1 });
     const family = (await m2.request("get_emergency_push_state", { group_no: FAMILY })).data as {
       group_no: string;
       push_list: { user_no: string; avatar: string; push_state: number }[];
@@ -454,14 +458,16 @@ describe("what the file holds", () => {
     writeFileSync(join(empty, DATA_FILE), "");
     expect((await start(empty)).state.accounts.byNo(mira.no)).toBeDefined();
 
-    // As the earlier server wrote it: tokens in the clear, user_version 1.
+    // As the earlier server wrote it: tokens in the clear, positions without the circles they
+    // were hidden from, user_version 1.
     const dir = folder();
     const server = await start(dir);
     const nia = await register(server);
     await stop(server);
     const db = new Database(join(dir, DATA_FILE));
     db.exec(`DROP TABLE tokens; CREATE TABLE tokens (token TEXT PRIMARY KEY, user_no TEXT NOT NULL,
-      position INTEGER NOT NULL) STRICT; PRAGMA user_version = 1; PRAGMA journal_mode = DELETE`);
+      position INTEGER NOT NULL) STRICT; ALTER TABLE last_positions DROP COLUMN hidden_from;
+      PRAGMA user_version = 1; PRAGMA journal_mode = DELETE`);
     db.prepare("INSERT INTO tokens VALUES (?, ?, 0)").run(nia.token, nia.no);
     db.close();
 

@@ -19,6 +19,7 @@ import { logError } from "../src/platform/log";
 import { type Account, tokenHash } from "./accounts";
 import type { Circle, Follow, Invitation, Member, Place, PushState } from "./circles";
 import { OBJECTS_FOLDER } from "./objects";
+import type { Fix } from "./positions";
 import type { DevState } from "./state";
 
 /** The database file inside the data folder. */
@@ -50,7 +51,8 @@ const TABLES = {
   follows: ["place_no", "watcher", "followed", "arrive", "leave"],
   /** Whether `contact_no` receives the SOS alerts of `user_no` in the circle. */
   push_flags: ["group_no", "user_no", "contact_no", "push_state"],
-  last_positions: ["user_no", "lat", "lng", "battery", "time"],
+  /** `hidden_from`: the circles (numbers joined by ",") where sharing was off when it arrived. */
+  last_positions: ["user_no", "lat", "lng", "battery", "time", "hidden_from"],
   /** The next user, circle and place numbers, so that no number is given out twice. */
   counters: ["name", "value"],
 } as const satisfies Record<string, readonly string[]>;
@@ -80,7 +82,8 @@ const TABLE_SQL: Record<TableName, string> = {
     contact_no TEXT NOT NULL, push_state INTEGER NOT NULL,
     PRIMARY KEY (group_no, user_no, contact_no)) STRICT`,
   last_positions: `CREATE TABLE last_positions (user_no TEXT PRIMARY KEY, lat REAL NOT NULL,
-    lng REAL NOT NULL, battery INTEGER NOT NULL, time INTEGER NOT NULL) STRICT`,
+    lng REAL NOT NULL, battery INTEGER NOT NULL, time INTEGER NOT NULL,
+    hidden_from TEXT NOT NULL DEFAULT '') STRICT`,
   counters: "CREATE TABLE counters (name TEXT PRIMARY KEY, value INTEGER NOT NULL) STRICT",
 };
 
@@ -172,6 +175,10 @@ function invitationRow(i: Invitation): Value[] {
   return [i.code, i.groupNo, i.expiresAt];
 }
 
+function positionRow(user: string, fix: Fix): Value[] {
+  return [user, fix.lat, fix.lng, fix.battery, fix.time, (fix.hiddenFrom ?? []).join(",")];
+}
+
 /**
  * Everything of the state that outlives a restart as one text, so that a test can tell
  * whether a request changed anything the server keeps (and compare it with `storedText`).
@@ -192,7 +199,7 @@ export function stateText(state: DevState): string {
   }
   for (const i of state.circles.invitationList()) add("invitations", invitationRow(i));
   for (const [user, fix] of state.positions.latestAll()) {
-    add("last_positions", [user, fix.lat, fix.lng, fix.battery, fix.time]);
+    add("last_positions", positionRow(user, fix));
   }
   for (const [name, value] of Object.entries(counterValues(state))) add("counters", [name, value]);
   return TABLE_NAMES.map((table) => (rows.get(table) ?? []).sort().join("\n")).join("\n");
@@ -318,11 +325,13 @@ function restore(state: DevState, db: Database.Database): void {
   });
 
   for (const r of all(db, "SELECT * FROM last_positions")) {
+    const hidden = text(r.hidden_from ?? "");
     state.positions.record(text(r.user_no), {
       lat: num(r.lat),
       lng: num(r.lng),
       battery: num(r.battery),
       time: num(r.time),
+      ...(hidden === "" ? {} : { hiddenFrom: hidden.split(",") }),
     });
   }
   // What was just read is what the file holds.
@@ -356,6 +365,7 @@ function migrateFrom1(db: Database.Database): void {
   db.exec(TABLE_SQL.tokens);
   const insert = db.prepare("INSERT OR REPLACE INTO tokens (hash, user_no, position) VALUES (?, ?, ?)");
   for (const r of old) insert.run(tokenHash(text(r.token)), r.user_no, r.position);
+  db.exec("ALTER TABLE last_positions ADD COLUMN hidden_from TEXT NOT NULL DEFAULT ''");
   for (const sql of INDEXES) db.exec(sql);
   db.pragma(`user_version = ${SCHEMA_VERSION}`);
 }
@@ -657,7 +667,7 @@ export class DevStore {
 
   private writePosition(user: string): void {
     const fix = this.state?.positions.latest(user);
-    if (fix) this.sql.putPosition.run(user, fix.lat, fix.lng, fix.battery, fix.time);
+    if (fix) this.sql.putPosition.run(...positionRow(user, fix));
     else this.sql.deletePosition.run(user);
   }
 }
