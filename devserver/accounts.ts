@@ -95,7 +95,7 @@ export class AccountStore {
     return timingSafeEqual(hash, account.passwordHash);
   }
 
-  /** Replaces the password (a reset); the account's tokens stay valid. */
+  /** Replaces the password; a reset also ends the tokens (`endTokens`). */
   async setPassword(account: Account, password: string): Promise<void> {
     const salt = randomBytes(16);
     const hash = await hashPassword(password, salt);
@@ -110,6 +110,20 @@ export class AccountStore {
     this.tokenOwner.set(token, account.no);
     while (account.tokens.length > TOKENS_PER_ACCOUNT) this.tokenOwner.delete(account.tokens.shift()!);
     return token;
+  }
+
+  /** Ends one token (a sign-out); the account's other sign-ins stay. */
+  endToken(token: string): void {
+    const account = this.byToken(token);
+    this.tokenOwner.delete(token);
+    if (!account) return;
+    const at = account.tokens.indexOf(token);
+    if (at >= 0) account.tokens.splice(at, 1);
+  }
+
+  /** Ends every token of the account (a password reset): every sign-in must sign in again. */
+  endTokens(account: Account): void {
+    for (const token of account.tokens.splice(0)) this.tokenOwner.delete(token);
   }
 
   tokenValid(no: string, token: string): boolean {

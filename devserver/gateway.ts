@@ -10,6 +10,8 @@ import type { DevState } from "./state";
 export interface GatewaySocket {
   send(text: string): void;
   close(code?: number, reason?: string): void;
+  /** The remote address of the connection, which failed tries are also counted by. */
+  readonly caller?: string;
 }
 
 export interface PushOptions {
@@ -26,6 +28,8 @@ export interface MessageContext {
   readonly type: string;
   readonly msgId: string;
   readonly state: DevState;
+  /** The remote address of the socket ("" when unknown). */
+  readonly caller: string;
   /** Pushes a frame to every socket of a user, after the reply to this request. Gives its msg_id. */
   push(userNo: string, type: string, data: unknown, options?: PushOptions): string;
   /**
@@ -91,6 +95,8 @@ interface Session {
   readonly id: number;
   readonly socket: GatewaySocket;
   user: string | null;
+  /** The token the socket went online with. */
+  token: string | null;
   open: boolean;
 }
 
@@ -169,12 +175,27 @@ export class Gateway {
 
   /** A new connection; the returned callbacks take its frames and its end. */
   open(socket: GatewaySocket): { message(text: string): Promise<void>; closed(): void } {
-    const session: Session = { id: ++this.socketCounter, socket, user: null, open: true };
+    const session: Session = { id: ++this.socketCounter, socket, user: null, token: null, open: true };
     this.sessions.add(session);
     return {
       message: (text) => this.receive(session, text),
       closed: () => this.drop(session),
     };
+  }
+
+  /**
+   * Closes the sockets of a user that went online with a token that has ended since (a
+   * sign-out, a password reset). The app's reconnect then finds its token refused.
+   */
+  endedSignIns(userNo: string): void {
+    for (const session of [...this.sessions]) {
+      if (session.user !== userNo) continue;
+      const { token } = session;
+      if (token !== null && this.state.accounts.tokenValid(userNo, token)) continue;
+      this.log.line(`socket ${session.id} of user ${userNo}: its sign-in has ended`);
+      session.socket.close(4001, "signed out");
+      this.drop(session);
+    }
   }
 
   /** Pushes a frame with a fresh server msg_id to every socket of the user; gives the msg_id. */
@@ -298,7 +319,7 @@ export class Gateway {
       // The token is checked again now: a replayed reply may be older than the token's end.
       const refusal = onlineRefusal(this.state, user, parsed.data);
       if (refusal) outcome = this.refusal(type, msgId, refusal.code, refusal.message);
-      else this.bind(session, user);
+      else this.bind(session, user, textField(parsed.data, "user_token"));
     }
     this.log.count(type, outcome.code !== Codes.OK);
     await this.deliver(session, type, outcome);
@@ -327,6 +348,7 @@ export class Gateway {
       type,
       msgId,
       state: this.state,
+      caller: session.socket.caller ?? "",
       push: (userNo, pushType, pushData, options) => {
         // The id is taken now so that the handler can name it; the frame follows the reply.
         const id = this.newPushId();
@@ -394,8 +416,10 @@ export class Gateway {
     this.write(session, outcome.text);
   }
 
-  private bind(session: Session, user: string): void {
-    if (!session.open || session.user === user) return;
+  private bind(session: Session, user: string, token: string | null): void {
+    if (!session.open) return;
+    session.token = token;
+    if (session.user === user) return;
     if (session.user !== null) this.state.counters.socketClosed(session.user);
     session.user = user;
     this.state.counters.socketOpened(user);

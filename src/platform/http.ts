@@ -15,16 +15,22 @@ export interface HttpResponse {
   text(): Promise<string>;
 }
 
-/** Posts `fields` as a multipart form; fails when no response arrives or `signal` aborts. */
+/**
+ * Posts `fields` as a multipart form; fails when no response arrives or `signal` aborts.
+ * `withCredentials` lets a browser send and keep the cookies of another origin (the
+ * session of the signed API); without it they go only to the page's own origin.
+ */
 export async function postForm(
   url: string,
   fields: Readonly<Record<string, string>>,
   headers: Readonly<Record<string, string>>,
   signal: AbortSignal,
+  withCredentials = false,
 ): Promise<HttpResponse> {
   const body = new FormData();
   for (const [key, value] of Object.entries(fields)) body.append(key, value);
-  const response = await fetch(url, { method: "POST", headers, body, signal });
+  const credentials: RequestCredentials = withCredentials ? "include" : "same-origin";
+  const response = await fetch(url, { method: "POST", headers, body, signal, credentials });
   return {
     status: response.status,
     ok: response.ok,

@@ -186,6 +186,11 @@ export class DioManager {
     });
   }
 
+  /** The "Cookie" header that requests to `url` carry, or null (the avatar upload sends it too). */
+  cookieHeaderFor(url: string): string | null {
+    return this.cookies.headerFor(url);
+  }
+
   /**
    * The way every signed API request goes: adds the common fields to `request` and signs it
    * (`RequestUtil.putSign`), posts it and reads the reply envelope. It never rejects: every
@@ -210,7 +215,7 @@ export class DioManager {
     const url = options.baseUrl ?? DioManager.apiUrl();
     let reply: Reply;
     try {
-      reply = await this.exchange(url, params);
+      reply = await this.exchange(url, params, true);
     } catch (e) {
       this.printExchange(params, null);
       if (!(e instanceof HttpClientError)) return this.localFailure(action, e);
@@ -330,8 +335,10 @@ export class DioManager {
    * One POST of a multipart form. Any way in which it fails to give a 2xx response with its
    * whole body (no connection, no answer within the connect time-out, a body that does not
    * arrive within the receive time-out, an HTTP error status) is an `HttpClientError`.
+   * A signed API request (`withSession`) lets a browser send and keep the session cookie of
+   * the API's origin; the signature services get none.
    */
-  private async exchange(url: string, form: Form): Promise<Reply> {
+  private async exchange(url: string, form: Form, withSession = false): Promise<Reply> {
     const headers: Record<string, string> = { ...this.baseHeaders };
     const cookie = this.cookies.headerFor(url);
     if (cookie !== null) headers.Cookie = cookie;
@@ -347,7 +354,7 @@ export class DioManager {
       let response: HttpResponse;
       let text: string;
       try {
-        response = await postForm(url, form, headers, controller.signal);
+        response = await postForm(url, form, headers, controller.signal, withSession);
         clock.clearTimeout(timer);
         timer = abortAfter("receiveTimeout", RECEIVE_TIMEOUT_MS);
         debugLog(`<-- ${response.status} ${url}`);
