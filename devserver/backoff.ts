@@ -31,15 +31,17 @@ export const PER_CALLER: BackoffRule = { ...PER_SUBJECT, freeFailures: 20 };
 const MAX_KEYS = 10_000;
 
 interface Failures {
-  count: number;
-  /** When the last of them began. */
-  last: number;
+  misses: number;
+  lastMiss: number;
+  /** Tries under way, counted as misses until they end. */
+  inFlight: number;
+  lastBegin: number;
 }
 
 /**
- * Tries of one kind per key, and the wait they have earned. A try counts as a failure from
- * the moment it begins, so that tries sent all at once cannot slip through together while
- * the first ones are still being checked; one that turns out no miss is taken back.
+ * Misses of one kind per key, and the wait they have earned. A try counts as a miss from the
+ * moment it begins, so that tries sent all at once cannot slip through together while the
+ * first ones are still being checked; one that ends as no miss is taken back.
  */
 export class Backoff {
   private readonly keys = new Map<string, Failures>();
@@ -48,28 +50,36 @@ export class Backoff {
 
   /** How long a try for `key` must still wait (0: it may try now). */
   waitFor(key: string, now: number): number {
-    const failures = this.current(key, now);
-    return failures ? Math.max(0, failures.last + this.waitAfter(failures.count) - now) : 0;
+    const f = this.current(key, now);
+    if (!f) return 0;
+    const since = f.inFlight > 0 ? Math.max(f.lastMiss, f.lastBegin) : f.lastMiss;
+    return Math.max(0, since + this.waitAfter(f.misses + f.inFlight) - now);
   }
 
-  /** Counts a try that begins now as a failure until it is taken back. */
+  /** A try for `key` begins now. */
   begin(key: string, now: number): void {
-    const failures = this.current(key, now) ?? { count: 0, last: now };
-    failures.count++;
-    failures.last = now;
-    // Kept in the order of their last try, so that the oldest go first.
-    this.keys.delete(key);
-    this.keys.set(key, failures);
-    while (this.keys.size > MAX_KEYS) this.keys.delete(this.keys.keys().next().value as string);
+    const f = this.touch(key, now);
+    f.inFlight++;
+    f.lastBegin = now;
   }
 
-  /** A try that was no miss: it does not count. */
+  /** A try that began ended as a miss. */
+  missed(key: string, now: number): void {
+    const f = this.touch(key, now);
+    f.inFlight = Math.max(0, f.inFlight - 1);
+    f.misses++;
+    f.lastMiss = now;
+  }
+
+  /** A try that began ended as no miss: it does not count. */
   takeBack(key: string): void {
-    const failures = this.keys.get(key);
-    if (failures && --failures.count <= 0) this.keys.delete(key);
+    const f = this.keys.get(key);
+    if (!f) return;
+    f.inFlight = Math.max(0, f.inFlight - 1);
+    if (f.misses === 0 && f.inFlight === 0) this.keys.delete(key);
   }
 
-  /** A success: the key starts again from no failures. */
+  /** A success: the key starts again from no misses. */
   clear(key: string): void {
     this.keys.delete(key);
   }
@@ -80,12 +90,21 @@ export class Backoff {
   }
 
   private current(key: string, now: number): Failures | undefined {
-    const failures = this.keys.get(key);
-    if (failures && now - failures.last >= this.rule.forgetMs) {
+    const f = this.keys.get(key);
+    if (f && f.inFlight === 0 && now - f.lastMiss >= this.rule.forgetMs) {
       this.keys.delete(key);
       return undefined;
     }
-    return failures;
+    return f;
+  }
+
+  /** The key's entry, made when missing, moved to the end: the oldest are forgotten first. */
+  private touch(key: string, now: number): Failures {
+    const f = this.current(key, now) ?? { misses: 0, lastMiss: now, inFlight: 0, lastBegin: now };
+    this.keys.delete(key);
+    this.keys.set(key, f);
+    while (this.keys.size > MAX_KEYS) this.keys.delete(this.keys.keys().next().value as string);
+    return f;
   }
 }
 
@@ -138,18 +157,20 @@ export async function guarded<T>(
   }
   subject.begin(subjectKey, now);
   caller.begin(callerKey, now);
-  let missed = false;
   try {
     const result = await attempt();
     subject.clear(subjectKey);
+    caller.takeBack(callerKey);
     return result;
   } catch (error) {
-    missed = error instanceof Refusal && guard.isMiss(error);
-    throw error;
-  } finally {
-    if (!missed) {
+    if (error instanceof Refusal && guard.isMiss(error)) {
+      const at = state.now();
+      subject.missed(subjectKey, at);
+      caller.missed(callerKey, at);
+    } else {
       subject.takeBack(subjectKey);
       caller.takeBack(callerKey);
     }
+    throw error;
   }
 }
