@@ -327,6 +327,19 @@ describe("headers and cookies", () => {
     await DioManager.getInstance().postOfService({ a: "1" }, `${base}/signature.jsp`);
     expect(cookies).toEqual([undefined, "sid=abc; lang=en", "sid=abc"]);
   });
+
+  it("lets a browser send and keep the API's session cookie, and the signature services' none", async () => {
+    server.handler = (_seen, res) => void res.writeHead(200).end('{"status":{"code":0}}');
+    const fetches = vi.spyOn(globalThis, "fetch");
+    await post(signed, "login");
+    await DioManager.getInstance().postOfService({ a: "1" }, `${base}/signature.jsp`);
+    expect(
+      fetches.mock.calls.map(([url, init]) => [String(url).replace(base, ""), init?.credentials]),
+    ).toEqual([
+      ["/v2/api.php", "include"],
+      ["/signature.jsp", "same-origin"],
+    ]);
+  });
 });
 
 describe("postOfService", () => {

@@ -1,0 +1,41 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, expect, test, vi } from "vitest";
+import { DEMO_ACCOUNTS } from "../../../devserver/accounts";
+import { Codes } from "../../../devserver/codes";
+import { type DevServer, startDevServer } from "../../../devserver/server";
+import { signInThroughClient } from "../../../test/httpSessionKit";
+import { setUpLink, tearDownLink } from "../../../test/linkTestKit";
+import { Settings } from "../../config/settings";
+import { DioManager } from "../../manager/http/DioManager";
+import { appSignOutParts } from "./signOut";
+
+const [, theo] = DEMO_ACCOUNTS;
+let server: DevServer;
+const savedApiBase = Settings.apiBase;
+
+beforeEach(async () => {
+  server = await startDevServer();
+  Settings.apiBase = server.httpUrl;
+  DioManager.resetForTests();
+  await setUpLink();
+});
+
+afterEach(async () => {
+  Settings.apiBase = savedApiBase;
+  DioManager.resetForTests();
+  tearDownLink();
+  await server.close();
+});
+
+const rename = (name: string) =>
+  DioManager.getInstance().signedPost({ action: "modify", user_id: theo.no, name }, "modify");
+
+test("the app's sign-out ends its session on the server: the client's cookie acts for the user no more", async () => {
+  await signInThroughClient(theo.no);
+  expect(await rename("Theo Before")).toMatchObject({ ok: true });
+  const tokens = server.state.accounts.byNo(theo.no)?.tokens.length ?? 0;
+  appSignOutParts.endServerSession?.(theo.no);
+  await vi.waitFor(() => expect(server.state.accounts.byNo(theo.no)?.tokens).toHaveLength(tokens - 1));
+  expect(await rename("Theo After")).toMatchObject({ ok: false, code: Codes.NOT_SIGNED_IN });
+  expect(server.state.accounts.byNo(theo.no)?.name).toBe("Theo Before");
+});
