@@ -26,6 +26,7 @@ const EXPECTED = [
   "file names",
   "bad signatures",
   "server holes",
+  "attacks",
   "memory",
   "crashes",
 ];
