@@ -122,8 +122,19 @@ describe("guessing slows down", () => {
     expect(other.waitFor("m", 0)).toBe(0);
   });
 
-  test("misses sent all at once are counted as they arrive, not as they finish", async () => {
+  test("misses sent all at once are counted as they arrive, not as they finish; right ones all go through", async () => {
     const server = await start();
+    const accounts = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        server.state.accounts.create({
+          tel: `+1202557${1000 + i}`,
+          name: `Busy ${i}`,
+          password: "busy-pass",
+        }),
+      ),
+    );
+    const rights = await Promise.all(accounts.map((a) => login(server, a.tel, "busy-pass")));
+    expect(rights.map((s) => s.code)).toEqual(accounts.map(() => Codes.OK));
     const codes = await Promise.all(
       Array.from({ length: 40 }, () => login(server, mira.tel, theo.password).then((s) => s.code)),
     );

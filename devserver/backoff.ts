@@ -14,6 +14,13 @@ export interface BackoffRule {
   readonly maxWaitMs: number;
   /** A key whose last failure is this old starts again from no failures. */
   readonly forgetMs: number;
+  /**
+   * Whether a try counts as a miss from the moment it begins (until it ends as no miss), so
+   * that tries sent all at once cannot slip through together while the first ones are still
+   * being checked. Without it, at most `maxInFlight` tries may be under way at once.
+   */
+  readonly inFlightCounts: boolean;
+  readonly maxInFlight: number;
 }
 
 /** Per phone number (password) or user (codes): a person mistypes a few times. */
@@ -22,10 +29,21 @@ export const PER_SUBJECT: BackoffRule = {
   firstWaitMs: 1_000,
   maxWaitMs: 15 * 60_000,
   forgetMs: 60 * 60_000,
+  inFlightCounts: true,
+  maxInFlight: Number.POSITIVE_INFINITY,
 };
 
-/** Per caller (remote address): a household or a test run behind one address, across numbers. */
-export const PER_CALLER: BackoffRule = { ...PER_SUBJECT, freeFailures: 20 };
+/**
+ * Per caller (remote address): a household or a test run behind one address, across numbers.
+ * Many of its sign-ins may be right at the same time, so only those that missed count, and
+ * only so many may be under way at once.
+ */
+export const PER_CALLER: BackoffRule = {
+  ...PER_SUBJECT,
+  freeFailures: 20,
+  inFlightCounts: false,
+  maxInFlight: 50,
+};
 
 /** Keys followed at most; the ones that failed longest ago are forgotten first. */
 const MAX_KEYS = 10_000;
@@ -33,16 +51,12 @@ const MAX_KEYS = 10_000;
 interface Failures {
   misses: number;
   lastMiss: number;
-  /** Tries under way, counted as misses until they end. */
+  /** Tries under way. */
   inFlight: number;
   lastBegin: number;
 }
 
-/**
- * Misses of one kind per key, and the wait they have earned. A try counts as a miss from the
- * moment it begins, so that tries sent all at once cannot slip through together while the
- * first ones are still being checked; one that ends as no miss is taken back.
- */
+/** Misses of one kind per key, the tries under way, and the wait they have earned. */
 export class Backoff {
   private readonly keys = new Map<string, Failures>();
 
@@ -52,6 +66,8 @@ export class Backoff {
   waitFor(key: string, now: number): number {
     const f = this.current(key, now);
     if (!f) return 0;
+    if (f.inFlight >= this.rule.maxInFlight) return this.rule.firstWaitMs;
+    if (!this.rule.inFlightCounts) return Math.max(0, f.lastMiss + this.waitAfter(f.misses) - now);
     const since = f.inFlight > 0 ? Math.max(f.lastMiss, f.lastBegin) : f.lastMiss;
     return Math.max(0, since + this.waitAfter(f.misses + f.inFlight) - now);
   }
