@@ -196,11 +196,13 @@ describe("the session cookie", () => {
     expect(lines[0].split(/;\s*/).slice(1).sort()).toEqual(["HttpOnly", "Path=/", "SameSite=Lax"]);
   });
 
-  test("a session outlives a restart of the server while its token is valid", async () => {
+  test("a session outlives a restart of the server while its token is valid, and an ended one stays ended", async () => {
     const dir = mkdtempSync(join(tmpdir(), "devserver-session-"));
     folders.push(dir);
     const first = await start({ dataDir: dir });
     const session = await signIn(first, theo.tel, theo.password);
+    const ended = await signIn(first, theo.tel, theo.password);
+    await apiPost(first, { action: "logout", user_id: theo.no }, { cookie: ended.cookie });
     servers.splice(servers.indexOf(first), 1);
     await first.close();
     const second = await start({ dataDir: dir });
@@ -211,6 +213,12 @@ describe("the session cookie", () => {
     );
     expect(body.status.code).toBe(0);
     expect(second.state.accounts.byNo(theo.no)?.name).toBe("Theo Again");
+    const afterSignOut = await apiPost(
+      second,
+      { action: "modify", user_id: theo.no, name: "Forged" },
+      { cookie: ended.cookie },
+    );
+    expect(afterSignOut.body.status.code).toBe(Codes.NOT_SIGNED_IN);
   });
 
   test("a sign-out ends that sign-in only; a password reset ends every one and closes their sockets", async () => {
