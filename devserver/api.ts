@@ -5,7 +5,7 @@ import { logError } from "../src/platform/log";
 import { Codes, isPlainObject, Refusal } from "./codes";
 import type { PushOptions } from "./gateway";
 import type { ServerLog } from "./serverLog";
-import { endSession, sessionTokenOf, startSession } from "./session";
+import { endSession, offeredTokens, startSession } from "./session";
 import { verifySignature } from "./signing";
 import type { DevState } from "./state";
 
@@ -21,8 +21,8 @@ export interface ApiContext {
   readonly log: ServerLog;
   /** The address the request came from, which failed tries are also counted by. */
   readonly caller: string;
-  /** The token of the request's session when it is a valid one, else null. */
-  sessionToken(): string | null;
+  /** The token of the request's session when it is a valid one of user `no`, else null. */
+  sessionToken(no: string): string | null;
   /**
    * Refuses (`Codes.NOT_SIGNED_IN`) unless the request's session is one of user `no`: the
    * proof needed by every action that acts for a user.
@@ -88,7 +88,7 @@ export async function handleApi(c: Context, deps: ApiDeps): Promise<Response> {
     const fault = state.faults.takeApiFault(action);
     if (fault?.kind === "refuse") throw new Refusal(fault.code, fault.msg);
     broken = fault?.kind === "brokenBody";
-    const ctx = actionContext(c, action, deps);
+    const ctx = actionContext(c, data, action, deps);
     if (!broken) reply = (await handler(data, ctx)) ?? {};
   } catch (error) {
     if (error instanceof Refusal) {
@@ -110,12 +110,10 @@ export async function handleApi(c: Context, deps: ApiDeps): Promise<Response> {
   return c.body(body, 200, { "Content-Type": "application/json; charset=utf-8" });
 }
 
-function actionContext(c: Context, action: string, deps: ApiDeps): ApiContext {
+function actionContext(c: Context, data: Record<string, unknown>, action: string, deps: ApiDeps): ApiContext {
   const { state } = deps;
-  const sessionToken = () => {
-    const token = sessionTokenOf(c);
-    return token !== null && state.accounts.byToken(token) ? token : null;
-  };
+  const offered = offeredTokens(c, data);
+  const sessionToken = (no: string) => offered.find((token) => state.accounts.tokenValid(no, token)) ?? null;
   return {
     action,
     state,
@@ -125,8 +123,7 @@ function actionContext(c: Context, action: string, deps: ApiDeps): ApiContext {
     caller: callerOf(c),
     sessionToken,
     requireSession(no) {
-      const token = sessionTokenOf(c);
-      if (token === null || !state.accounts.tokenValid(no, token)) {
+      if (sessionToken(no) === null) {
         throw new Refusal(Codes.NOT_SIGNED_IN, "not signed in as this user, please sign in again");
       }
     },

@@ -23,7 +23,7 @@ import { placesWebRoutes } from "./placesWeb";
 import { DemoMotion, POSITION_MESSAGES, seedDemoFamily } from "./positions";
 import { SAFETY_MESSAGES } from "./safety";
 import { ServerLog } from "./serverLog";
-import { sessionTokenOf } from "./session";
+import { offeredTokens } from "./session";
 import { shareRoutes } from "./share";
 import { handleSignatureService } from "./signature";
 import { DevState } from "./state";
@@ -204,8 +204,11 @@ async function listening(
   });
   const objects = new ObjectStore(store?.dir ?? null);
   const sessionUser = (c: Context) => {
-    const token = sessionTokenOf(c);
-    return token === null ? null : (state.accounts.byToken(token)?.no ?? null);
+    for (const token of offeredTokens(c)) {
+      const account = state.accounts.byToken(token);
+      if (account) return account.no;
+    }
+    return null;
   };
   app.route(
     "/objects",

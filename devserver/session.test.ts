@@ -5,11 +5,12 @@ import { afterEach, describe, expect, test } from "vitest";
 import { SharedSettings } from "../src/config/shared";
 import { StringUtil } from "../src/util/text/StringUtil";
 import { DEMO_ACCOUNTS } from "./accounts";
+import { avatarPng } from "./avatars";
 import { FAMILY, NEWCOMER } from "./circleTestKit";
 import { Codes } from "./codes";
 import { emergencyAlerts } from "./safety";
 import { type DevServer, type DevServerOptions, startDevServer } from "./server";
-import { SESSION_COOKIE } from "./session";
+import { SESSION_COOKIE, TOKEN_FIELD, TOKEN_HEADER } from "./session";
 import { REGISTRATION_CODE } from "./signIn";
 import { signText } from "./signing";
 import { apiPost, COMMON_FIELDS, sessionCookie, signIn, TestSocket } from "./testing";
@@ -172,6 +173,39 @@ describe("only the user's own session acts for the user", () => {
       else expect(body.data.group_no).toBe(FAMILY);
     },
   );
+});
+
+describe("the token in place of the cookie, as a phone's web view sends it", () => {
+  test("the signed form's token, or the upload's header, proves the user; a stranger's proves nothing", async () => {
+    const server = await start();
+    await server.state.accounts.create(EVE);
+    const own = await signIn(server, theo.tel, theo.password);
+    const eve = await signIn(server, EVE.tel, EVE.password);
+    const modify = (token: string, name: string) =>
+      apiPost(server, { action: "modify", user_id: theo.no, name, [TOKEN_FIELD]: token });
+    expect((await modify(eve.token, "Forged")).body.status.code).toBe(Codes.NOT_SIGNED_IN);
+    expect((await modify(own.token, "Theo Phone")).body.status.code).toBe(0);
+    expect(server.state.accounts.byNo(theo.no)?.name).toBe("Theo Phone");
+    // A stranger's cookie beside the user's token signs nobody else out.
+    const out = await apiPost(
+      server,
+      { action: "logout", user_id: theo.no, [TOKEN_FIELD]: own.token },
+      { cookie: eve.cookie },
+    );
+    expect(out.body.status.code).toBe(0);
+    expect(server.state.accounts.tokenValid(theo.no, own.token)).toBe(false);
+    expect(server.state.accounts.byToken(eve.token)?.no).not.toBeUndefined();
+
+    const upload = (headers: Record<string, string>) =>
+      fetch(`${server.httpUrl}/objects/${SharedSettings.objectBucket}/family`, {
+        method: "POST",
+        headers: { "X-Identity-Pool-Id": SharedSettings.identityPoolId, ...headers },
+        body: new Uint8Array(avatarPng("phone")),
+      }).then((r) => r.status);
+    expect(await upload({ [TOKEN_HEADER]: "ab".repeat(24) })).toBe(401);
+    expect(await upload({ [TOKEN_HEADER]: own.token })).toBe(401);
+    expect(await upload({ [TOKEN_HEADER]: eve.token })).toBe(200);
+  });
 });
 
 describe("the session cookie", () => {

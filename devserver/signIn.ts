@@ -63,7 +63,7 @@ registerAction("login", async (data, ctx) => {
 registerAction("logout", (data, ctx) => {
   const no = requireText(data, "user_id");
   ctx.requireSession(no);
-  const token = ctx.sessionToken();
+  const token = ctx.sessionToken(no);
   if (token !== null) ctx.state.accounts.endToken(token);
   ctx.endSession();
   ctx.endedSignIns(no);

@@ -229,6 +229,11 @@ describe("a stranger with a session of her own cannot act for anyone else", () =
         eve.cookie,
       ],
       [
+        "rename Theo with Eve's token in the signed form",
+        { action: "modify", user_id: THEO.no, name: "Forged", user_token: eve.token },
+        undefined,
+      ],
+      [
         "rename Theo with a made-up session",
         { action: "modify", user_id: THEO.no, name: "Forged" },
         `${eve.cookie.split("=")[0]}=${"0f".repeat(24)}`,

@@ -1,3 +1,5 @@
+import { Capacitor } from "@capacitor/core";
+
 /**
  * The platform's HTTP: a POST of a multipart form and a plain GET. The app's client keeps the time-outs,
  * cookies and logging; this only moves bytes, so that nothing above the platform layer
@@ -54,4 +56,21 @@ export async function getText(
     setCookies: [],
     text: () => response.text(),
   };
+}
+
+let keepsCookiesOverride: boolean | null = null;
+
+/**
+ * Whether requests to the servers carry the cookies their replies set. A browser keeps them
+ * (for a server of the page's own site) and the HTTP client keeps them in Node; a phone's web
+ * view does not: its page is of another site than the servers, and a script may neither read
+ * a Set-Cookie line nor set a Cookie header. There, requests prove who is asking otherwise.
+ */
+export function keepsCookies(): boolean {
+  return keepsCookiesOverride ?? !Capacitor.isNativePlatform();
+}
+
+/** Makes `keepsCookies` answer `value` (tests); null goes back to the platform's answer. */
+export function setKeepsCookiesForTests(value: boolean | null): void {
+  keepsCookiesOverride = value;
 }

@@ -2,7 +2,7 @@ import { GlobalConfig } from "../../config/GlobalConfig";
 import { Settings } from "../../config/settings";
 import { SharedSettings } from "../../config/shared";
 import { getClock, type TimerHandle } from "../../platform/clock";
-import { type HttpResponse, postForm } from "../../platform/http";
+import { type HttpResponse, keepsCookies, postForm } from "../../platform/http";
 import { debugLog, fireAndForget, logError } from "../../platform/log";
 import { PrefKeys } from "../../util/prefs/prefKeys";
 import { SharedPUtil } from "../../util/prefs/sharedUtil";
@@ -13,6 +13,13 @@ import { type RequestMap, RequestUtil } from "../../util/wire/RequestUtil";
 export const NETWORK_TIMEOUT_TEXT = "Network timeout, please check the network";
 /** The code of an exchange that did not complete: no network, a time-out, an HTTP error status. */
 export const NETWORK_FAILURE_CODE = 666;
+/**
+ * The form field of the sign-in token, where it proves who is asking instead of the session
+ * cookie (see `signedPost`).
+ */
+export const TOKEN_FIELD = "user_token";
+/** The header of the sign-in token on an upload, where the platform keeps no cookies. */
+export const TOKEN_HEADER = "X-User-Token";
 /** The code of any other failure while a reply is handled. */
 export const LOCAL_FAILURE_CODE = 999;
 
@@ -186,9 +193,20 @@ export class DioManager {
     });
   }
 
-  /** The "Cookie" header that requests to `url` carry, or null (the avatar upload sends it too). */
-  cookieHeaderFor(url: string): string | null {
-    return this.cookies.headerFor(url);
+  /**
+   * The headers that prove who is asking to a server that is not reached through
+   * `signedPost` (the avatar upload): the client's cookies for `url`, and where the platform
+   * keeps none, the sign-in token.
+   */
+  async sessionHeaders(url: string): Promise<Record<string, string>> {
+    const headers: Record<string, string> = {};
+    const cookie = this.cookies.headerFor(url);
+    if (cookie !== null) headers.Cookie = cookie;
+    if (!keepsCookies()) {
+      const token = await SharedPUtil.getInstance().getToken();
+      if (token) headers[TOKEN_HEADER] = token;
+    }
+    return headers;
   }
 
   /**
@@ -201,9 +219,15 @@ export class DioManager {
     action: string,
     options: { baseUrl?: string } = {},
   ): Promise<ApiOutcome> {
+    // A request that acts for a user proves who is asking with the session cookie of the
+    // sign-in; where the platform's HTTP carries no cookies, with the sign-in token in the
+    // signed form instead. The token is read at once, before a sign-out that follows forgets it.
+    const actsForUser = "user_id" in request || "user_no" in request;
+    const token = actsForUser && !keepsCookies() ? SharedPUtil.getInstance().getToken() : null;
     let params: Form;
     try {
-      params = await RequestUtil.putSign(request);
+      const proof = token === null ? undefined : await token;
+      params = await RequestUtil.putSign(proof ? { ...request, [TOKEN_FIELD]: proof } : request);
     } catch (e) {
       return this.localFailure(action, e);
     }

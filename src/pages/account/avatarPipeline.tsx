@@ -58,7 +58,7 @@ function storage(): ObjectStorage {
   if (installed) return installed;
   // The upload goes under the session that the HTTP client's sign-in keeps.
   const made = new HttpObjectStorage(Settings.objectStoreBase, undefined, (url) =>
-    DioManager.getInstance().cookieHeaderFor(url),
+    DioManager.getInstance().sessionHeaders(url),
   );
   setObjectStorage(made);
   return made;

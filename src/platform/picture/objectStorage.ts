@@ -24,13 +24,14 @@ type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 /**
  * A store reached over HTTP at `base`: POST "/objects/<bucket>" with the picture's bytes as
  * the body, under the signed-in user's session. A browser sends the session cookie itself;
- * elsewhere `cookieFor` gives the app's HTTP client's cookies for the address.
+ * `sessionHeaders` gives what else proves the session (the app's HTTP client's cookies for
+ * the address, or the sign-in token where the platform keeps no cookies).
  */
 export class HttpObjectStorage implements ObjectStorage {
   constructor(
     private readonly base: string,
     private readonly fetchFn: Fetch = (input, init) => fetch(input, init),
-    private readonly cookieFor: (url: string) => string | null = () => null,
+    private readonly sessionHeaders: (url: string) => Promise<Record<string, string>> = async () => ({}),
   ) {}
 
   async uploadFile(picture: LocalPicture, bucket: string, identityPoolId: string): Promise<string> {
@@ -41,11 +42,10 @@ export class HttpObjectStorage implements ObjectStorage {
     const timer = clock.setTimeout(() => controller.abort(), UPLOAD_TIMEOUT_MS);
     try {
       const headers: Record<string, string> = {
+        ...(await this.sessionHeaders(url)),
         "Content-Type": bytes.type || "image/jpeg",
         [IDENTITY_POOL_HEADER]: identityPoolId,
       };
-      const cookie = this.cookieFor(url);
-      if (cookie !== null) headers.Cookie = cookie;
       const response = await this.fetchFn(url, {
         method: "POST",
         headers,

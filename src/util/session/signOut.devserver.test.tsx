@@ -7,6 +7,10 @@ import { signInThroughClient } from "../../../test/httpSessionKit";
 import { setUpLink, tearDownLink } from "../../../test/linkTestKit";
 import { Settings } from "../../config/settings";
 import { DioManager } from "../../manager/http/DioManager";
+import { setKeepsCookiesForTests } from "../../platform/http";
+import { PrefKeys } from "../prefs/prefKeys";
+import { SharedPUtil } from "../prefs/sharedUtil";
+import { Session } from "./Session";
 import { appSignOutParts } from "./signOut";
 
 const [, theo] = DEMO_ACCOUNTS;
@@ -21,6 +25,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  setKeepsCookiesForTests(null);
   Settings.apiBase = savedApiBase;
   DioManager.resetForTests();
   tearDownLink();
@@ -38,4 +43,20 @@ test("the app's sign-out ends its session on the server: the client's cookie act
   await vi.waitFor(() => expect(server.state.accounts.byNo(theo.no)?.tokens).toHaveLength(tokens - 1));
   expect(await rename("Theo After")).toMatchObject({ ok: false, code: Codes.NOT_SIGNED_IN });
   expect(server.state.accounts.byNo(theo.no)?.name).toBe("Theo Before");
+});
+
+test("on a phone, whose web view keeps no cookies, the token proves who is asking and the sign-out ends it", async () => {
+  const token = await signInThroughClient(theo.no);
+  SharedPUtil.getInstance().put(PrefKeys.saveToken, token);
+  setKeepsCookiesForTests(false);
+  // A new process: the client's cookies are gone, the stored token is not.
+  DioManager.resetForTests();
+  expect(await rename("Theo Phone")).toMatchObject({ ok: true });
+  // As sign-out does: the request goes out, and the token is forgotten right after.
+  appSignOutParts.endServerSession?.(theo.no);
+  Session.forgetToken();
+  await vi.waitFor(() => expect(server.state.accounts.tokenValid(theo.no, token)).toBe(false));
+  SharedPUtil.getInstance().put(PrefKeys.saveToken, token);
+  expect(await rename("Theo After")).toMatchObject({ ok: false, code: Codes.NOT_SIGNED_IN });
+  expect(server.state.accounts.byNo(theo.no)?.name).toBe("Theo Phone");
 });
