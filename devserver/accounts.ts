@@ -111,7 +111,7 @@ export class AccountStore {
     return timingSafeEqual(hash, account.passwordHash);
   }
 
-  /** Replaces the password (a reset); the account's tokens stay valid. */
+  /** Replaces the password; a reset also ends the tokens (`endTokens`). */
   async setPassword(account: Account, password: string): Promise<void> {
     const salt = randomBytes(16);
     const hash = await hashPassword(password, salt);
@@ -138,6 +138,23 @@ export class AccountStore {
     while (account.tokens.length > TOKENS_PER_ACCOUNT) this.tokenOwner.delete(account.tokens.shift()!);
     this.changes.account(account.no);
     return token;
+  }
+
+  /** Ends one token (a sign-out); the account's other sign-ins stay. */
+  endToken(token: string): void {
+    const hash = tokenHash(token);
+    const account = this.byToken(token);
+    this.tokenOwner.delete(hash);
+    if (!account) return;
+    const at = account.tokens.indexOf(hash);
+    if (at >= 0) account.tokens.splice(at, 1);
+    this.changes.account(account.no);
+  }
+
+  /** Ends every token of the account (a password reset): every sign-in must sign in again. */
+  endTokens(account: Account): void {
+    for (const hash of account.tokens.splice(0)) this.tokenOwner.delete(hash);
+    this.changes.account(account.no);
   }
 
   tokenValid(no: string, token: string): boolean {

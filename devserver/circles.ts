@@ -1,5 +1,6 @@
 import { randomInt } from "node:crypto";
 import { StringUtil } from "../src/util/text/StringUtil";
+import { backoffs, guarded } from "./backoff";
 import { Changes } from "./changes";
 import { Codes, Refusal, requireText, textField } from "./codes";
 import type { MessageContext, MessageHandler, PushOptions } from "./gateway";
@@ -22,6 +23,24 @@ export const CircleCodes = {
   /** The app shows the message itself. */
   PLACE_NOT_EDITABLE: 902,
 } as const;
+
+/** A refusal of an invitation code that says it names no live circle: a wrong guess. */
+export function isCodeMiss(refusal: Refusal): boolean {
+  return refusal.code === CircleCodes.INVITE_INVALID || refusal.code === CircleCodes.INVITE_EXPIRED;
+}
+
+/**
+ * A look-up of an invitation code for `user`, over HTTP or the long connection: held back
+ * after a few wrong codes from the user or from the caller's address.
+ */
+export function codeTry<T>(state: DevState, user: string, caller: string, attempt: () => T): Promise<T> {
+  const limits = backoffs(state);
+  return guarded(
+    state,
+    { subject: [limits.codeByUser, user], caller: [limits.codeByCaller, caller], isMiss: isCodeMiss },
+    attempt,
+  );
+}
 
 /** Every push of circles, places and positions asks for an acknowledgement. */
 export const ACK: PushOptions = { ack: true };
@@ -748,9 +767,10 @@ export function joinCircle(state: DevState, user: string, code: string, push: Pu
   };
 }
 
-const joinGroup: MessageHandler = (user, data, { state, push }) => {
+const joinGroup: MessageHandler = (user, data, { state, push, caller }) => {
   requireSelf(user, data);
-  return joinCircle(state, user, requireText(data, "code"), push);
+  const code = requireText(data, "code");
+  return codeTry(state, user, caller, () => joinCircle(state, user, code, push));
 };
 
 const getInviteCode: MessageHandler = (user, data, { state }) => {

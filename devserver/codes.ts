@@ -14,6 +14,13 @@ export const Codes = {
   /** The signature does not match the exact "data" text, or the request is unsigned. */
   BAD_SIGNATURE: 403,
   NO_SUCH_ACCOUNT: 404,
+  /**
+   * An HTTP action that acts for a user came without a session of that user: no session
+   * cookie, one whose token has ended, or one of another user.
+   */
+  NOT_SIGNED_IN: 407,
+  /** Too many failed tries (passwords, invitation codes) from this number, user or caller: wait. */
+  TOO_MANY_TRIES: 429,
   /** HTTP "login" by account and password: the password does not match. */
   WRONG_PASSWORD: 500,
   /** The sign-in token is unknown or no longer accepted. */

@@ -11,6 +11,8 @@ import { MSG_ID_MAX, overlongField, TextMessages } from "./texts";
 export interface GatewaySocket {
   send(text: string): void;
   close(code?: number, reason?: string): void;
+  /** The remote address of the connection, which failed tries are also counted by. */
+  readonly caller?: string;
 }
 
 export interface PushOptions {
@@ -27,6 +29,8 @@ export interface MessageContext {
   readonly type: string;
   readonly msgId: string;
   readonly state: DevState;
+  /** The remote address of the socket ("" when unknown). */
+  readonly caller: string;
   /** Pushes a frame to every socket of a user, after the reply to this request. Gives its msg_id. */
   push(userNo: string, type: string, data: unknown, options?: PushOptions): string;
   /**
@@ -101,6 +105,8 @@ interface Session {
   readonly id: number;
   readonly socket: GatewaySocket;
   user: string | null;
+  /** The token the socket went online with. */
+  token: string | null;
   open: boolean;
   /** Closes the socket unless it goes online first. */
   deadline: TimerHandle | null;
@@ -195,7 +201,14 @@ export class Gateway {
    * online within `onlineWithinMs`, the server closes it.
    */
   open(socket: GatewaySocket): { message(text: string): Promise<void>; closed(): void } {
-    const session: Session = { id: ++this.socketCounter, socket, user: null, open: true, deadline: null };
+    const session: Session = {
+      id: ++this.socketCounter,
+      socket,
+      user: null,
+      token: null,
+      open: true,
+      deadline: null,
+    };
     this.sessions.add(session);
     session.deadline = this.state.clock.setTimeout(() => {
       session.deadline = null;
@@ -208,6 +221,21 @@ export class Gateway {
       message: (text) => this.receive(session, text),
       closed: () => this.drop(session),
     };
+  }
+
+  /**
+   * Closes the sockets of a user that went online with a token that has ended since (a
+   * sign-out, a password reset). The app's reconnect then finds its token refused.
+   */
+  endedSignIns(userNo: string): void {
+    for (const session of [...this.sessions]) {
+      if (session.user !== userNo) continue;
+      const { token } = session;
+      if (token !== null && this.state.accounts.tokenValid(userNo, token)) continue;
+      this.log.line(`socket ${session.id} of user ${userNo}: its sign-in has ended`);
+      session.socket.close(4001, "signed out");
+      this.drop(session);
+    }
   }
 
   /**
@@ -366,7 +394,7 @@ export class Gateway {
       const refusal = onlineRefusal(this.state, user, parsed.data);
       if (refusal) outcome = this.refusal(type, msgId, refusal.code, refusal.message);
       else {
-        this.bind(session, user);
+        this.bind(session, user, textField(parsed.data, "user_token"));
         if (!earlier && !verified) {
           const chars = msgId.length + outcome.text.length;
           this.replays.set(user, msgId, fingerprint, Promise.resolve(outcome), chars);
@@ -400,6 +428,7 @@ export class Gateway {
       type,
       msgId,
       state: this.state,
+      caller: session.socket.caller ?? "",
       push: (userNo, pushType, pushData, options) => {
         // The id is taken now so that the handler can name it; the frame follows the reply.
         const id = this.newPushId();
@@ -472,8 +501,10 @@ export class Gateway {
     this.write(session, outcome.text);
   }
 
-  private bind(session: Session, user: string): void {
-    if (!session.open || session.user === user) return;
+  private bind(session: Session, user: string, token: string | null): void {
+    if (!session.open) return;
+    session.token = token;
+    if (session.user === user) return;
     this.state.clock.clearTimeout(session.deadline);
     session.deadline = null;
     if (session.user !== null) this.state.counters.socketClosed(session.user);

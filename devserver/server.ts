@@ -1,7 +1,8 @@
 import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { createAdaptorServer, upgradeWebSocket } from "@hono/node-server";
-import { Hono } from "hono";
+import { getConnInfo } from "@hono/node-server/conninfo";
+import { type Context, Hono } from "hono";
 import { cors } from "hono/cors";
 import { WebSocketServer } from "ws";
 import { type Clock, SystemClock } from "../src/platform/clock";
@@ -22,6 +23,7 @@ import { placesWebRoutes } from "./placesWeb";
 import { DemoMotion, POSITION_MESSAGES, seedDemoFamily } from "./positions";
 import { SAFETY_MESSAGES } from "./safety";
 import { ServerLog } from "./serverLog";
+import { offeredTokens } from "./session";
 import { shareRoutes } from "./share";
 import { handleSignatureService } from "./signature";
 import { DevState } from "./state";
@@ -117,6 +119,23 @@ export interface DevServer {
   close(): Promise<void>;
 }
 
+/**
+ * The origins the app runs on: a page served from this machine (Vite, `npm start`, the test
+ * builds) and the web views of the phone builds. Only these are told they may read replies
+ * and send the session cookie; a page of any other site gets no CORS answer.
+ */
+const APP_ORIGIN =
+  /^(https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?|capacitor:\/\/localhost|ionic:\/\/localhost)$/;
+
+export function isAppOrigin(origin: string): boolean {
+  return APP_ORIGIN.test(origin);
+}
+
+/** The paths of requests that carry the session cookie: the signed API and the picture upload. */
+function takesSession(path: string): boolean {
+  return path === "/v2/api.php" || /^\/objects\/[^/]+\/family$/.test(path);
+}
+
 /** Who shows a picture in the seeded circle; Mira keeps none, so the app draws her letter. */
 const DEMO_AVATARS: Readonly<Record<string, string>> = { "Theo Demo": "theo" };
 
@@ -182,8 +201,11 @@ async function listening(
   const address = { ip: host, port: 0 };
 
   const app = new Hono();
-  // The app runs on another origin (Vite) in development.
-  app.use("*", cors());
+  // The app runs on another origin (Vite, or a phone's web view). What it sends with its
+  // session cookie is answered to the app's origins only; the rest is public.
+  const publicCors = cors();
+  const sessionCors = cors({ origin: (origin) => (isAppOrigin(origin) ? origin : null), credentials: true });
+  app.use("*", (c, next) => (takesSession(c.req.path) ? sessionCors : publicCors)(c, next));
   app.use("*", limitBodies(state));
   app.post("/v2/api.php", async (c) => {
     try {
@@ -193,6 +215,7 @@ async function listening(
         push,
         wait: (ms) => gateway.wait(ms),
         log,
+        endedSignIns: (userNo) => gateway.endedSignIns(userNo),
       });
     } finally {
       // Before the reply leaves: a failed write turns it into an error.
@@ -209,7 +232,23 @@ async function listening(
     return c.body(new Uint8Array(png), 200, { "Content-Type": "image/png" });
   });
   const objects = new ObjectStore(store.dir);
-  app.route("/objects", objectRoutes({ store: objects, base: () => `http://${host}:${address.port}`, log }));
+  const sessionUser = (c: Context) => {
+    for (const token of offeredTokens(c)) {
+      const account = state.accounts.byToken(token);
+      if (account) return account.no;
+    }
+    return null;
+  };
+  app.route(
+    "/objects",
+    objectRoutes({
+      store: objects,
+      base: () => `http://${host}:${address.port}`,
+      log,
+      sessionUser,
+      now: () => state.now(),
+    }),
+  );
   app.route("/", shareRoutes(state, log));
   if (options.control === true || process.env.DEVSERVER_CONTROL === "1") {
     app.use("/__control/*", async (_c, next) => {
@@ -224,13 +263,15 @@ async function listening(
       if (state.faults.refuseConnections) return c.body(null, 503);
       await next();
     },
-    upgradeWebSocket(() => {
+    upgradeWebSocket((c) => {
       let connection: ReturnType<Gateway["open"]> | null = null;
+      const caller = getConnInfo(c).remote.address ?? "";
       return {
         onOpen(_event, ws) {
           connection = gateway.open({
             send: (text) => ws.send(text),
             close: (code, reason) => ws.close(code, reason),
+            caller,
           });
         },
         onMessage(event) {

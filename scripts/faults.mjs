@@ -27,9 +27,9 @@ const EXPECTED = [
   "bad signatures",
   "server holes",
   "attacks",
+  "kills",
   "memory",
   "crashes",
-  "kills",
 ];
 
 const tally = new Tally({ TAVRIN_FAULTS_OUT: FIGURES });

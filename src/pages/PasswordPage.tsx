@@ -182,6 +182,8 @@ export class PasswordPage extends BaseState<PasswordPageProps> {
       500: [AccountTexts.wrongPassword, EventNames.account.loginWrongPassword],
       404: [AccountTexts.noAccount, EventNames.account.loginNoAccount],
       666: [AccountTexts.loginTimeout, EventNames.account.loginTimeout],
+      // The server holds sign-ins back for a while after several wrong passwords.
+      429: [AccountTexts.tooManyTries, EventNames.account.loginUnknownError],
     };
     const [toast, event] = outcomes[code] ?? [AccountTexts.loginFailed, EventNames.account.loginUnknownError];
     return [toast, event, undefined];

@@ -4,13 +4,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Settings } from "../../config/settings";
 import { SharedSettings } from "../../config/shared";
 import { FakeClock, setClock } from "../../platform/clock";
+import { setKeepsCookiesForTests } from "../../platform/http";
 import { FakePreferencesBackend } from "../../platform/preferences/FakeBackend";
 import { setPreferencesBackend } from "../../platform/preferences/store";
+import { PrefKeys } from "../../util/prefs/prefKeys";
 import { SharedPUtil } from "../../util/prefs/sharedUtil";
 import { maskSecrets } from "../../util/wire/mask";
 import { RequestUtil } from "../../util/wire/RequestUtil";
 import { type EventParams, StatisticalManager } from "../analytics/StatisticalManager";
-import { DioManager, HttpClientError, NETWORK_TIMEOUT_TEXT } from "./DioManager";
+import { DioManager, HttpClientError, NETWORK_TIMEOUT_TEXT, TOKEN_FIELD } from "./DioManager";
 
 type Seen = { path: string; headers: IncomingMessage["headers"]; fields: Record<string, string> };
 type Handler = (seen: Seen, res: ServerResponse) => void;
@@ -234,6 +236,37 @@ describe("signedPost", () => {
     sign.mockRestore();
   });
 
+  it.each([
+    ["a browser or Node, which keep cookies", true, { action: "modify", user_id: "7" }, undefined],
+    [
+      "a phone's web view, for a request that acts for a user",
+      false,
+      { action: "modify", user_id: "7" },
+      "tok-9",
+    ],
+    ["a phone's web view, for a place of a user", false, { action: "create_place", user_no: "7" }, "tok-9"],
+    [
+      "a phone's web view, for a sign-in",
+      false,
+      { action: "login", account: "+1", password: "p" },
+      undefined,
+    ],
+  ])("on %s the signed form carries the sign-in token: %s", async (_where, keeps, request, proof) => {
+    setKeepsCookiesForTests(keeps);
+    SharedPUtil.getInstance().put(PrefKeys.saveToken, "tok-9");
+    const sign = vi.spyOn(RequestUtil, "putSign").mockResolvedValue(signed);
+    server.handler = json({ status: { code: 0 } });
+    try {
+      await DioManager.getInstance().signedPost(request, request.action);
+      expect(sign.mock.calls[0][0][TOKEN_FIELD]).toBe(proof);
+      // The caller's map is left as it was.
+      expect(request).not.toHaveProperty(TOKEN_FIELD);
+    } finally {
+      setKeepsCookiesForTests(null);
+      sign.mockRestore();
+    }
+  });
+
   it("ends a request that cannot be signed as a local failure, without a post and without rejecting", async () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     const sign = vi.spyOn(RequestUtil, "putSign").mockRejectedValue(new Error("no channel"));
@@ -284,6 +317,19 @@ describe("headers and cookies", () => {
     await post(signed, "login");
     await DioManager.getInstance().postService({ a: "1" }, `${base}/signature.jsp`);
     expect(cookies).toEqual([undefined, "sid=abc; lang=en", "sid=abc"]);
+  });
+
+  it("lets a browser send and keep the API's session cookie, and the signature services' none", async () => {
+    server.handler = (_seen, res) => void res.writeHead(200).end('{"status":{"code":0}}');
+    const fetches = vi.spyOn(globalThis, "fetch");
+    await post(signed, "login");
+    await DioManager.getInstance().postService({ a: "1" }, `${base}/signature.jsp`);
+    expect(
+      fetches.mock.calls.map(([url, init]) => [String(url).replace(base, ""), init?.credentials]),
+    ).toEqual([
+      ["/v2/api.php", "include"],
+      ["/signature.jsp", "same-origin"],
+    ]);
   });
 });
 

@@ -2,7 +2,7 @@ import { GlobalConfig } from "../../config/GlobalConfig";
 import { Settings } from "../../config/settings";
 import { SharedSettings } from "../../config/shared";
 import { getClock, type TimerHandle } from "../../platform/clock";
-import { type HttpResponse, postForm } from "../../platform/http";
+import { type HttpResponse, keepsCookies, postForm } from "../../platform/http";
 import { debugLog, logError } from "../../platform/log";
 import { PrefKeys } from "../../util/prefs/prefKeys";
 import { SharedPUtil } from "../../util/prefs/sharedUtil";
@@ -13,6 +13,13 @@ import { type RequestMap, RequestUtil } from "../../util/wire/RequestUtil";
 export const NETWORK_TIMEOUT_TEXT = "Network timeout, please check the network";
 /** The code of an exchange that did not complete: no network, a time-out, an HTTP error status. */
 export const NETWORK_FAILURE_CODE = 666;
+/**
+ * The form field of the sign-in token, where it proves who is asking instead of the session
+ * cookie (see `signedPost`).
+ */
+export const TOKEN_FIELD = "user_token";
+/** The header of the sign-in token on an upload, where the platform keeps no cookies. */
+export const TOKEN_HEADER = "X-User-Token";
 /** The code of any other failure while a reply is handled. */
 export const LOCAL_FAILURE_CODE = 999;
 
@@ -186,6 +193,22 @@ export class DioManager {
   }
 
   /**
+   * The headers that prove who is asking to a server that is not reached through
+   * `signedPost` (the avatar upload): the client's cookies for `url`, and where the platform
+   * keeps none, the sign-in token.
+   */
+  async sessionHeaders(url: string): Promise<Record<string, string>> {
+    const headers: Record<string, string> = {};
+    const cookie = this.cookies.headerFor(url);
+    if (cookie !== null) headers.Cookie = cookie;
+    if (!keepsCookies()) {
+      const token = await SharedPUtil.getInstance().getToken();
+      if (token) headers[TOKEN_HEADER] = token;
+    }
+    return headers;
+  }
+
+  /**
    * The way every signed API request goes: adds the common fields to `request` and signs it
    * (`RequestUtil.putSign`), posts it and reads the reply envelope. It never rejects: every
    * way it can end is an outcome. `action` names the request in the failure event.
@@ -195,9 +218,15 @@ export class DioManager {
     action: string,
     options: { baseUrl?: string } = {},
   ): Promise<ApiOutcome> {
+    // A request that acts for a user proves who is asking with the session cookie of the
+    // sign-in; where the platform's HTTP carries no cookies, with the sign-in token in the
+    // signed form instead. The token is read at once, before a sign-out that follows forgets it.
+    const actsForUser = "user_id" in request || "user_no" in request;
+    const token = actsForUser && !keepsCookies() ? SharedPUtil.getInstance().getToken() : null;
     let params: Form;
     try {
-      params = await RequestUtil.putSign(request);
+      const proof = token === null ? undefined : await token;
+      params = await RequestUtil.putSign(proof ? { ...request, [TOKEN_FIELD]: proof } : request);
     } catch (e) {
       return this.localFailure(action, e);
     }
@@ -209,7 +238,7 @@ export class DioManager {
     const url = options.baseUrl ?? DioManager.apiUrl();
     let reply: Reply;
     try {
-      reply = await this.exchange(url, params);
+      reply = await this.exchange(url, params, true);
     } catch (e) {
       this.printExchange(params, null);
       if (!(e instanceof HttpClientError)) return this.localFailure(action, e);
@@ -277,8 +306,10 @@ export class DioManager {
    * One POST of a multipart form. Any way in which it fails to give a 2xx response with its
    * whole body (no connection, no answer within the connect time-out, a body that does not
    * arrive within the receive time-out, an HTTP error status) is an `HttpClientError`.
+   * A signed API request (`withSession`) lets a browser send and keep the session cookie of
+   * the API's origin; the signature services get none.
    */
-  private async exchange(url: string, form: Form): Promise<Reply> {
+  private async exchange(url: string, form: Form, withSession = false): Promise<Reply> {
     const headers: Record<string, string> = { ...this.baseHeaders };
     const cookie = this.cookies.headerFor(url);
     if (cookie !== null) headers.Cookie = cookie;
@@ -294,7 +325,7 @@ export class DioManager {
       let response: HttpResponse;
       let text: string;
       try {
-        response = await postForm(url, form, headers, controller.signal);
+        response = await postForm(url, form, headers, controller.signal, withSession);
         clock.clearTimeout(timer);
         timer = abortAfter("receiveTimeout", RECEIVE_TIMEOUT_MS);
         debugLog(`<-- ${response.status} ${url}`);

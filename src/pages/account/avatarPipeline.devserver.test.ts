@@ -1,19 +1,31 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { avatarPng } from "../../../devserver/avatars";
 import { type DevServer, startDevServer } from "../../../devserver/server";
+import { signInThroughClient } from "../../../test/httpSessionKit";
+import { setUpLink, tearDownLink } from "../../../test/linkTestKit";
 import { Settings } from "../../config/settings";
 import { SharedSettings } from "../../config/shared";
+import { DioManager } from "../../manager/http/DioManager";
 import { HttpObjectStorage, setObjectStorage, UPLOAD_FAILED } from "../../platform/picture/objectStorage";
 import { AvatarPipeline, avatarBucket } from "./avatarPipeline";
 
 let server: DevServer;
 const savedBase = Settings.objectStoreBase;
+const savedApiBase = Settings.apiBase;
 beforeAll(async () => {
-  server = await startDevServer({ seed: false });
+  server = await startDevServer();
   Settings.objectStoreBase = server.httpUrl;
+  Settings.apiBase = server.httpUrl;
+  DioManager.resetForTests();
+  // Uploads go under the session of the client's sign-in.
+  await setUpLink();
+  await signInThroughClient();
 });
 afterAll(async () => {
   Settings.objectStoreBase = savedBase;
+  Settings.apiBase = savedApiBase;
+  DioManager.resetForTests();
+  tearDownLink();
   await server.close();
 });
 afterEach(() => setObjectStorage(null));
@@ -40,6 +52,13 @@ describe("the upload of an avatar picture", () => {
   ])("under %s answers Failed", async (_what, bucket, pool) => {
     const storage = new HttpObjectStorage(server.httpUrl);
     expect(await storage.uploadFile(picture(), bucket, pool)).toBe(UPLOAD_FAILED);
+  });
+
+  test("without the client's session the store takes nothing", async () => {
+    const storage = new HttpObjectStorage(server.httpUrl);
+    expect(await storage.uploadFile(picture(), avatarBucket(), SharedSettings.identityPoolId)).toBe(
+      UPLOAD_FAILED,
+    );
   });
 
   test("bytes that are no picture, and a store that cannot be reached, answer Failed", async () => {

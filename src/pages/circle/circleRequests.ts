@@ -56,4 +56,6 @@ export const JOIN_REFUSALS: Readonly<Record<number, JoinRefusal>> = {
   503: { toast: "THE USER ALREADY EXISTS IN THE CURRENT GROUP", after: "clear" },
   605: { toast: "Invitation code expired", after: "clear" },
   606: { toast: "Invalid invitation code", after: "clear" },
+  // The server holds joins back for a while after several wrong codes.
+  429: { toast: "Too many wrong codes, please wait a moment and try again", after: "clear" },
 };

@@ -51,6 +51,9 @@ export function endGuide(context: BuildContext): void {
   fireAndForget("guide.end", context.navigator.replaceAll(WidgetUtil.pageEnterRightAnimation(<MyHome />)));
 }
 
+/** What a look-up or join held back after several wrong codes tells the user. */
+export const TOO_MANY_CODE_TRIES = "Too many wrong codes, please wait a moment and try again";
+
 /** What a refused lookup or join tells the user and logs. */
 export interface GuideRefusal {
   toast: string;
@@ -65,4 +68,6 @@ export const GUIDE_JOIN_REFUSALS: Readonly<Record<number, GuideRefusal>> = {
   607: { toast: "Reaching the Maximum number of people!", info: () => "圈子里面的人已满" },
   406: { toast: "Reaching the maximum number of circle!", info: () => "圈子数已满" },
   503: { toast: "THE USER ALREADY EXISTS IN THE CURRENT GROUP", info: () => "已经在圈子里" },
+  // The server holds look-ups back for a while after several wrong codes.
+  429: { toast: TOO_MANY_CODE_TRIES, info: () => "尝试次数过多" },
 };

@@ -2,6 +2,7 @@ import type { ReactElement } from "react";
 import type { BuildContext } from "../../base/navigator";
 import { closeUserStores } from "../../datebase/CircleDatabase";
 import { LocationUtil } from "../../location/LocationUtil";
+import { DioManager } from "../../manager/http/DioManager";
 import { LinkControl } from "../../manager/requests/linkControl";
 import { RegisterModel } from "../../model/RegisterModel";
 import { RegisterTelPage } from "../../pages/RegisterTelPage";
@@ -24,6 +25,11 @@ export interface SignOutParts {
   closeUserStores(): void;
   /** The phone-number page of sign-in. */
   signInPage(model: RegisterModel): ReactElement;
+  /**
+   * Tells the server, without waiting, that the sign-in of `userId` ends, so that its token
+   * and session cannot be used again; leaving it out tells the server nothing.
+   */
+  endServerSession?(userId: string): void;
 }
 
 export const appSignOutParts: SignOutParts = {
@@ -37,6 +43,14 @@ export const appSignOutParts: SignOutParts = {
   },
   closeUserStores,
   signInPage: (model) => <RegisterTelPage model={model} />,
+  endServerSession(userId) {
+    if (userId === "") return;
+    // The request carries the session it ends; its answer changes nothing here.
+    fireAndForget(
+      "AppUtil.loginOut logout",
+      DioManager.getInstance().signedPost({ action: "logout", user_id: userId }, "logout"),
+    );
+  },
 };
 
 /**
@@ -54,6 +68,7 @@ export function signOut(context: BuildContext, byUser: boolean, parts: SignOutPa
       },
     ],
     ["connection", () => parts.closeConnection()],
+    ["server session", () => parts.endServerSession?.(AppUtil.userId)],
     ["values", () => Session.clearUser()],
     ["host user", () => fireAndForget("AppUtil.loginOut clean", AppUtil.userSettingIos("clean", "", ""))],
     ["position source", () => parts.stopPositionSource()],
