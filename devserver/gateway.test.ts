@@ -377,6 +377,69 @@ describe("stored replies", () => {
   });
 });
 
+describe("what a request may hold in memory", () => {
+  test("a socket's requests in another user's name, or before it goes online, keep no reply", async () => {
+    await start();
+    const socket = await onlineAs(mira);
+    const stranger = await open();
+    const other = await onlineAs(theo);
+    for (let i = 0; i < 2; i++) {
+      stranger.sendText(`{"type":"ping","user_no":"${mira.no}","cid":"206","msg_id":"q"}`);
+      await stranger.reply("q");
+      other.send({ type: "ping", msg_id: "r", user_no: mira.no, cid: "206" });
+      await other.reply("r");
+      socket.send({ type: "ping", msg_id: "own", user_no: mira.no, cid: "206" });
+      await socket.reply("own");
+    }
+    // Run each time, so kept nowhere; her own resend is answered from her stored reply.
+    expect(server.state.runCount(mira.no, "q")).toBe(2);
+    expect(server.state.runCount(mira.no, "r")).toBe(2);
+    expect(server.state.runCount(mira.no, "own")).toBe(1);
+  });
+
+  test("a user's stored replies stay within their byte budget, the oldest going first", async () => {
+    await start({ timing: { replayBytes: 2_000 } });
+    const socket = await onlineAs(mira);
+    for (let i = 0; i < 20; i++) {
+      socket.send({ type: "test_count", msg_id: `b${i}` });
+      await socket.reply(`b${i}`);
+    }
+    for (const id of ["b0", "b19"]) {
+      socket.send({ type: "test_count", msg_id: id });
+      await socket.reply(id);
+    }
+    expect(server.state.runCount(mira.no, "b0")).toBe(2);
+    expect(server.state.runCount(mira.no, "b19")).toBe(1);
+  });
+
+  test.each([
+    ["signed", (id: string) => signedFrame({ type: "test_count", msg_id: id, user_no: mira.no })],
+    ["a bare ping", (id: string) => `{"type":"ping","user_no":"${mira.no}","cid":"206","msg_id":"${id}"}`],
+  ])("a msg_id over 64 characters (%s) is refused without being echoed or run", async (_name, frame) => {
+    await start();
+    const socket = await onlineAs(mira);
+    socket.sendText(frame("7".repeat(65)));
+    const reply = await socket.next((f) => f.status.code === Codes.BAD_REQUEST);
+    expect(reply.status.msg_id).toBe("");
+    expect(runs).toBe(0);
+    expect(server.state.counters.runList().some((r) => r.msgId.length > 64)).toBe(false);
+  });
+
+  test("a socket that does not go online within 30 s is closed; one that did stays", async () => {
+    const clock = new FakeClock();
+    await start({ clock });
+    const socket = await onlineAs(mira);
+    const idle = await open();
+    const closed = new Promise<number>((resolve) => idle.ws.once("close", (code) => resolve(code)));
+    await clock.advance(29_999);
+    expect(idle.ws.readyState).toBe(idle.ws.OPEN);
+    await clock.advance(1);
+    expect(await closed).toBe(1008);
+    socket.send({ type: "test_count", msg_id: "still" });
+    expect((await socket.reply("still")).status.code).toBe(0);
+  });
+});
+
 describe("acknowledgements", () => {
   test.each([
     ["a socket that is not online", async () => open()],

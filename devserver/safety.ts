@@ -109,6 +109,8 @@ registerAction("trigger_emergency_push", (data, ctx) => {
   const userNo = requireText(data, "user_no");
   const account = state.accounts.byNo(userNo);
   if (!account) throw new Refusal(Codes.NO_SUCH_ACCOUNT, "account does not exist");
+  // Only the user may raise their own SOS.
+  ctx.requireSession(userNo);
   const circle = state.circles.require(requireText(data, "group_no"));
   state.circles.requireMember(circle, userNo);
   const nameOf = (no: string) => state.accounts.byNo(no)?.name ?? no;

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { FakeClock } from "../src/platform/clock";
 import { Codes } from "./codes";
 import { type DevServer, startDevServer } from "./server";
+import { ServiceLog } from "./services";
 import { STALL_MS } from "./signature";
 import { md5Hex } from "./signing";
 import { serviceKey, servicePost } from "./testing";
@@ -286,5 +287,30 @@ describe("over the HTTP control surface", () => {
     ["a text count", { name: "event_log", fault: "refuse", count: "2" }],
   ])("refuses %s with 400", async (_name, body) => {
     expect((await control("service-fault", body)).status).toBe(400);
+  });
+});
+
+describe("what the services keep", () => {
+  test("stays within its byte bound however large the bodies: the oldest go, the newest stays", () => {
+    const log = new ServiceLog();
+    const big = "x".repeat(512 * 1024);
+    for (let i = 0; i < 100; i++) log.recordRequest("get_config", { type: "get_config", pad: big, i }, T);
+    const kept = log.requests();
+    // 100 bodies of half a megabyte would be 100 MB (twice that as characters).
+    expect(kept.length).toBeLessThan(20);
+    expect(kept.at(-1)?.body.i).toBe(99);
+    log.addEvents(
+      Array.from({ length: 200 }, (_, i) => ({
+        name: "e",
+        param: big,
+        params: null,
+        time: i,
+        aid: null,
+        cid: null,
+        request: 1,
+      })),
+    );
+    expect(log.events().length).toBeLessThan(20);
+    expect(log.events().at(-1)?.time).toBe(199);
   });
 });

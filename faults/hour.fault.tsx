@@ -328,6 +328,8 @@ test("a scripted hour of faults: every request answered once, back online in tim
   expect(ConnectManager.current?.connected).toBe(true);
 
   // Secrets: every token, password and code of the hour, searched in what the app logged and sent.
+  // The server keeps its tokens as hashes, which no line may show either; the tokens themselves
+  // are those the app stored (scanPrefs).
   for (const account of [cast.user, cast.friend]) {
     for (const token of w.server.state.accounts.byNo(account.no)?.tokens ?? []) logs.secret("token", token);
   }

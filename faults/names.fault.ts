@@ -78,7 +78,7 @@ test("a user number that is not a plain id signs nobody in and names no file", a
   try {
     for (const no of HOSTILE) {
       answerNo = no;
-      const outcome = await requestSignIn({ action: "login", token: "t-0" }, "login");
+      const outcome = await requestSignIn("login", { token: "t-0" });
       if (outcome.ok) signedIn++;
       // Were it the signed-in user's all the same, every store refuses to open a file by it.
       Session.setForTests({ userId: no });
@@ -99,7 +99,7 @@ test("a user number that is not a plain id signs nobody in and names no file", a
   }
   // A plain number signs in and opens its files: the refusals above are the numbers', not the stores'.
   answerNo = "10001";
-  expect((await requestSignIn({ action: "login", token: "t-0" }, "login")).ok).toBe(true);
+  expect((await requestSignIn("login", { token: "t-0" })).ok).toBe(true);
   Session.setForTests({ userId: "10001" });
   await expect(CircleDatabase._getInstance()._getDb()).resolves.toBeTruthy();
   const named = engine.opened.filter((path) =>

@@ -13,7 +13,7 @@ import { connect, createServer } from "node:net";
 import { createInterface } from "node:readline";
 
 const HOST = "127.0.0.1";
-/** How long the children get to stop (the development server writes its data) before they are killed. */
+/** How long the children get to stop (the development server lets go of its data folder) before they are killed. */
 const STOP_GRACE_MS = 10_000;
 
 function fail(message, code = 1) {
@@ -102,7 +102,7 @@ const devServerReady = new Promise((resolve) => {
     return;
   }
   // Node with tsx's loader rather than the tsx command: no process in between to relay signals,
-  // so a stop reaches the server at once and it writes its data before it exits.
+  // so a stop reaches the server at once and it closes its data file and lock before it exits.
   const child = start(
     "the development server",
     process.execPath,

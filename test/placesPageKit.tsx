@@ -86,6 +86,7 @@ export function setUpPlaces(): PlacesKit {
     connected: true,
     sendData: async (map: RequestMap) => {
       sent.push(map);
+      return true;
     },
   };
   vi.spyOn(ConnectManager, "current", "get").mockReturnValue(link as never);

@@ -10,19 +10,22 @@ import { ServiceParamManager } from "../src/manager/analytics/ServiceParamManage
 import { StatisticalManager } from "../src/manager/analytics/StatisticalManager";
 import { DioManager } from "../src/manager/http/DioManager";
 import { ConnectDataManager } from "../src/manager/link/ConnectDataManager";
-import { ConnectManager, LinkShared } from "../src/manager/link/ConnectManager";
+import { ConnectManager } from "../src/manager/link/ConnectManager";
 import { linkState } from "../src/manager/link/linkState";
 import { REQUEST_TIMEOUT_MS, TimeOutManager } from "../src/manager/link/TimeOutManager";
+import { forgetLinkRequestsForTests } from "../src/manager/requests/linkRequest";
 import { setAssetLoader, setBinaryAssetLoader } from "../src/platform/assets";
 import { setConnectivity } from "../src/platform/connectivity";
 import { setDeviceInfoSource, setPackageInfoSource } from "../src/platform/device";
 import { setReverseGeocoder } from "../src/platform/geocoder";
 import { setNativeHost } from "../src/platform/host/NativeHost";
+import { setKeepsCookiesForTests } from "../src/platform/http";
 import { setImagePicker } from "../src/platform/picture/imagePicker";
 import { setObjectStorage } from "../src/platform/picture/objectStorage";
 import { setPictureEncoder } from "../src/platform/picture/pictureEncoder";
 import { setPinPainter } from "../src/platform/pinPainter";
 import { setPreferencesBackend } from "../src/platform/preferences/store";
+import { setSecureStore } from "../src/platform/secureStore";
 import { setShareSheet } from "../src/platform/share";
 import { setSocketFactory } from "../src/platform/socket";
 import { setSystemToast } from "../src/platform/systemToast";
@@ -42,13 +45,12 @@ import { installSignOut } from "../src/util/session/signOut";
 export function resetSingletons(): void {
   // The link first: its end answers what is pending and lets go of the table.
   ConnectManager.resetForTests();
+  forgetLinkRequestsForTests();
   ConnectManager.installDispatcher(null);
   TimeOutManager.dropInstance();
   TimeOutManager.timeoutMs = REQUEST_TIMEOUT_MS;
   ConnectDataManager.setFrameHandler(null);
   linkState.resetForTests();
-  LinkShared.connectDisableDialogShowing = false;
-  LinkShared.battery = -1;
   Session.resetForTests();
   AppUtil.circleId = "";
   installSignOut(null);
@@ -66,6 +68,8 @@ export function resetSingletons(): void {
   setDeviceInfoSource(null);
   setPackageInfoSource(null);
   setPreferencesBackend(null);
+  setSecureStore(undefined);
+  setKeepsCookiesForTests(null);
   setConnectivity(null);
   setSocketFactory(null);
   setAssetLoader(null);

@@ -2,7 +2,13 @@
 // 5,000 points of a drive across town, taken as the app takes it (icons read, ends placed, the
 // trip framed and simplified, the app's own pause for the map to draw, the PNG capture),
 // against drawing the same simplified line on the same map and capturing the same PNG.
-import { pictureLine, TRIP_LINE_COLOR, TRIP_LINE_WIDTH, TripPictures } from "../../src/main/TripPictures";
+import {
+  pictureLine,
+  TRIP_LINE_COLOR,
+  TRIP_LINE_WIDTH,
+  TripPictures,
+  tripFrameMargin,
+} from "../../src/main/TripPictures";
 import { PathBeanModel } from "../../src/model/pathRecords";
 import { LeafletMapView } from "../../src/platform/map/LeafletMapView";
 import { MapUtil } from "../../src/util/path/MapUtil";
@@ -45,8 +51,10 @@ async function run(): Promise<number> {
   pictures.liveMap.attach(view);
   const trip = drive();
 
-  // The line the picture draws: the trip framed as the picture frames it, then simplified.
-  view.fitBounds(MapUtil.getZoomValueP(trip.points), 10, { animate: false });
+  // The line the picture draws: the trip framed as the picture frames it (its end markers
+  // kept whole), then simplified.
+  const icons = [await MapUtil.getIcon(2), await MapUtil.getIcon(1)];
+  view.fitBounds(MapUtil.getZoomValueP(trip.points), tripFrameMargin(icons), { animate: false });
   const line = pictureLine(trip.points, view.getZoom());
   if (line.length >= POINTS / 5) throw new Error(`the picture's line keeps ${line.length} points`);
 

@@ -24,7 +24,7 @@ import { ServiceParamManager } from "../../src/manager/analytics/ServiceParamMan
 import { StatisticalManager } from "../../src/manager/analytics/StatisticalManager";
 import { DioManager } from "../../src/manager/http/DioManager";
 import { ConnectDataManager } from "../../src/manager/link/ConnectDataManager";
-import { ConnectManager, LinkShared } from "../../src/manager/link/ConnectManager";
+import { ConnectManager } from "../../src/manager/link/ConnectManager";
 import { linkState } from "../../src/manager/link/linkState";
 import { TimeOutManager } from "../../src/manager/link/TimeOutManager";
 import { setAssetLoader } from "../../src/platform/assets";
@@ -139,7 +139,7 @@ export async function startWorld(): Promise<World> {
     return map;
   });
   setPinPainter(new FakePinPainter());
-  LinkShared.battery = 80;
+  linkState.setBattery(80);
 
   const step = (work: () => Promise<void>) => act(work);
   const world: World = {

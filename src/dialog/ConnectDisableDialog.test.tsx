@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { Navigator, NavigatorHost, showDialog } from "../base/navigator";
 import { HomeShellState } from "../home/MyHome";
 import { StatisticalManager } from "../manager/analytics/StatisticalManager";
-import { ConnectManager, LinkShared } from "../manager/link/ConnectManager";
+import { ConnectManager } from "../manager/link/ConnectManager";
+import { linkState } from "../manager/link/linkState";
 import { FakeConnectivity, setConnectivity } from "../platform/connectivity";
 import { Session } from "../util/session/Session";
 import { ConnectDisableDialog } from "./ConnectDisableDialog";
@@ -90,10 +91,10 @@ describe("the flag clears whatever way the dialog goes", () => {
     { name: "a dropped page stack", end: async () => cleanup() },
   ])("$name", async (c) => {
     const nav = await open(true);
-    expect(LinkShared.connectDisableDialogShowing).toBe(true);
+    expect(linkState.lostDialogShowing).toBe(true);
     await act(() => c.end(nav));
     await flush();
-    expect(LinkShared.connectDisableDialogShowing).toBe(false);
+    expect(linkState.lostDialogShowing).toBe(false);
     expect(events).toEqual(["连接错误弹窗-退出"]);
     expect(connectByHands).not.toHaveBeenCalled();
     // Closed already: cancel does nothing.

@@ -3,7 +3,9 @@ import { Lifecycle } from "../base/lifecycle";
 import { type BuildContext, BuildContextType, type Route } from "../base/navigator";
 import { EventNames } from "../manager/analytics/eventNames";
 import { StatisticalManager } from "../manager/analytics/StatisticalManager";
-import { ConnectManager, LinkShared } from "../manager/link/ConnectManager";
+import { linkState } from "../manager/link/linkState";
+import { LinkControl } from "../manager/requests/linkControl";
+import { isConnected } from "../manager/requests/linkRequest";
 import { fireAndForget } from "../platform/log";
 import { AppUtil } from "../util/session/AppUtil";
 import { ConnectDialogCard } from "./ConnectDialogCard";
@@ -35,11 +37,11 @@ export class ConnectDisableDialog extends Component<ConnectDisableDialogProps> {
   static dialogContext: BuildContext | null = null;
 
   static get isShow(): boolean {
-    return LinkShared.connectDisableDialogShowing;
+    return linkState.lostDialogShowing;
   }
 
   static set isShow(value: boolean) {
-    LinkShared.connectDisableDialogShowing = value;
+    linkState.setLostDialogShowing(value);
   }
 
   /** Closes the open dialog; nothing when none is open. */
@@ -80,10 +82,9 @@ export class ConnectDisableDialog extends Component<ConnectDisableDialogProps> {
 
   private readonly reconnect = (): void => {
     StatisticalManager.logEvent(EventNames.app.connectionLostDialogClick);
-    const link = ConnectManager.current;
-    if (!link?.connected) {
+    if (!isConnected()) {
       StatisticalManager.logEvent(EventNames.app.userManualConnect);
-      if (AppUtil.userId !== "" && this.props.isHomeInit()) ConnectManager.instance.connectByHands();
+      if (AppUtil.userId !== "" && this.props.isHomeInit()) LinkControl.connectByHands();
     }
     ConnectDisableDialog.cancel();
   };

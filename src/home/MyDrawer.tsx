@@ -7,7 +7,7 @@ import { Settings } from "../config/settings";
 import { ChangeModel } from "../event/appEvents";
 import { EventNames } from "../manager/analytics/eventNames";
 import { StatisticalManager } from "../manager/analytics/StatisticalManager";
-import { ConnectDataManager } from "../manager/link/ConnectDataManager";
+import { appRecords } from "../manager/requests/appRecords";
 import { AccountPager, SettingPage } from "../pages/account/accountPages";
 import { PrivacyPolicyPage, TYPE_POLICY, TYPE_TERM } from "../pages/policyPages";
 import { fireAndForget } from "../platform/log";
@@ -89,7 +89,7 @@ export class _MyDrawerState extends Component {
     fireAndForget(
       "MyDrawer.open",
       navigator.push<boolean>(page).then((changed) => {
-        if (changed === true) ConnectDataManager._getInstance().bus.fire(new ChangeModel());
+        if (changed === true) appRecords().fire(new ChangeModel());
       }),
     );
   }

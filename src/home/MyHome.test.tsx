@@ -11,7 +11,7 @@ import { ActiveDailyManager } from "../manager/analytics/ActiveDailyManager";
 import { LogEventManager } from "../manager/analytics/LogEventManager";
 import { ServiceParamManager } from "../manager/analytics/ServiceParamManager";
 import { StatisticalManager } from "../manager/analytics/StatisticalManager";
-import { ConnectManager, LinkShared } from "../manager/link/ConnectManager";
+import { ConnectManager } from "../manager/link/ConnectManager";
 import { linkState } from "../manager/link/linkState";
 import { FakeClock, setClock } from "../platform/clock";
 import { FakeConnectivity, setConnectivity } from "../platform/connectivity";
@@ -63,8 +63,6 @@ beforeEach(() => {
   };
   Session.setForTests({ userId: "10001" });
   linkState.resetForTests();
-  LinkShared.connectDisableDialogShowing = false;
-  LinkShared.battery = -1;
 });
 
 afterEach(() => {
@@ -149,7 +147,7 @@ describeInReactModes(({ strict }) => {
       const now = clock.now();
       linkState.recordForegroundPing(c.ago === null ? 0 : now - c.ago);
       ConnectManager.instance.connected = c.connected ?? true;
-      LinkShared.connectDisableDialogShowing = c.dialog ?? false;
+      linkState.setLostDialogShowing(c.dialog ?? false);
       Session.setForTests({ userId: c.user ?? "10001" });
       const before = linkState.lastPingTime;
       await push("tavrin/background", false);
@@ -178,7 +176,7 @@ describeInReactModes(({ strict }) => {
       await startShell();
       await push("tavrin/battery", 57);
       await push("tavrin/battery", "80");
-      expect(LinkShared.battery).toBe(57);
+      expect(linkState.battery).toBe(57);
       await push("tavrin/sendLog", false);
       expect(spies.reissueLogEvent).not.toHaveBeenCalled();
       await push("tavrin/sendLog", true);
@@ -208,7 +206,7 @@ describeInReactModes(({ strict }) => {
       await advance(0);
       await push("tavrin/battery", 12);
       await push("tavrin/newCh", true);
-      expect(LinkShared.battery).toBe(12);
+      expect(linkState.battery).toBe(12);
       expect(spies.tryRefreshData).toHaveBeenCalledWith({ forceRefresh: true });
     });
   });
@@ -290,6 +288,6 @@ describeInReactModes(({ strict }) => {
 
   test("the connection-lost dialog's flag is the link's", () => {
     ConnectDisableDialog.isShow = true;
-    expect(LinkShared.connectDisableDialogShowing).toBe(true);
+    expect(linkState.lostDialogShowing).toBe(true);
   });
 });

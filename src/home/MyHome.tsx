@@ -9,9 +9,10 @@ import { MapSampleState } from "../main/map";
 import { ActiveDailyManager } from "../manager/analytics/ActiveDailyManager";
 import { LogEventManager } from "../manager/analytics/LogEventManager";
 import { ServiceParamManager } from "../manager/analytics/ServiceParamManager";
-import { ConnectManager, LinkShared } from "../manager/link/ConnectManager";
 import { linkState } from "../manager/link/linkState";
 import { PERMISSION_GRANTED, PermissionManager } from "../manager/permissions/PermissionManager";
+import { LinkControl } from "../manager/requests/linkControl";
+import { isConnected } from "../manager/requests/linkRequest";
 import { getClock } from "../platform/clock";
 import { HostChannels } from "../platform/host/appChannels";
 import { EventChannel, type StreamSubscription } from "../platform/host/channels";
@@ -43,7 +44,7 @@ function subscribe(channel: string, onData: (value: unknown) => void): void {
 
 /** The last battery level the host reported; every "online" and "upload_location" message carries it. */
 export function getBattery(): number {
-  return LinkShared.battery;
+  return linkState.battery;
 }
 
 /**
@@ -101,7 +102,7 @@ export class HomeShellState extends Component {
   initChannel(): void {
     const uploader = LogEventManager.getInstance();
     subscribe(BATTERY_CHANNEL, (value) => {
-      if (typeof value === "number" && Number.isInteger(value)) LinkShared.battery = value;
+      if (typeof value === "number" && Number.isInteger(value)) linkState.setBattery(value);
     });
     subscribe(BACKGROUND_CHANNEL, (value) => {
       if (typeof value !== "boolean") return;
@@ -131,15 +132,14 @@ export class HomeShellState extends Component {
     if (!HomeShellState.isHomeInit) return;
     // The dialog offers the reconnect itself.
     if (ConnectDisableDialog.isShow) return;
-    const link = ConnectManager.instance;
-    if (link.connected) {
+    if (isConnected()) {
       const now = getClock().now();
       if (now - linkState.lastPingTime > FOREGROUND_PING_GAP_MS) {
-        fireAndForget("ConnectManager.sendPing", link.sendPing());
+        fireAndForget("ConnectManager.sendPing", LinkControl.sendPing());
         linkState.recordForegroundPing(now);
       }
     } else {
-      link.connectByHands();
+      LinkControl.connectByHands();
     }
   }
 

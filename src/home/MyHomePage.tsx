@@ -230,7 +230,7 @@ export class _MyHomePageState extends Component<object, SplashState> {
   /** The token sign-in; completes once its outcome has been handled. */
   async _checkToken(token: string): Promise<void> {
     StatisticalManager.logEvent(EventNames.app.tokenLoginStart);
-    const outcome = await requestSignIn({ action: "login", token }, "login");
+    const outcome = await requestSignIn("login", { token });
     if (outcome.ok) this.onLoginOk(outcome.reply);
     else this.onLoginFailed(outcome.code);
   }

@@ -3,8 +3,7 @@ import { LauncherService } from "../launcher/LauncherService";
 import { tavrin } from "../launcher/registry";
 import { StatisticalManager } from "../manager/analytics/StatisticalManager";
 import { DioManager } from "../manager/http/DioManager";
-import { ConnectDataManager } from "../manager/link/ConnectDataManager";
-import { ConnectManager } from "../manager/link/ConnectManager";
+import { LinkControl } from "../manager/requests/linkControl";
 import { setBrowserPackageInfo } from "../platform/device";
 import { CapacitorHost } from "../platform/host/CapacitorHost";
 import { mountDevPanelWhenWanted } from "../platform/host/DevPanel";
@@ -38,7 +37,7 @@ export function setupTavrin(): void {
   // A request that fails on this side leaves an analytics event naming it.
   DioManager.setFailureReporter(StatisticalManager.httpFailureReporter);
   // The long connection hands what it receives to the dispatcher, which sits above it.
-  ConnectManager.installDispatcher(ConnectDataManager._getInstance());
+  LinkControl.installDispatcher();
   // Sign-out ends what the layers above the session started, and leaves the sign-in page.
   installSignOut(appSignOut);
   onUnhandledRejection((reason) => logError("unhandled rejection", reason));

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BuildContext } from "../base/navigator";
 import { appSignOut } from "../home/signOutParts";
-import { ConnectManager, LinkShared } from "../manager/link/ConnectManager";
+import { ConnectManager } from "../manager/link/ConnectManager";
 import { linkState } from "../manager/link/linkState";
 import { PathBean } from "../model/pathRecords";
 import { FakeClock, getClock, setClock } from "../platform/clock";
@@ -46,7 +46,7 @@ beforeEach(() => {
   });
   Session.setForTests({ userId: "1001" });
   linkState.setBackground(false);
-  LinkShared.battery = 77;
+  linkState.setBattery(77);
   vi.spyOn(console, "error").mockImplementation(() => {});
   installSignOut(appSignOut);
 });

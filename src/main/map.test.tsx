@@ -9,7 +9,8 @@ import { Navigator, NavigatorHost } from "../base/navigator";
 import { ChangeModel, ConnectDisable, UpdateMapBus } from "../event/appEvents";
 import { LocationUtil } from "../location/LocationUtil";
 import { ConnectDataManager } from "../manager/link/ConnectDataManager";
-import { ConnectManager, LinkShared } from "../manager/link/ConnectManager";
+import { ConnectManager } from "../manager/link/ConnectManager";
+import { linkState } from "../manager/link/linkState";
 import { GetGroupModel } from "../model/circleEvents";
 import { LocationModel } from "../model/pathEvents";
 import { NO_POSITION } from "../model/position";
@@ -85,6 +86,7 @@ beforeEach(async () => {
   sent = [];
   vi.spyOn(ConnectManager.instance, "sendData").mockImplementation(async (m) => {
     sent.push(m);
+    return true;
   });
   setMapViewFactory((_el, options) => {
     map = new FakeMapView(options);
@@ -118,10 +120,17 @@ describeInReactModes(({ strict }) => {
       {
         name: "two members",
         members: [person(USER, 10, 20), person("2", 10.5, 20.5)],
+        // Both members and the invitation whole.
+        sheet: 296,
+        camera: "fit",
+      },
+      {
+        name: "three members",
+        members: [person(USER, 10, 20), person("2", 10.5, 20.5), person("3", 11, 21)],
         sheet: 272,
         camera: "fit",
       },
-      { name: "no positions", members: [person(USER), person("2")], sheet: 272, camera: "none" },
+      { name: "no positions", members: [person(USER), person("2")], sheet: 296, camera: "none" },
     ])("$name: sheet $sheet, camera $camera", async ({ members, sheet, camera }) => {
       await start();
       await fire(listReply([circle("c1", members)]));
@@ -292,14 +301,14 @@ describeInReactModes(({ strict }) => {
       Object.defineProperty(state, "context", { configurable: true, get: () => null, set: () => {} });
       await fire(new ConnectDisable());
       await settleAll();
-      expect(LinkShared.connectDisableDialogShowing).toBe(false);
+      expect(linkState.lostDialogShowing).toBe(false);
       expect(screen.queryByText("Reconnect")).toBeNull();
 
       Object.defineProperty(state, "context", { configurable: true, writable: true, value: context });
       await fire(new ConnectDisable());
       await settleAll();
       expect(screen.getByText("Your server is disconnected")).toBeTruthy();
-      expect(LinkShared.connectDisableDialogShowing).toBe(true);
+      expect(linkState.lostDialogShowing).toBe(true);
       // While it is shown, a further loss shows no second one.
       await fire(new ConnectDisable());
       await settleAll();

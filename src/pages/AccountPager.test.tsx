@@ -141,6 +141,9 @@ describe("saving on the account page", () => {
     await settle(kit);
     await push(kit, "modify_user_info", { user_no: "10002", name: "Theo", avatar: "" });
     expect(saveButton().getAttribute("aria-busy")).toBe("true");
+    // The save still waits for its own reply, which ends it.
+    await answer(kit, "modify_user_info", 0, { user_no: USER, name: "Mira%20Two", avatar: OLD_AVATAR });
+    expect(saveButton().getAttribute("aria-busy")).not.toBe("true");
   });
 });
 

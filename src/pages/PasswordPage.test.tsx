@@ -127,6 +127,14 @@ describe("the password step", () => {
       event: EventNames.account.loginTimeout,
     },
     {
+      name: "sign-ins held back after several wrong passwords",
+      fault: () =>
+        server.control.failAction("login", { kind: "refuse", code: 429, msg: "too many failed tries" }),
+      password: mira.password,
+      toast: AccountTexts.tooManyTries,
+      event: EventNames.account.loginUnknownError,
+    },
+    {
       name: "a broken reply",
       fault: () => server.control.failAction("login", { kind: "brokenBody" }),
       password: mira.password,

@@ -4,6 +4,7 @@ import { SharedSettings } from "../config/shared";
 import { MyHome } from "../home/MyHome";
 import { EventNames } from "../manager/analytics/eventNames";
 import { StatisticalManager } from "../manager/analytics/StatisticalManager";
+import type { ApiRequests } from "../manager/requests/apiPost";
 import type { RegisterModel } from "../model/RegisterModel";
 import { HostChannels } from "../platform/host/appChannels";
 import { fireAndForget } from "../platform/log";
@@ -107,7 +108,6 @@ export class PasswordPage extends BaseState<PasswordPageProps> {
       return;
     }
     this.send("register", {
-      action: "register",
       account: StringUtil.encodeFull(this.model.nickName),
       code: SharedSettings.registrationCode,
       password,
@@ -117,14 +117,14 @@ export class PasswordPage extends BaseState<PasswordPageProps> {
   }
 
   private login(): void {
-    this.send("login", { action: "login", account: this.number(), password: this.passwordText.trim() });
+    this.send("login", { account: this.number(), password: this.passwordText.trim() });
   }
 
-  private send(action: Action, map: Record<string, unknown>): void {
+  private send<A extends Action>(action: A, fields: ApiRequests[A]): void {
     this.busy = true;
     this.forceUpdate();
     fireAndForget(`PasswordPage.${action}`, async () => {
-      const outcome = await requestSignIn(map, action);
+      const outcome = await requestSignIn(action, fields);
       if (outcome.ok) this.onSignedIn(action, outcome.reply);
       else this.onFailed(action, outcome.message, outcome.code);
     });
@@ -183,6 +183,8 @@ export class PasswordPage extends BaseState<PasswordPageProps> {
       500: [AccountTexts.wrongPassword, EventNames.account.loginWrongPassword],
       404: [AccountTexts.noAccount, EventNames.account.loginNoAccount],
       666: [AccountTexts.loginTimeout, EventNames.account.loginTimeout],
+      // The server holds sign-ins back for a while after several wrong passwords.
+      429: [AccountTexts.tooManyTries, EventNames.account.loginUnknownError],
     };
     const [toast, event] = outcomes[code] ?? [AccountTexts.loginFailed, EventNames.account.loginUnknownError];
     return [toast, event, undefined];

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { EventNames } from "../manager/analytics/eventNames";
 import { StatisticalManager } from "../manager/analytics/StatisticalManager";
-import { DioManager } from "../manager/http/DioManager";
+import { apiPost } from "../manager/requests/apiPost";
 import type { RegisterModel } from "../model/RegisterModel";
 import { fireAndForget } from "../platform/log";
 import { AppUtil } from "../util/session/AppUtil";
@@ -88,11 +88,11 @@ export class RegisterTelPage extends BaseState<RegisterTelPageProps> {
   };
 
   private checkTel(digits: string): void {
-    const map = { action: "check_register", number: this.getPhone(digits) };
+    const number = this.getPhone(digits);
     this.busy = true;
     this.forceUpdate();
     fireAndForget("RegisterTelPage.checkTel", async () => {
-      const outcome = await DioManager.getInstance().signedPost(map, "check_register");
+      const outcome = await apiPost("check_register", { number });
       if (outcome.ok) this.onChecked(outcome.data);
       else this.onCheckFailed(outcome.message);
     });

@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { type BuildContext, useBuildContext } from "../base/navigator";
 import { EventNames } from "../manager/analytics/eventNames";
 import { StatisticalManager } from "../manager/analytics/StatisticalManager";
-import { DioManager } from "../manager/http/DioManager";
+import { type ApiRequests, apiPost } from "../manager/requests/apiPost";
 import { getClock, type TimerHandle } from "../platform/clock";
 import { fireAndForget } from "../platform/log";
 import { hideKeyboard } from "../platform/viewport";
@@ -130,10 +130,9 @@ export class ResetPasswordPhonePage extends BaseState<ResetPasswordPhonePageProp
   }
 
   private sendCode(): void {
-    const map = { action: "get_verify", type: RESET_VERIFY_TYPE, number: this.getPhone(this.phoneText) };
     this.post(
-      map,
       "get_verify",
+      { type: RESET_VERIFY_TYPE, number: this.getPhone(this.phoneText) },
       () => StatisticalManager.logEvent(EventNames.account.resetCodeSent),
       (m, c) => this.onCodeFailed(m, c),
     );
@@ -169,8 +168,7 @@ export class ResetPasswordPhonePage extends BaseState<ResetPasswordPhonePageProp
       this.showToast(failure, ShowRemindType.Error);
       return;
     }
-    const map = {
-      action: "reset_pass",
+    const fields = {
       code: this.codeText,
       pass: this.passwordText.trim(),
       number: this.getPhone(this.phoneText),
@@ -178,8 +176,8 @@ export class ResetPasswordPhonePage extends BaseState<ResetPasswordPhonePageProp
     this.busy = true;
     this.forceUpdate();
     this.post(
-      map,
       "reset_pass",
+      fields,
       () => {
         this.busy = false;
         this.showToast(AccountTexts.resetComplete, ShowRemindType.Error);
@@ -208,14 +206,14 @@ export class ResetPasswordPhonePage extends BaseState<ResetPasswordPhonePageProp
     return null;
   }
 
-  private post(
-    map: Record<string, unknown>,
-    action: string,
+  private post<A extends "get_verify" | "reset_pass">(
+    action: A,
+    fields: ApiRequests[A],
     ok: () => void,
     fail: (message: string, code: number) => void,
   ): void {
     fireAndForget(`ResetPasswordPhone.${action}`, async () => {
-      const outcome = await DioManager.getInstance().signedPost(map, action);
+      const outcome = await apiPost(action, fields);
       if (outcome.ok) ok();
       else fail(outcome.message, outcome.code);
     });

@@ -13,6 +13,7 @@ export const AccountTexts = {
   loginFailed: "Login failed",
   formatError: "Format error, please check the phone number format",
   tooFrequent: "Frequent operations, please try again later",
+  tooManyTries: "Too many failed attempts, please wait a moment and try again",
   unknownMistake: "Unknown mistake",
   codeMalformed: "The Verification code cannot be empty or malformed",
   passwordBlank: "password can not be blank",

@@ -4,9 +4,9 @@ import { loadPreferences, type PlatformPreferences } from "../../platform/prefer
 import { PrefKeys } from "../../util/prefs/prefKeys";
 import { AppUtil } from "../../util/session/AppUtil";
 import { DAY_MS, sameLocalDay, startOfLocalYear } from "../../util/text/calendar";
-import { AesUtil } from "../../util/wire/AESUtil";
 import { RequestUtil } from "../../util/wire/RequestUtil";
 import { DioManager } from "../http/DioManager";
+import { postToService } from "./servicePost";
 
 /**
  * How long a report may stay unanswered before it is given up. The HTTP client ends an
@@ -120,13 +120,10 @@ export class ActiveDailyManager {
         new_user: newUser,
         return_ch: 1,
       };
-      const form = { aaaaassas: AesUtil.encrypt(JSON.stringify(body)), aabbcc: AppUtil.constMd5() };
-      const post = DioManager.getInstance().postOfService(
-        form,
-        DioManager.analysisServiceUrl(),
-        (reply) => this.onReportReply(id, reply),
-        () => this.onReportFailure(id),
-      );
+      const post = postToService(DioManager.analysisServiceUrl(), body).then((reply) => {
+        if (reply.ok) this.onReportReply(id, reply.text);
+        else this.onReportFailure(id);
+      });
       // A post that ends without calling back (a fault in the client) still ends the report.
       fireAndForget(
         "ActiveDailyManager post",

@@ -25,7 +25,7 @@ import type { EngineConnection, SqlOperation } from "../../platform/sqlite/types
 import { SharedPUtil } from "../../util/prefs/sharedUtil";
 import { AppUtil } from "../../util/session/AppUtil";
 import { Session } from "../../util/session/Session";
-import { DioManager } from "../http/DioManager";
+import { DioManager, HttpClientError } from "../http/DioManager";
 import { type LogEventManager, UPLOAD_TIMEOUT_MS } from "./LogEventManager";
 import { StatisticalManager } from "./StatisticalManager";
 
@@ -158,13 +158,16 @@ afterEach(() => {
   Object.assign(Settings, settings);
 });
 
+/** The client's failure of an exchange that did not complete. */
+const dropped = (url: string) => new HttpClientError("connection", "Connection failed", url);
+
 /** Posts go to this stub instead of the network: recorded decrypted, answered as each test says. */
 function stubPosts(): Batch[] & { times: number[] } {
   const posts = Object.assign([] as Batch[], { times: [] as number[] });
-  vi.spyOn(DioManager.prototype, "postOfServiceNoError").mockImplementation(async (form, _url, ok) => {
+  vi.spyOn(DioManager.prototype, "postService").mockImplementation(async (form) => {
     posts.push(decryptForm(form));
     posts.times.push(clock.now());
-    ok?.(JSON.stringify(OK));
+    return { ok: true, text: JSON.stringify(OK) };
   });
   return posts;
 }
@@ -399,17 +402,15 @@ describe("the sending flag", () => {
 
   it.each(cases)("is cleared after a %s, and the rows go again", async (outcome) => {
     const posts = stubPosts();
-    vi.mocked(DioManager.prototype.postOfServiceNoError).mockImplementationOnce(
-      async (form, _url, ok, fail) => {
-        posts.push(decryptForm(form));
-        posts.times.push(clock.now());
-        if (outcome === "failure callback") fail?.();
-        else if (outcome === "rejection") throw new TypeError("callback failed");
-        else if (outcome === "no callback ever") await new Promise(() => {});
-        else if (outcome === "reply that is no JSON") ok?.("<html>busy</html>");
-        else ok?.(JSON.stringify({ status: { code: 1, msg: "busy" } }));
-      },
-    );
+    vi.mocked(DioManager.prototype.postService).mockImplementationOnce(async (form, url) => {
+      posts.push(decryptForm(form));
+      posts.times.push(clock.now());
+      if (outcome === "failure callback") return { ok: false, error: dropped(url) };
+      if (outcome === "rejection") throw new TypeError("callback failed");
+      if (outcome === "no callback ever") await new Promise(() => {});
+      if (outcome === "reply that is no JSON") return { ok: true, text: "<html>busy</html>" };
+      return { ok: true, text: JSON.stringify({ status: { code: 1, msg: "busy" } }) };
+    });
     const manager = queue();
     log("e1", "e2", "e3");
     void manager.reissueLogEvent();
@@ -445,10 +446,16 @@ describe("the sending flag", () => {
 describe("acknowledgements", () => {
   it("mark only the rows of the batch they answer, also when it is answered after its time-out", async () => {
     const calls: { events: string[]; ok: (reply: string) => void; fail: () => void }[] = [];
-    vi.spyOn(DioManager.prototype, "postOfServiceNoError").mockImplementation((form, _url, ok, fail) => {
-      calls.push({ events: decryptForm(form).events, ok: ok ?? (() => {}), fail: fail ?? (() => {}) });
-      return new Promise(() => {});
-    });
+    vi.spyOn(DioManager.prototype, "postService").mockImplementation(
+      (form, url) =>
+        new Promise((answer) => {
+          calls.push({
+            events: decryptForm(form).events,
+            ok: (text) => answer({ ok: true, text }),
+            fail: () => answer({ ok: false, error: dropped(url) }),
+          });
+        }),
+    );
     const manager = queue();
     log(...names(1, 10));
     await settle();

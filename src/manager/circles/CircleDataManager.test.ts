@@ -564,7 +564,8 @@ describe("places", () => {
 
   test("the same custom place pushed twice is held and stored once", async () => {
     const family = await loadFamily();
-    await receive(PUSHES.other_create_place, PUSHES.other_create_place.replaceAll("s11", "s12"));
+    const again = PUSHES.other_create_place.replace(/"(s\d+)"/g, '"$1-again"');
+    await receive(PUSHES.other_create_place, again);
     expect(family.placesData.filter((p) => p.openId === 2)).toHaveLength(1);
     expect((await placeRows(FAMILY)).filter((r) => r.openId === 2)).toHaveLength(1);
   });

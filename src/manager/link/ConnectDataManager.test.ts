@@ -319,7 +319,8 @@ describe("every received type becomes its record", () => {
       frame("new_member", { user_no: 10003, group_no: FAMILY }, 0, { rsp_msg_id: "s42" }),
       PUSHES.kick_out_group,
     );
-    expect(confirm.mock.calls).toEqual([["s42"], ["s25"]]);
+    const kickOutId = (JSON.parse(PUSHES.kick_out_group) as { status: { msg_id: string } }).status.msg_id;
+    expect(confirm.mock.calls).toEqual([["s42"], [kickOutId]]);
     expect(world.fired.map((r) => r.constructor)).toEqual([KickOutModel]);
     expect(logError).toHaveBeenCalledTimes(2);
   });

@@ -29,7 +29,7 @@ async function until(what: string, check: () => boolean, ms = 4_000): Promise<vo
 const replies = (type: string, code = 0) =>
   world.frames.filter((f) => statusOf(f).type === type && statusOf(f).code === code);
 
-async function probe(n: number, type = "link_probe"): Promise<{ msgId: string; send: Promise<void> }> {
+async function probe(n: number, type = "link_probe"): Promise<{ msgId: string; send: Promise<boolean> }> {
   const msgId = await RequestUtil.getRequestId();
   const send = ConnectManager.instance.sendData({ type, msg_id: msgId, user_no: USER, n });
   return { msgId, send };

@@ -20,7 +20,7 @@ import { AppUtil } from "../../util/session/AppUtil";
 import { HttpUtil } from "../../util/wire/HttpUtil";
 import { EventNames } from "../analytics/eventNames";
 import { ConnectDataManager } from "./ConnectDataManager";
-import { ConnectManager, LinkShared } from "./ConnectManager";
+import { ConnectManager } from "./ConnectManager";
 import { linkState } from "./linkState";
 import { MessageConfirm } from "./MessageConfirm";
 
@@ -254,7 +254,7 @@ describe("the error rule", () => {
 
   test("while the connection-lost dialog is open no record is fired, yet the connect is freed", async () => {
     world = await setUpLink({ network: "none" });
-    LinkShared.connectDisableDialogShowing = true;
+    linkState.setLostDialogShowing(true);
     await started();
     net.last.fail();
     await clock.advance(1_000);
@@ -449,7 +449,7 @@ describe("failures nobody waits for", () => {
     const link = await started();
     await goOnline();
     world.host.on(SERVER_DATA, "getCh", () => Promise.reject(new PlatformException("broken")));
-    await expect(link.sendData({ type: "get_path", msg_id: "6", user_no: "10001" })).resolves.toBeUndefined();
+    await expect(link.sendData({ type: "get_path", msg_id: "6", user_no: "10001" })).resolves.toBe(true);
     await settle();
     expect(localReplies()).toEqual(["get_path"]);
   });

@@ -30,16 +30,6 @@ const LINK_ERROR = "链接错误";
 const NO_NETWORK = "没网，请确认网络可用";
 
 /**
- * Process-wide values the link reads but other parts own: whether the connection-lost
- * dialog is open (the dialog sets it) and the battery level the host last reported (the
- * home shell sets it). The link only reads them.
- */
-export const LinkShared = {
-  connectDisableDialogShowing: false,
-  battery: -1,
-};
-
-/**
  * What the link needs of the dispatcher, which sits above it: the dispatcher turns frames
  * into records and owns the bus they go out on. Installed once at start-up.
  */
@@ -181,25 +171,29 @@ export class ConnectManager {
     if (this.platformMayReconnect()) this.connectByHands();
   }
 
-  /** Signs and sends one request map (with "type" and "msg_id"); the map gains the common fields. */
-  async sendData(dataMap: RequestMap, resendTime = 0): Promise<void> {
-    if (this.disposed) return;
+  /**
+   * Signs and sends one request map (with "type" and "msg_id"); the map gains the common
+   * fields. True when the request will be answered (by the server, or by the table's
+   * time-out reply); false when this link has been disposed and nothing went out.
+   */
+  async sendData(dataMap: RequestMap, resendTime = 0): Promise<boolean> {
+    if (this.disposed) return false;
     let signed: { data: string; sig: string };
     try {
       signed = await RequestUtil.putSign(dataMap);
     } catch (e) {
       // Unsigned, the request never reaches the table; answer it here so that its sender is not left waiting.
       logError("ConnectManager.sendData sign", e);
-      if (!this.disposed) {
-        this.timeOutManager.generateResponse(textOf(dataMap.type), true, "", textOf(dataMap.msg_id));
-      }
-      return;
+      if (this.disposed) return false;
+      this.timeOutManager.generateResponse(textOf(dataMap.type), true, "", textOf(dataMap.msg_id));
+      return true;
     }
     // A signature that completes after sign-out sends nothing.
-    if (this.disposed) return;
+    if (this.disposed) return false;
     const frame = `{"data":${signed.data},"sig":${JSON.stringify(signed.sig)}}`;
     // "data" is the JSON text of `dataMap` itself, so its type and id are read from the map.
     this._send(frame, textOf(dataMap.type), textOf(dataMap.msg_id), dataMap, resendTime);
+    return true;
   }
 
   /** Sends the unsigned ping; nothing while a connect is under way. */
@@ -302,7 +296,7 @@ export class ConnectManager {
     try {
       const msgId = await RequestUtil.getRequestId();
       const token = await SharedPUtil.getInstance().getToken();
-      map = SendMessages.online(msgId, AppUtil.userId, token ?? null, this.lat, this.lng, LinkShared.battery);
+      map = SendMessages.online(msgId, AppUtil.userId, token ?? null, this.lat, this.lng, linkState.battery);
     } catch (e) {
       // Without an online message the connect would wait for ever: answer it as timed out,
       // which the dispatcher counts and reconnects on.
@@ -379,7 +373,7 @@ export class ConnectManager {
 
   /** Clears the table and reports the loss; no connect is under way afterwards, so the dialog's button can reconnect. */
   private giveUp(reason: string): void {
-    if (!LinkShared.connectDisableDialogShowing) {
+    if (!linkState.lostDialogShowing) {
       this.timeOutManager.clearAllTask();
       ConnectManager.dispatcher.reportConnectionLost(reason);
     }

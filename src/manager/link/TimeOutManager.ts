@@ -38,7 +38,7 @@ export function timeOutReply(type: string, msgId: string): string {
 /** What the table needs of the long connection. */
 export interface TimeOutLink {
   readonly connected: boolean;
-  sendData(dataMap: RequestMap, resendTime?: number): Promise<void>;
+  sendData(dataMap: RequestMap, resendTime?: number): Promise<unknown>;
   /** Reconnects where the platform rule allows it (Android always, iOS in the foreground). */
   reconnectByPlatform(): void;
 }

@@ -13,13 +13,16 @@ const IDLE: LinkStatus = Object.freeze({ connecting: false, connected: false });
 /**
  * The one owner of the link's state. The link (its manager, time-out table and dispatcher)
  * writes whether it is connecting and connected; the shell says whether the app is in the
- * background and when it last pinged on a return to the foreground. Subscribers hear each
- * change of the status once.
+ * background, when it last pinged on a return to the foreground and the battery level the
+ * host last reported; the connection-lost dialog says whether it is open. The link only reads
+ * what others write. Subscribers hear each change of the status once.
  */
 class LinkState {
   private current: LinkStatus = IDLE;
   private inBackground = false;
   private lastPing = 0;
+  private batteryLevel = -1;
+  private lostDialog = false;
   readonly subscribers = new Subscribers<"status">();
 
   get status(): LinkStatus {
@@ -44,6 +47,16 @@ class LinkState {
     return this.lastPing;
   }
 
+  /** The battery level the host last reported, -1 before any; every "online" and "upload_location" carries it. */
+  get battery(): number {
+    return this.batteryLevel;
+  }
+
+  /** The connection-lost dialog is open: the link reports no loss meanwhile. */
+  get lostDialogShowing(): boolean {
+    return this.lostDialog;
+  }
+
   setConnecting(connecting: boolean): void {
     this.set({ ...this.current, connecting });
   }
@@ -56,6 +69,14 @@ class LinkState {
     this.inBackground = background;
   }
 
+  setBattery(level: number): void {
+    this.batteryLevel = level;
+  }
+
+  setLostDialogShowing(showing: boolean): void {
+    this.lostDialog = showing;
+  }
+
   /** A ping went out on a return to the foreground, at device time `now`. */
   recordForegroundPing(now: number): void {
     this.lastPing = now;
@@ -65,6 +86,8 @@ class LinkState {
   resetForTests(lastPingTime = 0): void {
     this.inBackground = false;
     this.lastPing = lastPingTime;
+    this.batteryLevel = -1;
+    this.lostDialog = false;
     this.set(IDLE);
   }
 

@@ -3,15 +3,14 @@ import { Lifecycle } from "../../base/lifecycle";
 import { BuildContextType, requireBuildContext } from "../../base/navigator";
 import { CreateCircleDialog } from "../../dialog/CreateCircleDialog";
 import { SpinnerVeil } from "../../dialog/LoadingDialog";
-import type { BusSubscription } from "../../event/AppEventBus";
 import { EventNames } from "../../manager/analytics/eventNames";
 import { StatisticalManager } from "../../manager/analytics/StatisticalManager";
-import { ConnectDataManager } from "../../manager/link/ConnectDataManager";
-import { CreateCircleResult } from "../../model/circleEvents";
+import { isConnected } from "../../manager/requests/linkRequest";
+import type { CreateCircleResult } from "../../model/circleEvents";
 import { fireAndForget } from "../../platform/log";
 import { ToastUtil } from "../../util/ui/ToastUtil";
 import { argb } from "../../view/color";
-import { isConnected, NO_NETWORK, sendCreateCircle } from "./circleRequests";
+import { NO_NETWORK, sendCreateCircle } from "./circleRequests";
 
 /** One row of the page: what it says, what it sends and what it logs. */
 export interface CircleKind {
@@ -82,34 +81,26 @@ export class _JoinCircleState extends Component {
 
   /** A request is out, or the name dialog is open: the veil takes every tap. */
   busy = false;
-  private subscription: BusSubscription | null = null;
   private readonly life = new Lifecycle("CreateCircle", {
     start: () => StatisticalManager.logEvent(EventNames.selfView.createCircle),
   });
 
   override componentDidMount(): void {
     this.life.mount();
-    this._registeredCreateCircleResult();
   }
 
   override componentWillUnmount(): void {
     this.life.unmount();
-    this.subscription?.cancel();
-    this.subscription = null;
   }
 
-  _registeredCreateCircleResult(): void {
-    this.subscription?.cancel();
-    this.subscription = ConnectDataManager._getInstance()
-      .bus.on(CreateCircleResult)
-      .listen((record) => {
-        if (!this.life.mounted) return;
-        if (record.code === 0) {
-          requireBuildContext(this.context).route.close();
-          return;
-        }
-        this.setBusy(false);
-      });
+  /** The reply: a success closes the page, anything else ends the wait. */
+  private onCreateCircleResult(record: CreateCircleResult): void {
+    if (!this.life.mounted) return;
+    if (record.code === 0) {
+      requireBuildContext(this.context).route.close();
+      return;
+    }
+    this.setBusy(false);
   }
 
   private setBusy(busy: boolean): void {
@@ -154,8 +145,12 @@ export class _JoinCircleState extends Component {
   }
 
   async _createCircle(name: string, category: string): Promise<void> {
-    if (await sendCreateCircle(name, category)) return;
-    ToastUtil.showToast(NO_NETWORK);
+    const answer = await sendCreateCircle(name, category);
+    if (answer.kind === "reply") {
+      this.onCreateCircleResult(answer.record);
+      return;
+    }
+    if (answer.kind === "unsent") ToastUtil.showToast(NO_NETWORK);
     this.setBusy(false);
   }
 

@@ -6,16 +6,16 @@ import type { CircleModel } from "../../main/model/CircleModel";
 import type { CirclePersonModel } from "../../main/model/CirclePersonModel";
 import { EventNames, EventParamKeys } from "../../manager/analytics/eventNames";
 import { StatisticalManager } from "../../manager/analytics/StatisticalManager";
-import { ConnectDataManager } from "../../manager/link/ConnectDataManager";
-import { ChangeLocationModel } from "../../model/circleEvents";
+import { appRecords } from "../../manager/requests/appRecords";
+import { isConnected } from "../../manager/requests/linkRequest";
+import { LinkRequests } from "../../manager/requests/linkRequests";
+import type { ChangeLocationModel } from "../../model/circleEvents";
 import { fireAndForget } from "../../platform/log";
 import { AppUtil } from "../../util/session/AppUtil";
 import { ToastUtil } from "../../util/ui/ToastUtil";
-import { SendMessages } from "../../util/wire/MessageCatalogue";
 import { argb } from "../../view/color";
 import { ShowRemindType } from "../../view/toast/ShowRemindType";
 import { BaseSettingModel, BaseState } from "../BaseState";
-import { isConnected, sendRequest } from "./circleRequests";
 
 export const SharingTexts = {
   title: "Share Location",
@@ -55,7 +55,7 @@ export class _LocationStatePageState extends BaseState<{ circle: CircleModel }> 
   override componentDidMount(): void {
     super.componentDidMount();
     for (const s of this.subscriptions) s.cancel();
-    this.subscriptions = [this.registeredLocationChangerCallBack(), this.registeredUpdateCallBack()];
+    this.subscriptions = [this.registeredUpdateCallBack()];
   }
 
   override componentWillUnmount(): void {
@@ -66,27 +66,23 @@ export class _LocationStatePageState extends BaseState<{ circle: CircleModel }> 
     this.dismissLoading();
   }
 
-  registeredLocationChangerCallBack(): BusSubscription {
-    return ConnectDataManager._getInstance()
-      .bus.on(ChangeLocationModel)
-      .listen((record) => {
-        if (!this.mounted) return;
-        if (record.code !== 0) {
-          this.showToast(SharingTexts.failed, ShowRemindType.Error);
-        } else if (record.groupNo === this.circle.circleId) {
-          if (record.userNo === AppUtil.userId) this.showToast(SharingTexts.saved, ShowRemindType.Prompt);
-          // The circle data manager sets the member's sharing (this page shows the very circle
-          // of its list) and then fires "share", on which the page redraws as well.
-          this.forceUpdate();
-        }
-        // Any record ends the wait: the reply, a refusal, the link's time-out, even a push.
-        this.dismissLoading();
-      });
+  /** The record that ended the wait: the reply, a refusal, the link's time-out, even a push. */
+  private onShareChanged(record: ChangeLocationModel): void {
+    if (!this.mounted) return;
+    if (record.code !== 0) {
+      this.showToast(SharingTexts.failed, ShowRemindType.Error);
+    } else if (record.groupNo === this.circle.circleId) {
+      if (record.userNo === AppUtil.userId) this.showToast(SharingTexts.saved, ShowRemindType.Prompt);
+      // The circle data manager sets the member's sharing (this page shows the very circle
+      // of its list) and then fires "share", on which the page redraws as well.
+      this.forceUpdate();
+    }
+    this.dismissLoading();
   }
 
   registeredUpdateCallBack(): BusSubscription {
-    return ConnectDataManager._getInstance()
-      .bus.on(UpdateMapBus)
+    return appRecords()
+      .on(UpdateMapBus)
       .listen((record) => {
         if (!this.mounted) return;
         const gone =
@@ -122,10 +118,9 @@ export class _LocationStatePageState extends BaseState<{ circle: CircleModel }> 
     StatisticalManager.logEvent(EventNames.circle.sharingStateChange, {
       [EventParamKeys.type]: status ? "1" : "0",
     });
-    const sent = await sendRequest((msgId) =>
-      SendMessages.changeShareStatus(msgId, member.userNo, this.circle.circleId, status),
-    );
-    if (!sent) this.dismissLoading();
+    const answer = await LinkRequests.changeShareStatus(member.userNo, this.circle.circleId, status);
+    if (answer.kind === "reply") this.onShareChanged(answer.record);
+    else this.dismissLoading();
   }
 
   override buildAppBar(): ReactNode {

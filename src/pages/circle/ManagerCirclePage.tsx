@@ -5,7 +5,7 @@ import { UpdateMapBus } from "../../event/appEvents";
 import { MyMap } from "../../main/MyMap";
 import type { CircleModel } from "../../main/model/CircleModel";
 import { EventNames } from "../../manager/analytics/eventNames";
-import { ConnectDataManager } from "../../manager/link/ConnectDataManager";
+import { appRecords } from "../../manager/requests/appRecords";
 import { argb } from "../../view/color";
 import { BaseSettingModel, BaseState } from "../BaseState";
 
@@ -31,8 +31,8 @@ export class _ManagerCirclePageState extends BaseState {
     super.componentDidMount();
     this.subscription?.cancel();
     // Whatever changed (a circle created, joined, renamed, left or dissolved) shows at once.
-    this.subscription = ConnectDataManager._getInstance()
-      .bus.on(UpdateMapBus)
+    this.subscription = appRecords()
+      .on(UpdateMapBus)
       .listen(() => this.forceUpdate());
   }
 

@@ -1,3 +1,4 @@
+import { type ApiRequests, apiPost } from "../../manager/requests/apiPost";
 import "../places/places.css";
 import type { ReactNode } from "react";
 import { Settings } from "../../config/settings";
@@ -20,7 +21,7 @@ import { savedAddress } from "../places/AddSpecifiedLocationPage";
 import { PLACE_TEXTS } from "../places/placesTexts";
 import { ZoneMark } from "../places/placeViews";
 import { GuidePageState } from "./GuidePageState";
-import { endGuide, guidePost, NO_GUIDE_CIRCLE } from "./guideFlow";
+import { endGuide, NO_GUIDE_CIRCLE } from "./guideFlow";
 import { GuideTopBar } from "./guideViews";
 import { PRESET_PLACE_NAMES } from "./placeLabels";
 
@@ -153,8 +154,7 @@ export class _AddPlaceChoosePageState extends GuidePageState<AddPlaceChoosePageP
     this.busy = true;
     this.forceUpdate();
     const { placeType, title } = this.props;
-    const map = {
-      action: "create_place",
+    const fields: ApiRequests["create_place"] = {
       // The lookup's placeholders are no address: the place then goes out without one.
       name: savedAddress(this.address),
       title,
@@ -166,11 +166,11 @@ export class _AddPlaceChoosePageState extends GuidePageState<AddPlaceChoosePageP
       place_type: placeType,
       is_default: placeType < 0 ? "0" : "1",
     };
-    fireAndForget("AddPlaceChoosePage.create", this.create(map));
+    fireAndForget("AddPlaceChoosePage.create", this.create(fields));
   };
 
-  private async create(map: Record<string, unknown>): Promise<void> {
-    const outcome = await guidePost(map, "create_place");
+  private async create(fields: ApiRequests["create_place"]): Promise<void> {
+    const outcome = await apiPost("create_place", fields);
     if (outcome.ok) {
       StatisticalManager.logEvent(EventNames.guide.placeCreateSuccess);
       if (this.mounted) endGuide(this.buildContext);

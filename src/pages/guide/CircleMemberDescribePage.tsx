@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { EventNames, EventParamKeys } from "../../manager/analytics/eventNames";
 import { StatisticalManager } from "../../manager/analytics/StatisticalManager";
+import { type ApiRequests, apiPost } from "../../manager/requests/apiPost";
 import { fireAndForget } from "../../platform/log";
 import { AppUtil } from "../../util/session/AppUtil";
 import { StringUtil } from "../../util/text/StringUtil";
@@ -8,7 +9,7 @@ import { MyWarpView, type OnClickItemListener, WarpItemModel } from "../../view/
 import { ShowRemindType } from "../../view/toast/ShowRemindType";
 import { CIRCLE_NAME_MAX, CircleNameTexts } from "../circle/circleRequests";
 import { GuidePageState } from "./GuidePageState";
-import { dataText, GuideStep, guidePost, keepGuideCircle } from "./guideFlow";
+import { dataText, GuideStep, keepGuideCircle } from "./guideFlow";
 import { FilledButton, GuideLayout, GuideTitle, GuideTopBar } from "./guideViews";
 import { ShareCodeGuidPage } from "./ShareCodeGuidPage";
 
@@ -101,13 +102,13 @@ export class _CircleMemberDescribePageState extends GuidePageState implements On
     this.fieldEnabled = false;
     this.forceUpdate();
     const type = _getType(name);
-    const map = { action: "group_register", name: encoded, user_id: AppUtil.userId, type };
+    const fields = { name: encoded, user_id: AppUtil.userId, type };
     StatisticalManager.logEvent(EventNames.guide.createType, { [EventParamKeys.type]: type });
-    fireAndForget("CircleMemberDescribePage.create", this.create(map));
+    fireAndForget("CircleMemberDescribePage.create", this.create(fields));
   }
 
-  private async create(map: Record<string, string>): Promise<void> {
-    const outcome = await guidePost(map, "group_register");
+  private async create(fields: ApiRequests["group_register"]): Promise<void> {
+    const outcome = await apiPost("group_register", fields);
     if (outcome.ok) {
       keepGuideCircle(dataText(outcome.data, "group_no"));
       StatisticalManager.logEvent(EventNames.guide.createSuccess);

@@ -6,6 +6,7 @@ import {
 } from "../../dialog/AccountChangeDialog";
 import { EventNames, EventParamKeys } from "../../manager/analytics/eventNames";
 import { StatisticalManager } from "../../manager/analytics/StatisticalManager";
+import { apiPost } from "../../manager/requests/apiPost";
 import { fireAndForget } from "../../platform/log";
 import type { LocalPicture, PictureSource } from "../../platform/picture/imagePicker";
 import { AppUtil } from "../../util/session/AppUtil";
@@ -14,7 +15,7 @@ import { WidgetUtil } from "../../util/ui/WidgetUtil";
 import { ShowRemindType } from "../../view/toast/ShowRemindType";
 import { AvatarPipeline, AvatarTexts } from "../account/avatarPipeline";
 import { GuidePageState } from "./GuidePageState";
-import { GuideStep, guidePost } from "./guideFlow";
+import { GuideStep } from "./guideFlow";
 import { GuideLayout, GuideText, GuideTitle, OutlinedButton } from "./guideViews";
 import { PermissionGuidPager } from "./permissionGuidePage";
 
@@ -114,10 +115,7 @@ export class _UpdatePhotoGuidPageState extends GuidePageState implements OnClick
 
   async _saveAccount(): Promise<void> {
     const avatar = this.avatar;
-    const outcome = await guidePost(
-      { action: "modify", name: AppUtil.userName, user_id: AppUtil.userId, avatar },
-      "modify",
-    );
+    const outcome = await apiPost("modify", { name: AppUtil.userName, user_id: AppUtil.userId, avatar });
     if (outcome.ok) {
       StatisticalManager.logEvent(EventNames.guide.avatarSuccess);
       this.setBusy(false);

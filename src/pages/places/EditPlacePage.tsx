@@ -6,22 +6,20 @@ import type { BusSubscription } from "../../event/AppEventBus";
 import { UpdateMapBus } from "../../event/appEvents";
 import type { CircleModel } from "../../main/model/CircleModel";
 import { EventNames } from "../../manager/analytics/eventNames";
-import { ConnectDataManager } from "../../manager/link/ConnectDataManager";
-import { ConnectManager } from "../../manager/link/ConnectManager";
+import { appRecords } from "../../manager/requests/appRecords";
+import { isConnected, type LinkAnswer, type SendOptions } from "../../manager/requests/linkRequest";
+import { LinkRequests } from "../../manager/requests/linkRequests";
 import type { AddAddressBean } from "../../model/AddAddress";
 import type { PlacesModel } from "../../model/PlacesModel";
 import type { PlacesPersonModel } from "../../model/PlacesPersonModel";
-import { DeletePlaceBus, UpdatePlaceBus } from "../../model/placeEvents";
 import { getClock, type TimerHandle } from "../../platform/clock";
-import { fireAndForget, logError } from "../../platform/log";
+import { fireAndForget } from "../../platform/log";
 import type { LatLng, MapView } from "../../platform/map/MapView";
 import { MapViewHost } from "../../platform/map/MapViewHost";
 import { AddAddressUtil } from "../../util/places/AddAddressUtil";
 import { addressOfPage } from "../../util/places/placesWeb";
 import { AppUtil } from "../../util/session/AppUtil";
 import { ToastUtil } from "../../util/ui/ToastUtil";
-import type { RequestMap } from "../../util/wire/MessageCatalogue";
-import { RequestUtil } from "../../util/wire/RequestUtil";
 import { ShowRemindType } from "../../view/toast/ShowRemindType";
 import { BaseSettingModel, BaseState } from "../BaseState";
 import { ADDRESS_LOOKUP_DELAY_MS } from "./AddSpecifiedLocationPage";
@@ -32,7 +30,7 @@ import {
   checkIsChange,
   type EditedValues,
   failureText,
-  modifyPlaceMessage,
+  placeChanges,
   samePosition,
 } from "./editPlaceChanges";
 import { MemberAlerts } from "./editPlaceViews";
@@ -87,8 +85,6 @@ export class EditPlaceState extends BaseState<EditPlacePageProps> {
   private lookupTimer: TimerHandle | null = null;
   private lookupSeq = 0;
   private mapSubscription: BusSubscription | null = null;
-  private updateSubscription: BusSubscription | null = null;
-  private deleteSubscription: BusSubscription | null = null;
 
   constructor(props: EditPlacePageProps) {
     super(props);
@@ -132,15 +128,13 @@ export class EditPlaceState extends BaseState<EditPlacePageProps> {
     super.componentWillUnmount();
     getClock().clearTimeout(this.lookupTimer);
     this.lookupTimer = null;
-    for (const s of [this.mapSubscription, this.updateSubscription, this.deleteSubscription]) s?.cancel();
+    this.mapSubscription?.cancel();
     this.mapSubscription = null;
-    this.updateSubscription = null;
-    this.deleteSubscription = null;
     this.busy = false;
   }
 
   private get bus() {
-    return ConnectDataManager._getInstance().bus;
+    return appRecords();
   }
 
   get values(): EditedValues {
@@ -282,56 +276,37 @@ export class EditPlaceState extends BaseState<EditPlacePageProps> {
       this.showToast(PLACE_TEXTS.blankLabel, ShowRemindType.Error);
       return;
     }
-    this.send("modify", (msgId) =>
-      modifyPlaceMessage(msgId, AppUtil.userId, this.place, this.values, this.alerts),
+    const changes = placeChanges(this.place, this.values, this.alerts);
+    this.send("modify", (options) =>
+      LinkRequests.modifyPlace(AppUtil.userId, this.place.openId ?? 0, changes, options),
     );
   }
 
   delete(): void {
     if (this.busy) return;
-    this.send("delete", (msgId) => ({
-      type: "delete_place",
-      msg_id: msgId,
-      user_no: AppUtil.userId,
-      place_no: this.place.openId ?? 0,
-    }));
+    this.send("delete", (options) =>
+      LinkRequests.deletePlace(AppUtil.userId, this.place.openId ?? 0, options),
+    );
   }
 
   /** Sends one request with the loading dialog; no connection: a toast, and nothing is sent. */
-  private send(kind: "modify" | "delete", build: (msgId: string) => RequestMap): void {
+  private send(
+    kind: "modify" | "delete",
+    request: (options: SendOptions) => Promise<LinkAnswer<{ code: number | null; msg: string | null }>>,
+  ): void {
     this.busy = true;
-    fireAndForget(`EditPlacePage.${kind}`, async () => {
-      try {
-        const msgId = await RequestUtil.getRequestId();
-        if (!this.mounted) return;
-        const map = build(msgId);
-        const link = ConnectManager.current;
-        if (!link?.connected) {
-          this.busy = false;
-          this.showToast(PLACE_TEXTS.unavailableConnect, ShowRemindType.Error);
-          return;
-        }
-        this.showLoading(this.buildContext);
-        this.listenForReply(kind);
-        await link.sendData(map);
-      } catch (e) {
-        // Nothing can answer a request that did not go out.
-        logError(`EditPlacePage.${kind}`, e);
-        this.onFailed(kind, null, null);
-      }
-    });
-  }
-
-  private listenForReply(kind: "modify" | "delete"): void {
-    if (kind === "modify") {
-      this.updateSubscription ??= this.bus
-        .on(UpdatePlaceBus)
-        .listen((r) => this.onReply("modify", r.code, r.msg));
-    } else {
-      this.deleteSubscription ??= this.bus
-        .on(DeletePlaceBus)
-        .listen((r) => this.onReply("delete", r.code, r.msg));
+    if (!isConnected()) {
+      this.busy = false;
+      this.showToast(PLACE_TEXTS.unavailableConnect, ShowRemindType.Error);
+      return;
     }
+    this.showLoading(this.buildContext);
+    fireAndForget(`EditPlacePage.${kind}`, async () => {
+      const answer = await request({ abandoned: () => !this.mounted });
+      if (answer.kind === "reply") this.onReply(kind, answer.record.code, answer.record.msg);
+      // Nothing answered a request that did not go out.
+      else if (this.mounted) this.onFailed(kind, answer.kind === "noRecord" ? answer.code : null, null);
+    });
   }
 
   private onReply(kind: "modify" | "delete", code: number | null, msg: string | null): void {

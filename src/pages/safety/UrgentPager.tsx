@@ -5,8 +5,8 @@ import type { BusSubscription } from "../../event/AppEventBus";
 import { UpdateMapBus } from "../../event/appEvents";
 import { CircleCodePage, emergencyPager } from "../../main/mapPages";
 import { EventNames } from "../../manager/analytics/eventNames";
-import { DioManager } from "../../manager/http/DioManager";
-import { ConnectDataManager } from "../../manager/link/ConnectDataManager";
+import { apiPost } from "../../manager/requests/apiPost";
+import { appRecords } from "../../manager/requests/appRecords";
 import type { EmergencyListModel } from "../../model/safetyEvents";
 import { getClock, type TimerHandle } from "../../platform/clock";
 import { fireAndForget } from "../../platform/log";
@@ -221,10 +221,10 @@ export class UrgentPagerState extends BaseState<Props> {
       this.showToast(SAFETY_TEXTS.needContact, ShowRemindType.Error);
       return;
     }
-    const outcome = await DioManager.getInstance().signedPost(
-      { action: TRIGGER_EMERGENCY_PUSH, user_no: AppUtil.userId, group_no: this.model.circleId ?? "" },
-      TRIGGER_EMERGENCY_PUSH,
-    );
+    const outcome = await apiPost(TRIGGER_EMERGENCY_PUSH, {
+      user_no: AppUtil.userId,
+      group_no: this.model.circleId ?? "",
+    });
     if (!this.mounted) return;
     this._reduction();
     if (!outcome.ok) {
@@ -273,8 +273,8 @@ export class UrgentPagerState extends BaseState<Props> {
   }
 
   registeredUpdateCallBack(): void {
-    this.updateSubscription ??= ConnectDataManager._getInstance()
-      .bus.on(UpdateMapBus)
+    this.updateSubscription ??= appRecords()
+      .on(UpdateMapBus)
       .listen((record) => this.onUpdate(record));
   }
 

@@ -9,6 +9,7 @@ import { createRef, type ReactElement } from "react";
 import { drivesBetween } from "../../../devserver/demoDays";
 import { type DevServer, startDevServer } from "../../../devserver/server";
 import { setUpData, tearDownData } from "../../../test/circleDataTestKit";
+import { signInThroughClient } from "../../../test/httpSessionKit";
 import { setUpLink, tearDownLink, USER } from "../../../test/linkTestKit";
 import { Navigator, NavigatorHost } from "../../base/navigator";
 import { Settings } from "../../config/settings";
@@ -65,6 +66,7 @@ beforeEach(async () => {
   server.control.answerOnline(0);
   Settings.apiBase = server.httpUrl;
   DioManager.resetForTests();
+  await signInThroughClient(USER);
   family = server.state.circles.circlesOf(USER)[0].no;
   ConnectManager.instance.connect(38.9, -77.03);
   await until("the connection", () => ConnectManager.current?.connected === true);

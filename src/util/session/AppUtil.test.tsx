@@ -239,6 +239,17 @@ describe("sign-out", () => {
     expect(await SharedPUtil.getInstance().getToken()).toBeUndefined();
   });
 
+  it("tells the server the user's sign-in ends, after the connection closed and before the user is forgotten", () => {
+    const { order, nav, parts } = setUp();
+    parts.endServerSession = (userId) => void order.push(`server session of "${userId}"`);
+    loginOut(nav.currentContext!, true);
+    expect(order.slice(0, 3)).toEqual([
+      'connection (user "1001")',
+      'server session of "1001"',
+      'host clean {"user_id":"","token":""}',
+    ]);
+  });
+
   it("goes on past a step that fails, and a host that fails loses nothing", async () => {
     const { order, nav, parts } = setUp();
     host.on("tavrin/goe_places", "clean_places", () => Promise.reject(new Error("host down")));

@@ -23,6 +23,11 @@ export interface SignOutParts {
   closeUserStores(): void;
   /** The phone-number page of sign-in. */
   signInPage(model: RegisterModel): ReactElement;
+  /**
+   * Tells the server, without waiting, that the sign-in of `userId` ends, so that its token
+   * and session cannot be used again; leaving it out tells the server nothing.
+   */
+  endServerSession?(userId: string): void;
 }
 
 /** Sign-out as the shell runs it. */
@@ -61,6 +66,7 @@ export function signOut(context: BuildContext, byUser: boolean, parts: SignOutPa
       },
     ],
     ["connection", () => parts.closeConnection()],
+    ["server session", () => parts.endServerSession?.(Session.user.userId)],
     ["values", () => Session.clearUser()],
     [
       "host user",
