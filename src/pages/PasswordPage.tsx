@@ -18,7 +18,7 @@ import { ShowRemindType } from "../view/toast/ShowRemindType";
 import { AccountEventLabels, AccountTexts } from "./accountTexts";
 import { BaseSettingModel, BaseState } from "./BaseState";
 import { RegisterCompleteGuidPage } from "./guide/guidePages";
-import { ResetPasswordPhone } from "./ResetPasswordPhone";
+import { RESET_DONE, ResetPasswordPhone } from "./ResetPasswordPhone";
 import {
   BackArrow,
   EyeToggle,
@@ -188,7 +188,12 @@ export class PasswordPage extends BaseState<PasswordPageProps> {
   }
 
   readonly onForgot = (): void => {
-    fireAndForget("PasswordPage.forgot", this.pushPages(this.buildContext, <ResetPasswordPhone />));
+    fireAndForget(
+      "PasswordPage.forgot",
+      this.pushPages(this.buildContext, <ResetPasswordPhone />).then((result) => {
+        if (result === RESET_DONE) this.showToast(AccountTexts.resetComplete, ShowRemindType.Prompt);
+      }),
+    );
   };
 
   override buildBody(): ReactNode {

@@ -43,6 +43,8 @@ export function FieldRow({ children, grow = true }: { children: ReactNode; grow?
         background: argb(LIGHT_GREY),
         padding: "0 12px",
         flex: grow ? 1 : undefined,
+        // A row that shares its line (the code row beside Send) shrinks to leave the others room.
+        minWidth: 0,
       }}
     >
       {children}
