@@ -90,7 +90,8 @@ export class EditPlaceState extends BaseState<EditPlacePageProps> {
   private mapSubscription: BusSubscription | null = null;
   private updateSubscription: BusSubscription | null = null;
   private deleteSubscription: BusSubscription | null = null;
-  private opened = false;
+  /** A look-up has been sent; a remount does not send another. */
+  private addressAsked = false;
 
   constructor(props: EditPlacePageProps) {
     super(props);
@@ -124,11 +125,11 @@ export class EditPlaceState extends BaseState<EditPlacePageProps> {
     this.mapSubscription ??= this.bus.on(UpdateMapBus).listen((record) => {
       if (MEMBER_REFRESHES.has(record.type) && !this.gone) this.forceUpdate();
     });
-    if (!this.opened) {
-      this.opened = true;
-      // A place without an address gets the one of its position.
-      if (this.place.name === "") this.lookUpAddress(this.position);
-    }
+    // A place without an address gets the one of its position. The look-up is asked for at
+    // each mount until it is on its way: React's development double mount ends the first
+    // mount's timer before it fires.
+    if (this.address === "" && this.lookupTimer === null && !this.addressAsked)
+      this.lookUpAddress(this.position);
   }
 
   override componentWillUnmount(): void {
@@ -221,6 +222,7 @@ export class EditPlaceState extends BaseState<EditPlacePageProps> {
     this.lookupTimer = clock.setTimeout(() => {
       this.lookupTimer = null;
       if (this.gone || this.isMapTouched) return;
+      this.addressAsked = true;
       AddAddressUtil.reverseGeocodeLatLng(
         at,
         (page) => {
@@ -228,7 +230,12 @@ export class EditPlaceState extends BaseState<EditPlacePageProps> {
           this.address = addressOfPage(page) ?? PLACE_TEXTS.unknownAddress;
           this.forceUpdate();
         },
-        () => {},
+        () => {
+          // The place's own address stays; a place that has none says so instead of waiting.
+          if (this.gone || seq !== this.lookupSeq || this.address !== "") return;
+          this.address = PLACE_TEXTS.unknownAddress;
+          this.forceUpdate();
+        },
       );
     }, ADDRESS_LOOKUP_DELAY_MS);
   }
