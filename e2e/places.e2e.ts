@@ -46,6 +46,13 @@ test.describe("places", () => {
     await Promise.all([signIn(mira, pia), signIn(theo, ode)]);
     await Promise.all([showCircle(mira, circleName), showCircle(theo, circleName)]);
 
+    // Where the Places tab's rows begin, before any page of the add flow has been shown.
+    const restaurant = placeRows(mira).filter({ hasText: "Restaurant" });
+    const rowStart = async () => (await restaurant.locator("img").first().boundingBox())?.x;
+    await mira.getByText("Places", { exact: true }).click();
+    await expect(restaurant).toBeVisible();
+    const startBefore = await rowStart();
+
     // A café found by a search, kept under a label of her own.
     await addPlace(mira);
     await expect(mira.getByText("Nearby Locations")).toBeVisible();
@@ -55,6 +62,8 @@ test.describe("places", () => {
     await mira.getByLabel("Please enter address label").fill(label);
     await mira.getByTestId("label-typed").click();
     await backHome(mira);
+    // The flow's pages style rows of their own; the tab's rows stay where they were.
+    expect(await rowStart()).toBe(startBefore);
 
     // Work, picked on the map and named after the slot.
     await addPlace(mira);

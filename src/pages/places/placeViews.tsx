@@ -146,7 +146,7 @@ export interface ResultRowProps {
 /** One found place: icon, name and (where given) its address, each on one line. */
 export function ResultRow({ icon, iconSize, title, subtitle, onTap }: ResultRowProps) {
   return (
-    <button type="button" className="tv-place-row" data-testid="place-result" onClick={onTap}>
+    <button type="button" className="tv-choice-row" data-testid="place-result" onClick={onTap}>
       <img src={icon} alt="" width={iconSize} height={iconSize} />
       <span className="tv-place-row-text">
         <span className="tv-place-row-title">{title}</span>
