@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { MIRA as DEMO, devServer, expect, signUpUser, test } from "./fixtures";
+import { smallTargets } from "./targets";
 
 async function toPhonePage(page: Page) {
   await page.goto("/");
@@ -69,6 +70,41 @@ test.describe("the way in", () => {
     });
     await page.getByRole("button", { name: "Log In" }).click();
     await expect(page.getByText(/timeout|time out|Timed out/i)).toBeVisible({ timeout: 15_000 });
+  });
+
+  test("every control on the way in can be hit with a fingertip", async ({ page }) => {
+    test.setTimeout(60_000);
+    await page.goto("/");
+    await page.getByText("Already have an account?").waitFor({ timeout: 15_000 });
+    expect(await smallTargets(page), "the first page").toEqual([]);
+    await page.getByText("Already have an account?").click();
+    await expect(page.getByTestId("dial-code")).toHaveText(/\+1\b/);
+    expect(await smallTargets(page), "the phone step").toEqual([]);
+    await page.getByLabel("Phone Number").fill(DEMO.national);
+    await page.getByRole("button", { name: "Continue" }).click();
+    await expect(page.getByLabel("Password", { exact: true })).toBeVisible();
+    expect(await smallTargets(page), "the password step").toEqual([]);
+    await page.getByRole("button", { name: "Forgot Password" }).click();
+    await expect(page.getByTestId("dial-code").last()).toHaveText(/\+1\b/);
+    expect(await smallTargets(page), "the reset page").toEqual([]);
+  });
+
+  test("the country list opens on the country shown, and a choice changes the dial code", async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    await toPhonePage(page);
+    await page.getByRole("button", { name: "Country" }).click();
+    const menu = page.getByRole("menu");
+    const shown = menu.locator('[aria-current="true"]');
+    await expect(shown).toContainText("+1");
+    // Far down the alphabet, and yet in view at once.
+    await expect(shown).toBeInViewport();
+    const [menuBox, rowBox] = [await menu.boundingBox(), await shown.boundingBox()];
+    expect(rowBox!.y).toBeGreaterThanOrEqual(menuBox!.y);
+    expect(rowBox!.y + rowBox!.height).toBeLessThanOrEqual(menuBox!.y + menuBox!.height);
+    await menu.getByRole("menuitem").filter({ hasText: "+44" }).first().click();
+    await expect(page.getByTestId("dial-code")).toHaveText("+44");
   });
 
   test("a forgotten password: the reset page's way back, its code, and the success message on the password step", async ({

@@ -224,7 +224,12 @@ export class PasswordPage extends BaseState<PasswordPageProps> {
           </FieldRow>
           {signIn && (
             <div style={{ textAlign: "right", marginTop: 8 }}>
-              <button type="button" onClick={this.onForgot} style={{ background: "none", border: "none" }}>
+              <button
+                type="button"
+                className="tv-hit"
+                onClick={this.onForgot}
+                style={{ background: "none", border: "none" }}
+              >
                 Forgot Password
               </button>
             </div>

@@ -61,6 +61,7 @@ export function EyeToggle({ obscured, onToggle }: { obscured: boolean; onToggle:
   return (
     <button
       type="button"
+      className="tv-hit"
       aria-label={obscured ? "Show password" : "Hide password"}
       onClick={onToggle}
       style={{ background: "none", border: "none", padding: 4 }}
@@ -165,6 +166,8 @@ export function TextField({
       style={{
         flex: 1,
         minWidth: 0,
+        // As high as its row: a tap anywhere on the row reaches the field.
+        alignSelf: "stretch",
         border: "none",
         background: "transparent",
         fontSize: 16,

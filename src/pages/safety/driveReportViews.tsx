@@ -95,7 +95,7 @@ export function WeekBar({
 }) {
   const arrow = (shown: boolean, src: string, label: string, onTap: () => void) =>
     shown ? (
-      <button type="button" className="tv-drive-arrow" aria-label={label} onClick={onTap}>
+      <button type="button" className="tv-drive-arrow tv-hit" aria-label={label} onClick={onTap}>
         <img src={src} alt="" width={24} height={24} />
       </button>
     ) : (
