@@ -7,8 +7,9 @@
  * connections and the token, restarts (briefly and for long), the network goes and the app
  * goes to the background. Every request ends in exactly one reply record, nothing runs twice,
  * no state stays "connecting", no loading dialog stays open, the app is back online within
- * the design's limits, no secret reaches a log line or an analytics parameter, and the heap
- * at the end of the hour is where it stood after the first five minutes.
+ * 12 seconds of the server being reachable again, no secret reaches a log line or an
+ * analytics parameter, and the heap at the end of the hour is where it stood after the first
+ * five minutes.
  */
 
 import { fireEvent, screen } from "@testing-library/react";
@@ -35,10 +36,10 @@ const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const MOVERS = 200;
 /**
- * The design's limit for coming back online once the server can be reached: the error rule's
- * 1-second pause and a connect, or, when the link has given up, the user's tap on "Reconnect"
- * (5 seconds after the dialog shows here) and a connect; a connection that stays silent is
- * found by the 10-second time-out. Within 12 seconds in every case.
+ * How soon the app is back online once the server can be reached: the reconnect after an
+ * error waits 1 second and then connects, or, when the link has given up, the user taps
+ * "Reconnect" (5 seconds after the dialog shows here) and it connects; a connection that
+ * stays silent is found by the 10-second time-out. Within 12 seconds in every case.
  */
 const RECONNECT_LIMIT_MS = 12_000;
 const NEW_PASSWORD = "hour-pass-2";

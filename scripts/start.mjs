@@ -5,8 +5,9 @@
 //
 // DEVSERVER_PORT (8787) and TAVRIN_APP_PORT (5173) choose the ports, DEVSERVER_DATA the
 // development server's data folder; `--fresh` empties that folder first. The app talks to
-// TAVRIN_DEV_SERVER, which is this development server unless set. The app is a debug build
-// (its diagnostic lines on the browser's console) unless TAVRIN_DEBUG says "false".
+// TAVRIN_DEV_SERVER, which is this development server unless set, and draws its map from
+// TAVRIN_TILE_URL's tiles when that is set. The app is a debug build (its diagnostic lines on
+// the browser's console) unless TAVRIN_DEBUG says "false".
 import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { connect, createServer } from "node:net";
@@ -169,6 +170,11 @@ if (!stopping) {
     }
   }
   if (appTalksTo !== devServerUrl) lines.push(`  The app talks to ${appTalksTo} (TAVRIN_DEV_SERVER)`);
+  if (!process.env.TAVRIN_TILE_URL) {
+    lines.push(
+      "  The map draws a coarse world of its own; for street-level tiles set TAVRIN_TILE_URL to a tile server's https://…/{z}/{x}/{y}.png",
+    );
+  }
   lines.push("  Ctrl+C stops both", "");
   // A blank line sets the banner apart; its first line is the one to look for.
   console.log(`\n${lines.join("\n")}`);

@@ -393,11 +393,21 @@ export class _MyHomePageState extends Component<object, SplashState> {
         {this._getBottomView()}
         <div style={{ margin: 24, fontSize: 14, textAlign: "center" }}>
           {"By creating an account you accept our "}
-          <button type="button" style={link} onClick={() => this.openPolicy(PrivacyPolicyPage.TYPE_TERM)}>
+          <button
+            type="button"
+            className="tv-hit"
+            style={link}
+            onClick={() => this.openPolicy(PrivacyPolicyPage.TYPE_TERM)}
+          >
             terms of use
           </button>
           {" and "}
-          <button type="button" style={link} onClick={() => this.openPolicy(PrivacyPolicyPage.TYPE_POLICY)}>
+          <button
+            type="button"
+            className="tv-hit"
+            style={link}
+            onClick={() => this.openPolicy(PrivacyPolicyPage.TYPE_POLICY)}
+          >
             privacy policy
           </button>
         </div>

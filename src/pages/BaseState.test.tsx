@@ -149,7 +149,10 @@ describe("in-page toast", () => {
   ])("the %s toast is drawn in %s", (type, background) => {
     const { page } = openPage();
     act(() => page.showToast("text", type));
-    expect(toast().style.background).toBe(background);
+    // Over a white backing, so that nothing under the band shows through.
+    expect(toast().style.background).toBe(
+      `linear-gradient(${background}, ${background}), rgb(255, 255, 255)`,
+    );
   });
 
   test("leaving the page cancels the hide timer, and a toast asked for later starts none", async () => {

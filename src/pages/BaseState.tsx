@@ -179,11 +179,9 @@ export abstract class BaseState<P = object, S = object> extends Component<P, S> 
           appBar={this.buildAppBar()}
           backgroundColor={setting.backgroundColor}
           resizeToAvoidBottomInset={setting.resizeToAvoidBottomInset}
+          overlay={this.toastWidget()}
         >
-          <div className="tv-body-stack">
-            {this.buildBody()}
-            {this.toastWidget()}
-          </div>
+          <div className="tv-body-stack">{this.buildBody()}</div>
         </Scaffold>
       </BackGuard>
     );

@@ -20,7 +20,7 @@ import { ShowRemindType } from "../view/toast/ShowRemindType";
 import { AccountEventLabels, AccountTexts } from "./accountTexts";
 import { BaseSettingModel, BaseState } from "./BaseState";
 import { RegisterCompleteGuidPage } from "./guide/guidePages";
-import { ResetPasswordPhone } from "./ResetPasswordPhone";
+import { RESET_DONE, ResetPasswordPhone } from "./ResetPasswordPhone";
 import {
   BackArrow,
   EyeToggle,
@@ -191,7 +191,12 @@ export class PasswordPage extends BaseState<PasswordPageProps> {
   }
 
   readonly onForgot = (): void => {
-    fireAndForget("PasswordPage.forgot", this.pushPages(this.buildContext, <ResetPasswordPhone />));
+    fireAndForget(
+      "PasswordPage.forgot",
+      this.pushPages(this.buildContext, <ResetPasswordPhone />).then((result) => {
+        if (result === RESET_DONE) this.showToast(AccountTexts.resetComplete, ShowRemindType.Prompt);
+      }),
+    );
   };
 
   override buildBody(): ReactNode {
@@ -222,7 +227,12 @@ export class PasswordPage extends BaseState<PasswordPageProps> {
           </FieldRow>
           {signIn && (
             <div style={{ textAlign: "right", marginTop: 8 }}>
-              <button type="button" onClick={this.onForgot} style={{ background: "none", border: "none" }}>
+              <button
+                type="button"
+                className="tv-hit"
+                onClick={this.onForgot}
+                style={{ background: "none", border: "none" }}
+              >
                 Forgot Password
               </button>
             </div>

@@ -12,7 +12,15 @@ import { AccountEventLabels, AccountTexts } from "./accountTexts";
 import { BaseSettingModel, BaseState } from "./BaseState";
 import { PasswordPage } from "./PasswordPage";
 import { RegisterNickNamePage } from "./RegisterNickNamePage";
-import { DIGIT, FieldRow, filterChars, MainButton, TextField, TitleBlock } from "./registerWidgets";
+import {
+  BackArrow,
+  DIGIT,
+  FieldRow,
+  filterChars,
+  MainButton,
+  TextField,
+  TitleBlock,
+} from "./registerWidgets";
 
 /** The phone field enables Continue from this many characters up to `MAX_PHONE_LENGTH`. */
 export const MIN_PHONE_LENGTH = 5;
@@ -135,10 +143,22 @@ export class RegisterTelPage extends BaseState<RegisterTelPageProps> {
     StatisticalManager.logEvent(EventNames.account.phonePageClick, { event });
   }
 
+  /** The way back to the page below; none when this step is the only page (after a sign-out). */
+  private backArrow(): ReactNode {
+    const { navigator, route } = this.buildContext;
+    if (navigator.routes[0] === route) return null;
+    return (
+      <div style={{ position: "absolute", top: 0, left: 24 }}>
+        <BackArrow onTap={() => this.popPages(this.buildContext)} />
+      </div>
+    );
+  }
+
   override buildBody(): ReactNode {
     return (
       <div
         style={{
+          position: "relative",
           display: "flex",
           flexDirection: "column",
           justifyContent: "center",
@@ -147,6 +167,7 @@ export class RegisterTelPage extends BaseState<RegisterTelPageProps> {
           gap: 24,
         }}
       >
+        {this.backArrow()}
         <TitleBlock />
         <FieldRow grow={false}>
           <div style={{ width: 100, flexShrink: 0 }}>

@@ -26,6 +26,8 @@ import {
 export const RESEND_SECONDS = 60;
 export const CODE_LENGTH = 4;
 export const NEW_PASSWORD_MIN = 6;
+/** What the page closes with after a successful reset. */
+export const RESET_DONE = "reset";
 /** "get_verify" type of a password reset. */
 const RESET_VERIFY_TYPE = 2;
 
@@ -72,7 +74,7 @@ export class ResetPasswordPhonePage extends BaseState<ResetPasswordPhonePageProp
   }
 
   override buildAppBar(): ReactNode {
-    return null;
+    return this.myBackAppBar(this.props.routeContext, { title: AccountTexts.resetTitle });
   }
 
   readonly onPhoneNumberChange = (isoCode: string, _text: string, dialCode: string): void => {
@@ -180,8 +182,8 @@ export class ResetPasswordPhonePage extends BaseState<ResetPasswordPhonePageProp
       fields,
       () => {
         this.busy = false;
-        this.showToast(AccountTexts.resetComplete, ShowRemindType.Error);
-        this.popPages(this.props.routeContext);
+        // The page goes at once: the page it returns to says that the reset is done.
+        this.popPages(this.props.routeContext, { t: RESET_DONE });
       },
       (message, code) => {
         this.busy = false;
@@ -221,9 +223,7 @@ export class ResetPasswordPhonePage extends BaseState<ResetPasswordPhonePageProp
 
   override buildBody(): ReactNode {
     return (
-      <div
-        style={{ display: "flex", flexDirection: "column", padding: "48px 24px", gap: 24, overflowY: "auto" }}
-      >
+      <div style={{ display: "flex", flexDirection: "column", padding: "24px", gap: 24, overflowY: "auto" }}>
         <TitleBlock />
         <FieldRow grow={false}>
           <div style={{ width: 84, flexShrink: 0 }}>

@@ -19,6 +19,7 @@ export const AccountTexts = {
   passwordBlank: "password can not be blank",
   passwordTooShort: "Password must be at least 6 characters",
   resetComplete: "Password reset complete",
+  resetTitle: "Reset Password",
 } as const;
 
 /** Values of the "event" and "message" parameters of the account events. */

@@ -125,7 +125,7 @@ export class ImageCropPage extends Component<ImageCropPageProps> {
               actions={
                 <button
                   type="button"
-                  className="tv-crop-done"
+                  className="tv-crop-done tv-hit"
                   onClick={this.onDone}
                   aria-disabled={!this.crop || this.busy}
                 >

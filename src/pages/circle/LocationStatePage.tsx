@@ -168,6 +168,7 @@ export class _LocationStatePageState extends BaseState<{ circle: CircleModel }> 
         {own && (
           <button
             type="button"
+            className="tv-hit"
             role="switch"
             aria-checked={sharing(member)}
             aria-label={SharingTexts.yours}

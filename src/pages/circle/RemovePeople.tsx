@@ -1,3 +1,4 @@
+import "../../view/controls.css";
 import type { ReactNode } from "react";
 import { type BuildContext, useBuildContext } from "../../base/navigator";
 import { CircleManagerTools } from "../../circle/CircleManagerTools";
@@ -221,7 +222,7 @@ export class RemoveState extends BaseState<RemovePageProps> {
                 aria-label={member.name ?? ""}
                 checked={member.isSelect}
                 onChange={() => this.toggle(member)}
-                style={{ width: 22, height: 22, accentColor: argb("FFFF7A52") }}
+                className="tv-check"
               />
             </label>
           ))}

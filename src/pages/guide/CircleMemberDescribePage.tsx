@@ -153,7 +153,6 @@ export class _CircleMemberDescribePageState extends GuidePageState implements On
         <div className="tv-guide-field">
           <input
             aria-label="Circle name"
-            placeholder={DescribeTexts.hint}
             value={this.name}
             maxLength={CIRCLE_NAME_MAX}
             readOnly={!this.fieldEnabled}
@@ -161,6 +160,12 @@ export class _CircleMemberDescribePageState extends GuidePageState implements On
             autoFocus
             onChange={(e) => this.onChanged(e.target.value)}
           />
+          {/* The hint is longer than a phone's field is wide: unlike a placeholder it may wrap. */}
+          {this.name === "" && (
+            <span className="tv-guide-hint" aria-hidden="true">
+              {DescribeTexts.hint}
+            </span>
+          )}
         </div>
         <h2 className="tv-guide-heading">{DescribeTexts.suggestions}</h2>
         <MyWarpView list={this.suggestions} listener={this} />

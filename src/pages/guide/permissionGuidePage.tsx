@@ -250,6 +250,7 @@ export class _PermissionGuidPagerState extends GuidePageState {
           {PermissionTexts.notice}
           <button
             type="button"
+            className="tv-hit"
             onClick={() =>
               fireAndForget(
                 "PermissionGuidPager.policy",

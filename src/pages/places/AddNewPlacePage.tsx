@@ -226,7 +226,7 @@ export class AddNewPlacePageState extends BaseState<AddNewPlacePageProps> {
           value={this.text}
           onChange={this.onText}
         />
-        <button type="button" className="tv-place-row" onClick={() => this.onLocateOnMap()}>
+        <button type="button" className="tv-choice-row" onClick={() => this.onLocateOnMap()}>
           <img src={PLACE_IMAGES.tagAddress} alt="" width={24} height={24} />
           <span className="tv-place-row-text">
             <span className="tv-place-row-title">{PLACE_TEXTS.locateOnMap}</span>

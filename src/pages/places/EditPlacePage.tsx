@@ -124,10 +124,14 @@ export class EditPlaceState extends BaseState<EditPlacePageProps> {
     if (this.place.name === "") this.lookUpAddress(this.position);
   }
 
-  override componentWillUnmount(): void {
-    super.componentWillUnmount();
+  /** The look-up waits through React's development double mount: only the page's end stops it. */
+  protected override dispose(): void {
     getClock().clearTimeout(this.lookupTimer);
     this.lookupTimer = null;
+  }
+
+  override componentWillUnmount(): void {
+    super.componentWillUnmount();
     this.mapSubscription?.cancel();
     this.mapSubscription = null;
     this.busy = false;
@@ -218,7 +222,12 @@ export class EditPlaceState extends BaseState<EditPlacePageProps> {
           this.address = addressOfPage(page) ?? PLACE_TEXTS.unknownAddress;
           this.forceUpdate();
         },
-        () => {},
+        () => {
+          // The place's own address stays; a place that has none says so instead of waiting.
+          if (!this.mounted || seq !== this.lookupSeq || this.address !== "") return;
+          this.address = PLACE_TEXTS.unknownAddress;
+          this.forceUpdate();
+        },
       );
     }, ADDRESS_LOOKUP_DELAY_MS);
   }

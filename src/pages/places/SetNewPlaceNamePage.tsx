@@ -130,7 +130,7 @@ export class SetNewPlaceNamePageState extends BaseState<SetNewPlaceNamePageProps
         <div style={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto" }}>
           <button
             type="button"
-            className="tv-place-row"
+            className="tv-choice-row"
             data-testid="label-typed"
             onClick={() => this.onTapTyped()}
           >
@@ -143,7 +143,7 @@ export class SetNewPlaceNamePageState extends BaseState<SetNewPlaceNamePageProps
             <button
               type="button"
               key={slot.index}
-              className="tv-place-row"
+              className="tv-choice-row"
               data-testid="label-slot"
               onClick={() => this.onTapSlot(slot)}
             >

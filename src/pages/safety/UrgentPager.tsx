@@ -256,10 +256,9 @@ export class UrgentPagerState extends BaseState<Props> {
    */
   _addNewMember(): void {
     const { model } = this;
-    const page =
-      (model.members ?? []).length > 0
-        ? createElement(emergencyPager, { model })
-        : createElement(CircleCodePage, { circleId: model.circleId ?? "" });
+    const page = this.hasMembers()
+      ? createElement(emergencyPager, { model })
+      : createElement(CircleCodePage, { circleId: model.circleId ?? "" });
     fireAndForget(
       "UrgentPagerState._addNewMember",
       this.pushPages(this.buildContext, page).then(() => {
@@ -270,6 +269,16 @@ export class UrgentPagerState extends BaseState<Props> {
         this.rebuild();
       }),
     );
+  }
+
+  /** The circle has others who could receive the alert, each with the alert off. */
+  private hasMembers(): boolean {
+    return (this.model.members ?? []).length > 0;
+  }
+
+  /** What the add picture says it does: invite someone, or choose among the circle's members. */
+  private addText(): string {
+    return this.hasMembers() ? SAFETY_TEXTS.tapToChoose : SAFETY_TEXTS.tapToAdd;
   }
 
   registeredUpdateCallBack(): void {
@@ -331,7 +340,7 @@ export class UrgentPagerState extends BaseState<Props> {
           <button
             type="button"
             className="tv-sos-add"
-            aria-label={SAFETY_TEXTS.tapToAdd}
+            aria-label={this.addText()}
             onClick={() => this._addNewMember()}
           >
             <img src={SAFETY_IMAGES.addEmergency} alt="" width={40} height={40} />
@@ -339,7 +348,7 @@ export class UrgentPagerState extends BaseState<Props> {
         )}
         {shows.textBelow && (
           <div className="tv-sos-below">
-            {this.status === SosStatusType.NoEmergency ? SAFETY_TEXTS.tapToAdd : SAFETY_TEXTS.sentToContacts}
+            {this.status === SosStatusType.NoEmergency ? this.addText() : SAFETY_TEXTS.sentToContacts}
           </div>
         )}
         {shows.cancel && (

@@ -177,7 +177,7 @@ export class _emergencyState extends BaseState<Props> {
             <span className="tv-emergency-row-name">{contact.name}</span>
             <button
               type="button"
-              className="tv-emergency-switch"
+              className="tv-emergency-switch tv-hit"
               role="switch"
               aria-checked={contact.isPush === true}
               aria-label={contact.name ?? ""}

@@ -39,3 +39,20 @@ test("a worker whose SQLite cannot start answers each request with the failure, 
     process.off("unhandledRejection", onUnhandled);
   }
 });
+
+test("the worker silences sqlite-wasm's warning about its default OPFS VFS, and no other warning", async () => {
+  vi.stubGlobal("self", { onmessage: null, postMessage: () => {} });
+  vi.spyOn(console, "error").mockImplementation(() => {});
+  const warnings = vi.spyOn(console, "warn").mockImplementation(() => {});
+  vi.resetModules();
+  await import("./sqlite.worker");
+  const config = (globalThis as { sqlite3ApiConfig?: { warn: (...parts: unknown[]) => void } })
+    .sqlite3ApiConfig;
+  config?.warn(
+    "Ignoring inability to install OPFS sqlite3_vfs:",
+    "Cannot install OPFS: Missing SharedArrayBuffer and/or Atomics.",
+  );
+  config?.warn("OPFS syncer: too many retries");
+  expect(warnings.mock.calls).toEqual([["OPFS syncer: too many retries"]]);
+  delete (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig;
+});

@@ -1,4 +1,4 @@
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useLifecycle } from "../../base/lifecycle";
 import { loadTextAsset } from "../../platform/assets";
 import { logError } from "../../platform/log";
@@ -43,6 +43,8 @@ export function InternationalPhoneInput({ onPhoneNumberChange, initialCode }: In
   const [countries, setCountries] = useState<readonly LocalCountry[]>([]);
   const [selected, setSelected] = useState<LocalCountry | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
+  const menu = useRef<HTMLDivElement>(null);
+  const current = useRef<HTMLDivElement>(null);
   // The first values win: the page re-renders with a reported dial code, which must not
   // restart the choice.
   const start = useRef({ initialCode, onPhoneNumberChange });
@@ -66,6 +68,14 @@ export function InternationalPhoneInput({ onPhoneNumberChange, initialCode }: In
     },
   });
 
+  // The list opens on the selected country, in the middle of the list's height.
+  useEffect(() => {
+    const list = menu.current;
+    const row = current.current;
+    if (!menuOpen || !list || !row) return;
+    list.scrollTop = Math.max(0, row.offsetTop - (list.clientHeight - row.offsetHeight) / 2);
+  }, [menuOpen]);
+
   const face = selected ?? PLACEHOLDER;
   const choose = (country: LocalCountry) => {
     setMenuOpen(false);
@@ -77,6 +87,7 @@ export function InternationalPhoneInput({ onPhoneNumberChange, initialCode }: In
     <div style={{ position: "relative", display: "inline-block" }}>
       <button
         type="button"
+        className="tv-hit"
         aria-label="Country"
         aria-haspopup="menu"
         onClick={() => setMenuOpen(countries.length > 0)}
@@ -99,6 +110,7 @@ export function InternationalPhoneInput({ onPhoneNumberChange, initialCode }: In
             onClick={() => setMenuOpen(false)}
           />
           <div
+            ref={menu}
             role="menu"
             style={{
               position: "absolute",
@@ -116,7 +128,9 @@ export function InternationalPhoneInput({ onPhoneNumberChange, initialCode }: In
             {countries.map((country) => (
               <div
                 key={country.isoCode}
+                ref={country === face ? current : undefined}
                 role="menuitem"
+                aria-current={country === face ? "true" : undefined}
                 tabIndex={-1}
                 onClick={() => choose(country)}
                 onKeyDown={(e) => {
@@ -128,6 +142,7 @@ export function InternationalPhoneInput({ onPhoneNumberChange, initialCode }: In
                   height: 48,
                   padding: "0 16px",
                   cursor: "pointer",
+                  background: country === face ? argb("FFF2F3F7") : undefined,
                 }}
               >
                 <Flag country={country} />

@@ -42,7 +42,9 @@ export function ToastBand({
       style={{
         boxSizing: "border-box",
         width: "100%",
-        background: argb(attributes.colorOf(type)),
+        // The translucent colour as it looks over a white page, also where it lies over an
+        // app bar, whose title would otherwise show through the message.
+        background: `linear-gradient(${argb(attributes.colorOf(type))}, ${argb(attributes.colorOf(type))}), #fff`,
         color: argb(attributes.textColor),
         fontSize: attributes.textSize,
         textAlign: "center",
