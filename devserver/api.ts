@@ -62,7 +62,7 @@ interface ApiDeps {
 }
 
 /** The remote address of a request ("" when the adapter gives none, as in `app.request`). */
-function callerOf(c: Context): string {
+export function callerOf(c: Context): string {
   try {
     return getConnInfo(c).remote.address ?? "";
   } catch {

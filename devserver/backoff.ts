@@ -143,9 +143,12 @@ export function backoffs(state: DevState): Backoffs {
   return found;
 }
 
-/** What a guarded try counts against: a subject's count (cleared by a success) and a caller's. */
+/**
+ * What a guarded try counts against: a subject's count (cleared by a success), when the try
+ * is for one, and a caller's.
+ */
 export interface GuardedTry {
-  readonly subject: readonly [Backoff, string];
+  readonly subject?: readonly [Backoff, string];
   readonly caller: readonly [Backoff, string];
   /** Whether a refusal of the try is a miss (a wrong password or code) that counts. */
   readonly isMiss: (refusal: Refusal) => boolean;
@@ -161,30 +164,31 @@ export async function guarded<T>(
   guard: GuardedTry,
   attempt: () => T | Promise<T>,
 ): Promise<T> {
-  const [subject, subjectKey] = guard.subject;
   const [caller, callerKey] = guard.caller;
+  // A try for nobody in particular (a page that looks a code up) counts for its caller alone.
+  const [subject, subjectKey] = guard.subject ?? [null, ""];
   const now = state.now();
-  const wait = Math.max(subject.waitFor(subjectKey, now), caller.waitFor(callerKey, now));
+  const wait = Math.max(subject?.waitFor(subjectKey, now) ?? 0, caller.waitFor(callerKey, now));
   if (wait > 0) {
     throw new Refusal(
       Codes.TOO_MANY_TRIES,
       `too many failed tries, please try again in ${Math.ceil(wait / 1000)} s`,
     );
   }
-  subject.begin(subjectKey, now);
+  subject?.begin(subjectKey, now);
   caller.begin(callerKey, now);
   try {
     const result = await attempt();
-    subject.clear(subjectKey);
+    subject?.clear(subjectKey);
     caller.takeBack(callerKey);
     return result;
   } catch (error) {
     if (error instanceof Refusal && guard.isMiss(error)) {
       const at = state.now();
-      subject.missed(subjectKey, at);
+      subject?.missed(subjectKey, at);
       caller.missed(callerKey, at);
     } else {
-      subject.takeBack(subjectKey);
+      subject?.takeBack(subjectKey);
       caller.takeBack(callerKey);
     }
     throw error;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { PER_CALLER } from "./backoff";
 import { INVITE_TTL_MS } from "./circles";
 import { FAMILY, mira, World } from "./circleTestKit";
 
@@ -65,6 +66,20 @@ describe("the share page of the invitation text", () => {
     expect(status).toBe(404);
     expect(text(html)).toMatch(says);
     expect(text(html)).toMatch(/ask the person who invited you/i);
+  });
+
+  test("a caller's wrong codes are held back after a few, and the right code shows again after the wait", async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < PER_CALLER.freeFailures + 4; i++) {
+      statuses.push((await page(`/share.jsp?code=ZZ${String(i).padStart(4, "0")}`)).status);
+    }
+    expect(statuses.filter((s) => s === 404)).toHaveLength(PER_CALLER.freeFailures + 1);
+    expect(statuses.slice(PER_CALLER.freeFailures + 1)).toEqual([429, 429, 429]);
+    const held = await page("/share.jsp?code=K7Q2MX");
+    expect(held.status).toBe(429);
+    expect(text(held.html)).not.toContain("K7Q-2MX");
+    world.server.control.shiftClock(PER_CALLER.firstWaitMs);
+    expect((await page("/share.jsp?code=K7Q2MX")).status).toBe(200);
   });
 
   test("what the link carries is shown as text, never as markup", async () => {

@@ -1,7 +1,12 @@
 // The web page that an invitation text links to ("Download the app here: …/share.jsp"): it
 // shows the invitation code, when the link carries one, and how to join with it. Plain HTML
-// and a little style; no script.
+// and a little style; no script. Whether a page shows a code tells whether the code is a
+// circle's, so its look-ups are held back after a few wrong codes, as the app's join is.
 import { type Context, Hono } from "hono";
+import { callerOf } from "./api";
+import { backoffs, guarded } from "./backoff";
+import { CircleCodes, type Invitation, isCodeMiss } from "./circles";
+import { Codes, Refusal } from "./codes";
 import type { ServerLog } from "./serverLog";
 import type { DevState } from "./state";
 
@@ -45,10 +50,22 @@ ${body}
 `;
 }
 
-type Shown = { status: 200 | 404; html: string };
+type Shown = { status: 200 | 404 | 429; html: string };
 
-/** The page for a code from the link (null: the link carries none). */
-export function sharePage(state: DevState, raw: string | null): Shown {
+/** The live invitation of a code; a wrong or expired code is refused as the app's join refuses it. */
+function liveInvitation(state: DevState, code: string): Invitation {
+  const invitation = state.circles.findInvitation(code);
+  if (!invitation || !state.circles.get(invitation.groupNo)) {
+    throw new Refusal(CircleCodes.INVITE_INVALID, "Invalid invitation code");
+  }
+  if (invitation.expiresAt <= state.now()) {
+    throw new Refusal(CircleCodes.INVITE_EXPIRED, "Invitation code expired");
+  }
+  return invitation;
+}
+
+/** The page for a code from the link (null: the link carries none), asked for by `caller`. */
+export async function sharePage(state: DevState, raw: string | null, caller: string): Promise<Shown> {
   if (raw === null || raw.trim() === "") {
     return {
       status: 200,
@@ -61,24 +78,39 @@ ${STEPS("from the invitation message: six letters and digits")}`,
   }
   // The code as people copy it from the message ("K7Q-2MX"), in any case.
   const code = raw.replace(/[\s-]/g, "").toUpperCase();
-  const invitation = state.circles.findInvitation(code);
-  const circle = invitation ? state.circles.get(invitation.groupNo) : undefined;
-  if (!invitation || !circle) {
+  let invitation: Invitation;
+  try {
+    invitation = await guarded(
+      state,
+      { caller: [backoffs(state).codeByCaller, caller], isMiss: isCodeMiss },
+      () => liveInvitation(state, code),
+    );
+  } catch (error) {
+    if (!(error instanceof Refusal)) throw error;
+    if (error.code === Codes.TOO_MANY_TRIES) {
+      return {
+        status: 429,
+        html: page(
+          "Too many codes were tried",
+          "<p>Too many invitation codes that belong to no circle were tried from here. Wait a moment, then open the link again.</p>",
+        ),
+      };
+    }
+    if (error.code === CircleCodes.INVITE_EXPIRED) {
+      return {
+        status: 404,
+        html: page(
+          "This invitation code has expired",
+          `<p>An invitation code is active for 48 hours. Ask the person who invited you to share a new one from the circle's "Invitation code" page.</p>`,
+        ),
+      };
+    }
     const typed = escapeHtml(raw.slice(0, MAX_SHOWN));
     return {
       status: 404,
       html: page(
         "This invitation code is not known",
         `<p>The code <b>${typed}</b> does not belong to any circle. Check the code in the invitation message, or ask the person who invited you for a new one.</p>`,
-      ),
-    };
-  }
-  if (invitation.expiresAt <= state.now()) {
-    return {
-      status: 404,
-      html: page(
-        "This invitation code has expired",
-        `<p>An invitation code is active for 48 hours. Ask the person who invited you to share a new one from the circle's "Invitation code" page.</p>`,
       ),
     };
   }
@@ -98,8 +130,8 @@ ${STEPS(`<b>${shown}</b> (without the dash)`)}`,
 /** GET "/share.jsp" and "/share" (with "?code=…" or without), and "/share/<code>". */
 export function shareRoutes(state: DevState, log: ServerLog): Hono {
   const app = new Hono();
-  const answer = (c: Context, code: string | null) => {
-    const { status, html } = sharePage(state, code);
+  const answer = async (c: Context, code: string | null) => {
+    const { status, html } = await sharePage(state, code, callerOf(c));
     log.count("share page", status !== 200);
     return c.html(html, status, {
       // Nothing on the page runs or loads from elsewhere.

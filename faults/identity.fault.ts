@@ -517,4 +517,29 @@ describe("nobody guesses passwords or invitation codes at full speed", () => {
       (await eve.socket.request({ type: "join_group", msg_id: msgId(), code, name: "Eve" })).status.code,
     ).toBe(0);
   });
+
+  test("2,000 invitation codes tried on the invitation page", async () => {
+    const shared = await theo.socket.request({
+      type: "get_invite_code",
+      msg_id: msgId(),
+      user_no: THEO.no,
+      group_no: "20001",
+    });
+    const code = String((shared.data as { code: string }).code);
+    // The page shows a circle's code and says "not known" of any other: an answer to a guess.
+    const open = (guess: string) => fetch(`${outside.httpUrl}/share.jsp?code=${guess}`).then((r) => r.status);
+    await attack(
+      "try 2,000 codes on the invitation page at full speed",
+      async () => null,
+      async () => {
+        const guesses = Array.from({ length: 2_000 }, (_, i) => `S${String(i).padStart(5, "0")}`);
+        const statuses = tally(await flood(guesses.map((guess) => () => open(guess))));
+        // At most the caller's free misses, whatever it tried before.
+        return (statuses[404] ?? 0) <= 21 && (statuses[TOO_MANY_TRIES] ?? 0) >= 1_979;
+      },
+    );
+    expect(await open(code)).toBe(TOO_MANY_TRIES);
+    await wait(1_100);
+    expect(await open(code)).toBe(200);
+  });
 });
