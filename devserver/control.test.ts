@@ -227,6 +227,36 @@ describe("the control surface over HTTP", () => {
   });
 
   test.each([
+    ["a script of another site", { Origin: "http://evil.example", "Sec-Fetch-Site": "cross-site" }],
+    [
+      "a page whose name was rebound to this machine",
+      { Origin: `http://evil.example:1`, "Sec-Fetch-Site": "same-origin" },
+    ],
+    ["a page's plain read", { "Sec-Fetch-Site": "cross-site" }],
+    ["the app's own page", { Origin: "http://localhost:5173", "Sec-Fetch-Site": "same-site" }],
+  ])("answers %s nothing and does nothing, with no CORS answer", async (_name, headers) => {
+    await start({ control: true });
+    const preflight = await fetch(`${server.httpUrl}/__control/online-code`, {
+      method: "OPTIONS",
+      headers: { ...headers, "Access-Control-Request-Method": "POST" },
+    });
+    const posted = await fetch(`${server.httpUrl}/__control/online-code`, {
+      method: "POST",
+      headers: { ...headers, "Content-Type": "text/plain" },
+      body: JSON.stringify({ code: 0 }),
+    });
+    const read = await fetch(`${server.httpUrl}/__control/state`, { headers });
+    for (const response of [preflight, posted, read]) {
+      expect(response.status).toBe(403);
+      expect(response.headers.get("access-control-allow-origin")).toBeNull();
+    }
+    expect(server.state.faults.onlineCode).toBeNull();
+    // A test runner's request names no page.
+    expect((await call("online-code", { code: 0 })).status).toBe(200);
+    expect(server.state.faults.onlineCode).toBe(0);
+  });
+
+  test.each([
     ["a body that is not JSON", "delay", "{"],
     ["a missing number", "delay", {}],
     ["a text where a number belongs", "clock", { offset: "5" }],

@@ -83,10 +83,6 @@ export class DevControl {
   }
 
   /**
-   * Records a position of a user and sends it to the user's circles, as if the user's phone
-   * had uploaded it; a script of calls moves a member along a track.
-   */
-  /**
    * A circle of `owner` (its manager) with the given other members, made on the server alone:
    * members learn of it with their next circle list. Answers the circle's number.
    */
@@ -118,6 +114,10 @@ export class DevControl {
     return this.state.circles.addPlace(circle, { creator, ...place }).no;
   }
 
+  /**
+   * Records a position of a user and sends it to the user's circles, as if the user's phone
+   * had uploaded it; a script of calls moves a member along a track.
+   */
   locate(userNo: string, lat: number, lng: number, battery = 80): void {
     recordPosition(this.state, userNo, { lat, lng, battery, time: this.state.now() }, (u, t, d, o) =>
       this.gateway.push(u, t, d, o),
@@ -210,9 +210,27 @@ function afterAnswer(c: Context, then: () => void): void {
   else then();
 }
 
-/** The control surface over HTTP: JSON posts under "/__control/", answered with JSON. */
+/**
+ * Whether a request comes from a web page: a browser names the page's origin, or the kind of
+ * site it is on, with every request a script or a form sends. Test runners send neither.
+ */
+function fromWebPage(c: Context): boolean {
+  const site = c.req.header("Sec-Fetch-Site");
+  return c.req.header("Origin") !== undefined || (site !== undefined && site !== "none");
+}
+
+/**
+ * The control surface over HTTP: JSON posts under "/__control/", answered with JSON. It can
+ * read verification codes, let any token go online and move anyone, so it answers test
+ * runners only: a request from a web page (of any site, also one that rebinds its name to
+ * this machine) is refused, and no answer carries a CORS header.
+ */
 export function controlRoutes(control: DevControl): Hono {
   const app = new Hono();
+  app.use("*", async (c, next) => {
+    if (fromWebPage(c)) return c.json({ error: "the control surface answers no web page" }, 403);
+    await next();
+  });
   const post = (path: string, act: (body: Record<string, unknown>, c: Context) => unknown) => {
     app.post(path, async (c) => {
       let body: unknown;

@@ -202,10 +202,14 @@ async function listening(
 
   const app = new Hono();
   // The app runs on another origin (Vite, or a phone's web view). What it sends with its
-  // session cookie is answered to the app's origins only; the rest is public.
+  // session cookie is answered to the app's origins only; the control surface to no page at
+  // all; the rest is public.
   const publicCors = cors();
   const sessionCors = cors({ origin: (origin) => (isAppOrigin(origin) ? origin : null), credentials: true });
-  app.use("*", (c, next) => (takesSession(c.req.path) ? sessionCors : publicCors)(c, next));
+  app.use("*", (c, next) => {
+    if (c.req.path.startsWith("/__control/")) return next();
+    return (takesSession(c.req.path) ? sessionCors : publicCors)(c, next);
+  });
   app.use("*", limitBodies(state));
   app.post("/v2/api.php", async (c) => {
     try {
