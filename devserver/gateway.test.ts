@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { FakeClock } from "../src/platform/clock";
 import { DEMO_ACCOUNTS } from "./accounts";
 import { Codes, Refusal } from "./codes";
@@ -185,6 +185,26 @@ describe("frames", () => {
     const pong = new Promise<string>((resolve) => socket.ws.once("pong", (data) => resolve(data.toString())));
     socket.ws.ping("are you there");
     expect(await pong).toBe("are you there");
+  });
+});
+
+describe("a type longer than any handler's name", () => {
+  const long = "x".repeat(100_000);
+  test.each([
+    ["signed", signedFrame({ type: long, msg_id: "t1" })],
+    ["unsigned", `{"type":"${long}","msg_id":"t1"}`],
+  ])("%s: refused without echoing it, and printed without it", async (_name, frame) => {
+    const lines: string[] = [];
+    vi.spyOn(console, "log").mockImplementation((...parts) => void lines.push(parts.join(" ")));
+    await start({ log: true, verbose: true });
+    const socket = await onlineAs(mira);
+    socket.sendText(frame);
+    const reply = await socket.reply("t1");
+    expect(reply.status).toMatchObject({ type: "", msg_id: "t1" });
+    expect(reply.status.code).not.toBe(Codes.OK);
+    expect(reply.status.msg.length).toBeLessThan(100);
+    expect(lines.filter((line) => line.includes("t1 refused"))).toHaveLength(1);
+    expect(lines.every((line) => line.length < 1_000)).toBe(true);
   });
 });
 

@@ -5,7 +5,7 @@ import { ReplayStore, requestFingerprint } from "./replay";
 import { ServerLog } from "./serverLog";
 import { rawMemberText, verifySignature } from "./signing";
 import type { DevState } from "./state";
-import { MSG_ID_MAX, overlongField, TextMessages } from "./texts";
+import { MSG_ID_MAX, overlongField, TextMessages, TYPE_MAX } from "./texts";
 
 /** The side of a WebSocket connection the gateway writes to. */
 export interface GatewaySocket {
@@ -149,7 +149,7 @@ function parseFrame(text: string): Parsed {
   if ("data" in frame || "sig" in frame) {
     const data = frame.data;
     if (!isPlainObject(data)) return { kind: "garbage" };
-    const type = textField(data, "type") ?? "";
+    const type = boundedType(textField(data, "type"));
     const msgId = boundedId(data.msg_id);
     const raw = rawMemberText(text, "data");
     if (raw === null || !verifySignature(raw, frame.sig)) {
@@ -157,7 +157,7 @@ function parseFrame(text: string): Parsed {
     }
     return { kind: "request", type, msgId, data };
   }
-  const type = textField(frame, "type") ?? "";
+  const type = boundedType(textField(frame, "type"));
   const msgId = boundedId(frame.msg_id);
   if (type === "ping") return { kind: "request", type, msgId, data: frame };
   return { kind: "refused", type, msgId, code: Codes.BAD_SIGNATURE, msg: "unsigned request" };
@@ -165,6 +165,14 @@ function parseFrame(text: string): Parsed {
 
 function idText(value: unknown): string {
   return typeof value === "string" || typeof value === "number" ? String(value) : "";
+}
+
+/**
+ * The type that a refusal names and the log prints: "" for one over `TYPE_MAX`, which no
+ * handler has, so that a frame's type is never echoed or printed at any length.
+ */
+function boundedType(type: string | null): string {
+  return type === null || type.length > TYPE_MAX ? "" : type;
 }
 
 /** The msg_id that a reply names: "" for one over `MSG_ID_MAX`, which is refused and never echoed. */

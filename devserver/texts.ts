@@ -24,6 +24,9 @@ export const AVATAR_MAX_BYTES = 1024;
 /** The longest msg_id; the app's are decimal numbers of up to ten digits. */
 export const MSG_ID_MAX = 64;
 
+/** The longest type of a long-connection frame: the names of the handlers are far shorter. */
+export const TYPE_MAX = 64;
+
 /**
  * The longest text of any field of a request, at any depth. The named bounds above are far
  * below it; it stops what no handler reads (or reads only to compare) from being kept or
