@@ -22,6 +22,8 @@ export const CircleCodes = {
   PLACE_NOT_FOUND: 901,
   /** The app shows the message itself. */
   PLACE_NOT_EDITABLE: 902,
+  /** The circle holds as many places as it may; the app shows the message itself. */
+  PLACES_FULL: 903,
 } as const;
 
 /** A refusal of an invitation code that says it names no live circle: a wrong guess. */
@@ -196,7 +198,11 @@ export type PlaceEdit = { -readonly [K in "radius" | "title" | "name" | "lat" | 
  * method here, which marks the circle (or invitation) for the data file.
  */
 export class CircleStore {
-  readonly limits = { membersPerCircle: 20, circlesPerUser: 10 };
+  /**
+   * Places are bounded too: each member's request writes its circle's row, places and all,
+   * and every circle list carries them.
+   */
+  readonly limits = { membersPerCircle: 20, circlesPerUser: 10, placesPerCircle: 200 };
   /** Makes invitation codes; tests replace it for codes they can name. */
   codeSource: () => string = randomInviteCode;
   private readonly circles = new Map<string, Circle>();

@@ -115,6 +115,22 @@ describe("create_place and delete_place", () => {
     expect(again.status.code).toBe(0);
     expect((await placesSeenBy(m)).map((p) => p.title)).toEqual(["Gym%202"]);
   });
+  test("a circle takes places up to its bound; a preset place may still take its slot over", async () => {
+    world.state.circles.limits.placesPerCircle = 2;
+    expect((await t.request("create_place", newPlace({ title: "Gym" }))).status.code).toBe(0);
+    const full = await t.request("create_place", newPlace({ title: "Pool" }));
+    expect(full.status).toMatchObject({
+      code: CircleCodes.PLACES_FULL,
+      msg: expect.stringMatching(/maximum/),
+    });
+    expect([...(world.state.circles.get(FAMILY)?.places.values() ?? [])].map((p) => p.title)).toEqual([
+      "Home",
+      "Gym",
+    ]);
+    const moved = await m.request("create_place", newPlace({ title: "Home", place_type: 0, is_default: 1 }));
+    expect(moved.status.code).toBe(0);
+    expect((await placesSeenBy(t)).map((p) => p.title)).toEqual(["Gym", "Home"]);
+  });
 });
 
 describe("modify_place and alerts", () => {

@@ -95,6 +95,9 @@ export function createPlaceIn(
   };
   const replaced = place.slot < 0 ? [] : [...circle.places.values()].filter((old) => old.slot === place.slot);
   if (!member.manager && replaced.some((old) => old.creator !== user)) throw notEditable("replace");
+  if (circle.places.size - replaced.length >= state.circles.limits.placesPerCircle) {
+    throw new Refusal(CircleCodes.PLACES_FULL, "Reaching the maximum number of places!");
+  }
   const added = withFences(state, circle, push, () => {
     for (const old of replaced) state.circles.deletePlace(old);
     return state.circles.addPlace(circle, fields);

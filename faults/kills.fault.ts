@@ -104,7 +104,8 @@ async function socketClient(server: DevServerProcess, alive: () => boolean, tag:
   try {
     await request("online", { user_token: account.token, lat: 0.1, lng: 0.1, battery: 80 });
     for (let i = 0; alive(); i++) {
-      const circle = client.circles.at(-1);
+      // Changes go round the client's circles, each within a circle's bound of places.
+      const circle = client.circles.at(i % Math.max(1, client.circles.length));
       if (circle === undefined || (i % 9 === 0 && client.circles.length < 4)) {
         const name = `${tag}c${i}`;
         const { no } = await request("create_group", { name, category: "1" });
