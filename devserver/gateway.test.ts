@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { FakeClock } from "../src/platform/clock";
 import { DEMO_ACCOUNTS } from "./accounts";
 import { Codes, Refusal } from "./codes";
-import { registerMessage } from "./gateway";
+import { CLOSE_REPLACED, CLOSE_TOO_MANY_WAITING, registerMessage } from "./gateway";
 import { type DevServer, type DevServerOptions, startDevServer } from "./server";
 import { signText } from "./signing";
 import { signedFrame, signIn, TestSocket } from "./testing";
@@ -415,6 +415,32 @@ describe("what a request may hold in memory", () => {
     expect(server.state.runCount(mira.no, "q")).toBe(2);
     expect(server.state.runCount(mira.no, "r")).toBe(2);
     expect(server.state.runCount(mira.no, "own")).toBe(1);
+  });
+
+  test("a caller's sockets that are not online are bounded; once one goes online, another may open", async () => {
+    await start({ timing: { waitingPerCaller: 2 } });
+    const waiting = [await open(), await open()];
+    const refused = await open();
+    const code = await new Promise<number>((resolve) => refused.ws.once("close", (c) => resolve(c)));
+    expect(code).toBe(CLOSE_TOO_MANY_WAITING);
+    const { token } = await signIn(server, mira.tel, mira.password);
+    expect((await waiting[0].online(mira.no, token, "w-on")).status.code).toBe(0);
+    const next = await open();
+    next.sendText(`{"type":"ping","user_no":"${mira.no}","cid":"206","msg_id":"w1"}`);
+    expect((await next.reply("w1")).status.code).toBe(0);
+  });
+
+  test("a user's sockets are bounded: a new one beyond them closes the oldest, the others go on", async () => {
+    await start({ timing: { socketsPerUser: 2 } });
+    const oldest = await onlineAs(mira);
+    const closed = new Promise<number>((resolve) => oldest.ws.once("close", (c) => resolve(c)));
+    const rest = [await onlineAs(mira), await onlineAs(mira)];
+    expect(await closed).toBe(CLOSE_REPLACED);
+    expect(server.state.connectedUsers()).toEqual([mira.no]);
+    for (const [i, socket] of rest.entries()) {
+      socket.send({ type: "test_count", msg_id: `u${i}` });
+      expect((await socket.reply(`u${i}`)).status.code).toBe(0);
+    }
   });
 
   test("a user's stored replies stay within their byte budget, the oldest going first", async () => {

@@ -86,6 +86,10 @@ export interface GatewayTiming {
   replayBytes: number;
   /** A socket that has not gone online this long after it opened is closed. */
   onlineWithinMs: number;
+  /** Sockets of one caller (address) that have not gone online yet; a socket beyond them is closed at once. */
+  waitingPerCaller: number;
+  /** Sockets online as one user; a new one beyond them closes that user's oldest. */
+  socketsPerUser: number;
 }
 
 export const DEFAULT_TIMING: GatewayTiming = {
@@ -95,10 +99,18 @@ export const DEFAULT_TIMING: GatewayTiming = {
   replayMax: 1_000,
   replayBytes: 2 * 1024 * 1024,
   onlineWithinMs: 30_000,
+  // A phone keeps one socket; these leave room for a household behind one address, and for
+  // a user's stale sockets that have not closed yet.
+  waitingPerCaller: 100,
+  socketsPerUser: 16,
 };
 
 /** The close code of a socket that did not go online in time (a policy violation). */
 export const CLOSE_NOT_ONLINE = 1008;
+/** The close code of a socket beyond its caller's bound of sockets not yet online: try again later. */
+export const CLOSE_TOO_MANY_WAITING = 1013;
+/** The close code of a user's oldest socket, closed for a newer one beyond the user's bound. */
+export const CLOSE_REPLACED = 4002;
 
 interface Session {
   /** Names the socket in the log. */
@@ -209,6 +221,14 @@ export class Gateway {
    * online within `onlineWithinMs`, the server closes it.
    */
   open(socket: GatewaySocket): { message(text: string): Promise<void>; closed(): void } {
+    const caller = socket.caller ?? "";
+    let waiting = 0;
+    for (const s of this.sessions) if (s.user === null && (s.socket.caller ?? "") === caller) waiting++;
+    if (waiting >= this.timing.waitingPerCaller) {
+      this.trace(`socket refused: ${waiting} sockets of ${caller || "?"} are not online yet`);
+      socket.close(CLOSE_TOO_MANY_WAITING, "too many sockets not online");
+      return { message: async () => {}, closed: () => {} };
+    }
     const session: Session = {
       id: ++this.socketCounter,
       socket,
@@ -519,6 +539,13 @@ export class Gateway {
     session.user = user;
     this.state.counters.socketOpened(user);
     this.log.line(`socket ${session.id} online as user ${user}`);
+    // Sessions iterate oldest first.
+    const own = [...this.sessions].filter((s) => s.user === user);
+    for (const old of own.slice(0, Math.max(0, own.length - this.timing.socketsPerUser))) {
+      this.log.line(`socket ${old.id} of user ${user} closed: a newer socket went online`);
+      old.socket.close(CLOSE_REPLACED, "replaced by a newer connection");
+      this.drop(old);
+    }
   }
 
   private drop(session: Session): void {
