@@ -1,9 +1,11 @@
 /**
  * A development server killed at any moment keeps every change it acknowledged. The real
- * process streams changes from several clients, over the HTTP API (new accounts) and the long
- * connection (circles, places, circle names, positions), and is killed with SIGKILL at random
- * moments; after each restart on the same folder, everything acknowledged before any kill must
- * show in the server's own answers. A change that was in flight may or may not have landed.
+ * process streams changes from several clients, over the HTTP API (new accounts, and their
+ * new names under the session the sign-up set) and the long connection (circles, places,
+ * circle names, positions), and is killed with SIGKILL at random moments; after each restart
+ * on the same folder, everything acknowledged before any kill must show in the server's own
+ * answers, every account's token and name included. A change that was in flight may or may
+ * not have landed.
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -16,6 +18,11 @@ import { DevServerProcess, freePort } from "./kit/devserverProcess";
 import { recordFigure } from "./kit/figures";
 
 const KILLS = 5;
+/**
+ * What streams in each round, in turn: both paths, so that they interleave, or one alone, so
+ * that the other's writes cannot cover up an answer that went out before its change was written.
+ */
+const ROUNDS = ["both", "http", "socket"] as const;
 /** Each client's requests run one after another: an answer acknowledges exactly one change. */
 const SOCKET_CLIENTS = 3;
 
@@ -24,6 +31,11 @@ interface Account {
   readonly password: string;
   readonly no: string;
   readonly token: string;
+  /** The session cookie the sign-up set. */
+  readonly cookie: string;
+  name: string;
+  /** A new name sent without an answer yet. */
+  sentName: string | null;
 }
 
 /** A circle as its creator's acknowledged requests left it; `sent` is a change still unanswered. */
@@ -59,25 +71,40 @@ async function register(server: DevServerProcess): Promise<Account | null> {
   const n = ++tels;
   const tel = `+1202557${String(n).padStart(4, "0")}`;
   const password = `kill-pass-${n}`;
+  const name = `Kill ${n}`;
   const reply = await apiPost(server, {
     action: "register",
-    account: StringUtil.encodeFull(`Kill ${n}`),
+    account: StringUtil.encodeFull(name),
     code: REGISTRATION_CODE,
     password,
     number: tel,
     avatar: "",
   }).catch(() => null);
-  if (reply?.body.status.code !== 0) return null;
+  if (reply?.body.status.code !== 0 || reply.setCookie === null) return null;
   const { no, token } = reply.body.data as { no: string; token: string };
-  const account = { tel, password, no, token };
+  const account: Account = { tel, password, no, token, cookie: reply.setCookie, name, sentName: null };
   accounts.push(account);
   acknowledged++;
   return account;
 }
 
-/** Registers accounts until the server stops answering. */
+/** Registers accounts, and renames each under its session, until the server stops answering. */
 async function registrar(server: DevServerProcess, alive: () => boolean): Promise<void> {
-  while (alive() && (await register(server)) !== null) {}
+  while (alive()) {
+    const account = await register(server);
+    if (account === null) return;
+    const name = `${account.name} B`;
+    account.sentName = name;
+    const reply = await apiPost(
+      server,
+      { action: "modify", user_id: account.no, name },
+      { cookie: account.cookie },
+    ).catch(() => null);
+    if (reply?.body.status.code !== 0) return;
+    account.name = name;
+    account.sentName = null;
+    acknowledged++;
+  }
 }
 
 /** A client on the long connection changing its circles, places and position until the server dies. */
@@ -149,8 +176,17 @@ async function socketClient(server: DevServerProcess, alive: () => boolean, tag:
 async function lostChanges(server: DevServerProcess): Promise<string[]> {
   const lost: string[] = [];
   for (const account of accounts) {
-    const { body } = await apiPost(server, { action: "check_register", number: account.tel });
-    if ((body.data as { is_register?: boolean }).is_register !== true) lost.push(`account ${account.tel}`);
+    // The token the sign-up gave still signs in, to the account under its last name. (Each
+    // check adds a token; an account keeps its eight newest, more than KILLS checks make.)
+    const { body } = await apiPost(server, { action: "login", token: account.token });
+    if (body.status.code !== 0) {
+      lost.push(`account ${account.tel} or its token`);
+      continue;
+    }
+    const name = StringUtil.decodeFull(String(body.data.name));
+    if (name !== account.name && name !== account.sentName) {
+      lost.push(`name ${account.name} of ${account.tel} (found ${name})`);
+    }
   }
   // The newest account of all signs in with its password, the way its owner would.
   const newest = accounts.at(-1);
@@ -209,11 +245,14 @@ test("kill -9 at random moments while changes stream in loses nothing that was a
   try {
     for (let round = 0; round < KILLS; round++) {
       let alive = true;
+      const kind = ROUNDS[round % ROUNDS.length];
       const streams = [
-        registrar(server, () => alive),
-        ...Array.from({ length: SOCKET_CLIENTS }, (_, i) =>
-          socketClient(server, () => alive, `r${round}w${i}`),
-        ),
+        ...(kind === "socket" ? [] : [registrar(server, () => alive)]),
+        ...(kind === "http"
+          ? []
+          : Array.from({ length: SOCKET_CLIENTS }, (_, i) =>
+              socketClient(server, () => alive, `r${round}w${i}`),
+            )),
       ];
       const before = acknowledged;
       await new Promise((resolve) => setTimeout(resolve, 300 + random() * 1200));
