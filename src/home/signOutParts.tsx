@@ -1,6 +1,6 @@
 import { closeUserStores } from "../datebase/CircleDatabase";
 import { LocationUtil } from "../location/LocationUtil";
-import { DioManager } from "../manager/http/DioManager";
+import { apiPost } from "../manager/requests/apiPost";
 import { LinkControl } from "../manager/requests/linkControl";
 import { RegisterTelPage } from "../pages/RegisterTelPage";
 import { fireAndForget } from "../platform/log";
@@ -21,10 +21,7 @@ export const appSignOutParts: SignOutParts = {
   endServerSession(userId) {
     if (userId === "") return;
     // The request carries the session it ends; its answer changes nothing here.
-    fireAndForget(
-      "AppUtil.loginOut logout",
-      DioManager.getInstance().signedPost({ action: "logout", user_id: userId }, "logout"),
-    );
+    fireAndForget("AppUtil.loginOut logout", apiPost("logout", { user_id: userId }));
   },
 };
 

@@ -14,6 +14,8 @@ export interface ApiRequests {
   login: { token: string } | { account: string; password: string };
   /** `account` is the encoded nickname. */
   register: { account: string; code: string; password: string; number: string; avatar: string };
+  /** Ends the sign-in whose session the request carries. */
+  logout: { user_id: string };
   trigger_emergency_push: { user_no: string; group_no: string };
   /** The onboarding guide's circle, place and profile. */
   group_register: { name: string; user_id: string; type: string };
