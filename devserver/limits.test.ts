@@ -161,6 +161,26 @@ describe("slow senders", () => {
     expect(body.status.code).toBe(0);
   });
 
+  test("a connection that never sends a byte is closed; a request that came in time is answered however late", async () => {
+    const started = Date.now();
+    const silent = await new Promise<number>((resolve) => {
+      const socket = connect(slow.port, "127.0.0.1");
+      socket.on("error", () => {});
+      socket.on("close", () => resolve(Date.now() - started));
+    });
+    expect(silent).toBeLessThan(3_000);
+    // A reply whose request came in time is not held to it.
+    const stalled = Date.now();
+    slow.control.delayReplies(800, "check_register");
+    try {
+      const { body } = await apiPost(slow, { action: "check_register", number: mira.tel });
+      expect(body.status.code).toBe(0);
+      expect(Date.now() - stalled).toBeGreaterThanOrEqual(790);
+    } finally {
+      slow.control.delayReplies(0);
+    }
+  });
+
   test("a WebSocket outlives the request time-out", async () => {
     const socket = await onlineSocket(slow, mira);
     await new Promise((resolve) => setTimeout(resolve, 1_500));

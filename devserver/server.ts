@@ -84,7 +84,10 @@ export interface DevServerOptions {
 }
 
 export interface HttpTimeouts {
-  /** From the connection's first byte to the end of the headers. */
+  /**
+   * From the connection's first byte to the end of the headers; also how long a connection
+   * may stay silent before its first request.
+   */
   headersMs: number;
   /** From the connection's first byte to the end of the body. */
   requestMs: number;
@@ -306,6 +309,11 @@ async function listening(
         connectionsCheckingInterval: Math.min(1_000, timeouts.headersMs),
       },
     }) as Server;
+    // Node's time-outs start with a request's first byte: a connection that sends nothing
+    // would hold its socket for good. It gets the headers' time to start a request; a
+    // WebSocket's upgrade takes the socket over (and ends the time-out), a request ends it.
+    server.on("connection", (socket) => socket.setTimeout(timeouts.headersMs, () => socket.destroy()));
+    server.on("request", (req) => req.socket.setTimeout(0));
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
       server.listen(port, host, () => {
