@@ -1,4 +1,5 @@
 import { useCallback, useSyncExternalStore } from "react";
+import { getFrames } from "../platform/frames";
 
 export type Listener = () => void;
 
@@ -53,6 +54,39 @@ export class Subscribers<K = string> {
     let n = this.whole.size;
     for (const set of this.keyed.values()) n += set.size;
     return n;
+  }
+}
+
+/**
+ * Changes that may come many times a frame (pushed positions): the store applies each at
+ * once and names its keys here, and the subscribers of every key named since the last frame
+ * are told once, before the next frame is drawn.
+ */
+export class FrameNotices<K = string> {
+  private pending = new Set<K>();
+  private cancel: (() => void) | null = null;
+
+  constructor(private readonly subscribers: Subscribers<K>) {}
+
+  add(keys: Iterable<K>): void {
+    for (const key of keys) this.pending.add(key);
+    if (this.pending.size > 0 && !this.cancel) this.cancel = getFrames().request(() => this.flush());
+  }
+
+  /** Tells now what waits for the next frame. */
+  flush(): void {
+    this.cancel = null;
+    const keys = this.pending;
+    if (keys.size === 0) return;
+    this.pending = new Set();
+    this.subscribers.notify(keys);
+  }
+
+  /** Forgets what waits: the data it named is gone. */
+  drop(): void {
+    this.cancel?.();
+    this.cancel = null;
+    this.pending = new Set();
   }
 }
 
