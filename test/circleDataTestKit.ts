@@ -1,13 +1,13 @@
 /**
  * The surroundings of the dispatcher and the circle data manager for tests: a signed-in user
- * with real (in-memory) circle and places stores, empty map lists, the analytics events and
+ * with real (in-memory) circle and places stores, an empty circle store, the analytics events and
  * every record fired on the bus.
  */
 import { CircleDatabase, closeUserStores } from "../src/datebase/CircleDatabase";
 import { PlacesDatabase } from "../src/datebase/PlacesDatabase";
 import type { BusSubscription, RecordClass } from "../src/event/AppEventBus";
-import { MyMap } from "../src/main/MyMap";
 import { StatisticalManager } from "../src/manager/analytics/StatisticalManager";
+import { circleStore } from "../src/manager/circles/circleStore";
 import { ConnectDataManager } from "../src/manager/link/ConnectDataManager";
 import type { Row } from "../src/platform/sqlite/index";
 import { AppUtil } from "../src/util/session/AppUtil";
@@ -36,8 +36,7 @@ export async function setUpData(user: string): Promise<DataWorld> {
   CircleDatabase._instance = null;
   PlacesDatabase.closeUserFile();
   await PlacesDatabase._getInstance().init();
-  MyMap.circleList.splice(0);
-  MyMap.emergencyList.splice(0);
+  circleStore.reset();
   const manager = ConnectDataManager._getInstance();
   manager.forgetHandledReplies();
   manager.resetOnlineTimeoutTime();
@@ -64,8 +63,7 @@ export async function tearDownData(): Promise<void> {
   AppUtil.userId = "";
   closeUserStores();
   PlacesDatabase.closeUserFile();
-  MyMap.circleList.splice(0);
-  MyMap.emergencyList.splice(0);
+  circleStore.reset();
 }
 
 /** A frame as the gateway writes it. */

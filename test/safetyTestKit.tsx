@@ -10,6 +10,7 @@ import { Navigator, NavigatorHost } from "../src/base/navigator";
 import { CircleModel } from "../src/main/model/CircleModel";
 import { CirclePersonModel } from "../src/main/model/CirclePersonModel";
 import { StatisticalManager } from "../src/manager/analytics/StatisticalManager";
+import { circleStore } from "../src/manager/circles/circleStore";
 import { ConnectDataManager } from "../src/manager/link/ConnectDataManager";
 import { ConnectManager } from "../src/manager/link/ConnectManager";
 import { EmergencyListModel, EmergencyModel } from "../src/model/safetyEvents";
@@ -50,6 +51,7 @@ export function setUpSafety(now?: number): SafetyWorld {
 
 export function tearDownSafety(): void {
   StatisticalManager.setSink(null);
+  circleStore.reset();
 }
 
 /** Fires `record` as the dispatcher does and lets it be delivered. */

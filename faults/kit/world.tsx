@@ -17,10 +17,10 @@ import { MyApp } from "../../src/home/MyApp";
 import { HomeShellState } from "../../src/home/MyHome";
 import { MyHomePage } from "../../src/home/MyHomePage";
 import { LocationUtil } from "../../src/location/LocationUtil";
-import { MyMap } from "../../src/main/MyMap";
 import { ActiveDailyManager } from "../../src/manager/analytics/ActiveDailyManager";
 import { ServiceParamManager } from "../../src/manager/analytics/ServiceParamManager";
 import { StatisticalManager } from "../../src/manager/analytics/StatisticalManager";
+import { circleStore } from "../../src/manager/circles/circleStore";
 import { DioManager } from "../../src/manager/http/DioManager";
 import { ConnectDataManager } from "../../src/manager/link/ConnectDataManager";
 import { ConnectManager, LinkShared } from "../../src/manager/link/ConnectManager";
@@ -206,8 +206,7 @@ export async function stopWorld(world: World): Promise<void> {
   setAssetLoader(null);
   SharedPUtil.resetForTests();
   Object.assign(Settings, savedSettings);
-  MyMap.circleList.splice(0);
-  MyMap.emergencyList.splice(0);
+  circleStore.reset();
   HomeShellState.isHomeInit = false;
   ConnectDisableDialog.isShow = false;
   Object.assign(AppUtil, {

@@ -16,8 +16,6 @@ export interface MemberMarkersHost {
   clickUserNo(): string;
   /** The screen has closed: nothing more is drawn. */
   isDisposed(): boolean;
-  /** Called after each refresh, so that the screen can redraw what depends on the markers. */
-  onRefreshed?(): void;
 }
 
 /** `cache` false: the icon stands in for now (its picture failed) and is painted again next time. */
@@ -78,7 +76,6 @@ export class MemberMarkers {
           // One bad refresh must not stop the ones after it.
           logError("MemberMarkers.refresh", e);
         }
-        this.host.onRefreshed?.();
       }
     } finally {
       this.isMarking = false;

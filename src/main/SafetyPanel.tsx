@@ -2,6 +2,7 @@ import { createElement, type ReactElement, type ReactNode } from "react";
 import type { BuildContext, Route } from "../base/navigator";
 import { showLoadingDialog } from "../dialog/LoadingDialog";
 import type { BusSubscription } from "../event/AppEventBus";
+import { copyOf } from "../manager/circles/circleStore";
 import { ConnectDataManager } from "../manager/link/ConnectDataManager";
 import { ConnectManager } from "../manager/link/ConnectManager";
 import { type EmergencyListModel, GetCurrentDriveDataBus } from "../model/safetyEvents";
@@ -159,12 +160,11 @@ export class SafetyPanel {
     if (drives > (shown ?? -1) && this.host.currentCircle() === circle) await this._initData(0);
   }
 
-  /** The entries of `MyMap.emergencyList` of the selected circle: the first, named `title`. */
+  /** The emergency entry of the selected circle (the first), named `title`. */
   getEmergency(title: string): EmergencyListModel | null {
     const entry = this.host.getEmergencyOfCircle()[0];
     if (!entry) return null;
-    entry.circleName = title;
-    return entry;
+    return entry.circleName === title ? entry : copyOf(entry, { circleName: title });
   }
 
   /** How many members of the selected circle receive the user's SOS alerts, as text. */

@@ -8,13 +8,15 @@ import { describeInReactModes } from "../../test/reactModes";
 import { Navigator, NavigatorHost } from "../base/navigator";
 import { ChangeModel, ConnectDisable, UpdateMapBus } from "../event/appEvents";
 import { LocationUtil } from "../location/LocationUtil";
+import { CircleDataManager } from "../manager/circles/CircleDataManager";
 import { ConnectDataManager } from "../manager/link/ConnectDataManager";
 import { ConnectManager, LinkShared } from "../manager/link/ConnectManager";
-import { GetGroupModel } from "../model/circleEvents";
+import { CreateCircleResult, GetGroupModel, UserBean } from "../model/circleEvents";
 import { LocationModel } from "../model/pathEvents";
 import { NO_POSITION } from "../model/position";
 import { EmergencyListModel } from "../model/safetyEvents";
 import { FakeClock, setClock } from "../platform/clock";
+import { FRAME_MS } from "../platform/frames";
 import { FakeMapView } from "../platform/map/FakeMapView";
 import { setMapViewFactory } from "../platform/map/MapViewHost";
 import { FakePinPainter, setPinPainter } from "../platform/pinPainter";
@@ -47,6 +49,8 @@ function circle(id: string, members: CirclePersonModel[]): CircleModel {
 
 const fire = (record: object) => act(() => ConnectDataManager._getInstance().bus.fire(record));
 const settleAll = () => act(() => clock.advance(0));
+/** Lets the next frame come: pushed positions are drawn then. */
+const nextFrame = () => act(() => clock.advance(FRAME_MS));
 
 function listReply(circles: CircleModel[]): GetGroupModel {
   const record = new GetGroupModel();
@@ -153,7 +157,7 @@ describeInReactModes(({ strict }) => {
       );
       await settleAll();
       await fire(position(shared, 3, 4));
-      await settleAll();
+      await nextFrame();
       for (const c of MyMap.circleList) {
         expect(c.dataList.find((m) => m.userNo === shared)).toMatchObject({
           lat: 3,
@@ -172,16 +176,15 @@ describeInReactModes(({ strict }) => {
       // The own position of the last tick.
       world.host.push(POSITIONS, { lat: 5, lng: 6 });
       await act(() => clock.advance(30_000));
-      MyMap.circleList.push(circle("c9", [person(USER)]));
-      await fire(
-        new UpdateMapBus("create_circle", {
-          circleTitle: "Circle c9",
-          groupNo: "c9",
-          isClickItem: true,
-          isCreate: true,
-        }),
-      );
+      const created = Object.assign(new CreateCircleResult(), {
+        code: 0,
+        groupNo: "c9",
+        name: "Circle c9",
+        members: [Object.assign(new UserBean(), { userNo: USER, name: `User ${USER}` })],
+      });
+      await fire(created);
       await settleAll();
+      await nextFrame();
       expect(state.currentCircle?.circleId).toBe("c9");
       expect(MyMap.circleList[1].dataList[0]).toMatchObject({ lat: 5, lng: 6 });
       expect(map.markers.has(USER)).toBe(true);
@@ -237,7 +240,7 @@ describeInReactModes(({ strict }) => {
       expect(MyMap.emergencyList).toEqual([]);
       await act(() => nav.pop());
       const entry = Object.assign(new EmergencyListModel(), { circleId: "c1", members: [] });
-      MyMap.emergencyList.push(entry);
+      await act(() => CircleDataManager.instance.applyEmergencyList([entry]));
       expect(await openSos()).toBe(entry);
     });
   });

@@ -6,6 +6,7 @@ import type { CircleModel } from "../../main/model/CircleModel";
 import type { CirclePersonModel } from "../../main/model/CirclePersonModel";
 import { EventNames, EventParamKeys } from "../../manager/analytics/eventNames";
 import { StatisticalManager } from "../../manager/analytics/StatisticalManager";
+import { circleStore } from "../../manager/circles/circleStore";
 import { ConnectDataManager } from "../../manager/link/ConnectDataManager";
 import { ChangeLocationModel } from "../../model/circleEvents";
 import { fireAndForget } from "../../platform/log";
@@ -37,12 +38,23 @@ function sharing(member: CirclePersonModel): boolean {
 }
 
 /** The "Share Location" page of one circle: the user's own switch and every other member's state. */
-export class _LocationStatePageState extends BaseState<{ circle: CircleModel }> {
+export class _LocationStatePageState extends BaseState<{ circle: CircleModel }, { circle: CircleModel }> {
   private subscriptions: BusSubscription[] = [];
+  private stopCircle: (() => void) | null = null;
   private shown = false;
 
+  constructor(props: { circle: CircleModel }) {
+    super(props);
+    this.state = { circle: this.storedCircle() };
+  }
+
+  /** The circle as the circle store holds it; the one the page was opened with once the store holds it no more. */
+  private storedCircle(): CircleModel {
+    return circleStore.circle(this.props.circle.circleId) ?? this.props.circle;
+  }
+
   get circle(): CircleModel {
-    return this.props.circle;
+    return this.state.circle;
   }
 
   override setPageSetting(): BaseSettingModel {
@@ -58,6 +70,11 @@ export class _LocationStatePageState extends BaseState<{ circle: CircleModel }> 
     this.shown = true;
     for (const s of this.subscriptions) s.cancel();
     this.subscriptions = [this.registeredLocationChangerCallBack(), this.registeredUpdateCallBack()];
+    this.stopCircle?.();
+    // The members' sharing as the circle data manager applies it.
+    const read = () => this.setState({ circle: this.storedCircle() });
+    this.stopCircle = circleStore.circles.subscribe(read, this.props.circle.circleId);
+    read();
   }
 
   override componentWillUnmount(): void {
@@ -65,6 +82,8 @@ export class _LocationStatePageState extends BaseState<{ circle: CircleModel }> 
     this.shown = false;
     for (const s of this.subscriptions) s.cancel();
     this.subscriptions = [];
+    this.stopCircle?.();
+    this.stopCircle = null;
     // A page that goes while its change is out takes its spinner with it.
     this.dismissLoading();
   }
@@ -77,10 +96,8 @@ export class _LocationStatePageState extends BaseState<{ circle: CircleModel }> 
         if (record.code !== 0) {
           this.showToast(SharingTexts.failed, ShowRemindType.Error);
         } else if (record.groupNo === this.circle.circleId) {
+          // The circle data manager sets the member's sharing in the store, which redraws the page.
           if (record.userNo === AppUtil.userId) this.showToast(SharingTexts.saved, ShowRemindType.Prompt);
-          // The circle data manager sets the member's sharing (this page shows the very circle
-          // of its list) and then fires "share", on which the page redraws as well.
-          this.forceUpdate();
         }
         // Any record ends the wait: the reply, a refusal, the link's time-out, even a push.
         this.dismissLoading();
@@ -104,9 +121,7 @@ export class _LocationStatePageState extends BaseState<{ circle: CircleModel }> 
           // The page closes at once: the message goes where it outlives it.
           ToastUtil.showToast(gone);
           this.popPages(this.buildContext);
-          return;
         }
-        this.forceUpdate();
       });
   }
 
@@ -214,5 +229,5 @@ export class _LocationStatePageState extends BaseState<{ circle: CircleModel }> 
   }
 }
 
-/** The location-sharing page of a circle, normally the very object of the circle list. */
+/** The location-sharing page of a circle, which it follows in the circle store. */
 export const LocationStatePage = _LocationStatePageState;

@@ -3,9 +3,9 @@ import { showDialog } from "../../base/navigator";
 import { Settings } from "../../config/settings";
 import { CommonDialog } from "../../dialog/CommonDialog";
 import type { BusSubscription } from "../../event/AppEventBus";
-import { UpdateMapBus } from "../../event/appEvents";
 import type { CircleModel } from "../../main/model/CircleModel";
 import { EventNames } from "../../manager/analytics/eventNames";
+import { circleStore } from "../../manager/circles/circleStore";
 import { ConnectDataManager } from "../../manager/link/ConnectDataManager";
 import { ConnectManager } from "../../manager/link/ConnectManager";
 import type { AddAddressBean } from "../../model/AddAddress";
@@ -41,7 +41,6 @@ import { RadiusControl, SectionHeader, ZoneMark } from "./placeViews";
 import { EDIT_ZONE_SIZE, editZoom, zoneSize } from "./zone";
 
 /** Refresh kinds after which the member list is drawn again (names, pictures, members). */
-const MEMBER_REFRESHES = new Set(["change", "member_exit", "delete_member", "new_member"]);
 
 export interface EditPlacePageProps {
   /** The place as the circle's list holds it: the page's switches change this very record. */
@@ -59,7 +58,16 @@ export function EditPlacePage({ place, circle }: EditPlacePageProps) {
   return <EditPlaceState place={place} circle={circle} />;
 }
 
-export class EditPlaceState extends BaseState<EditPlacePageProps> {
+/** The place as the circle store holds it: the same slot, or the same server number. */
+function storedPlace(place: PlacesModel): PlacesModel | undefined {
+  return circleStore
+    .circle(place.circleId)
+    ?.placesData.find((p) =>
+      place.openId !== null ? p.openId === place.openId : p.isDefault && p.index === place.index,
+    );
+}
+
+export class EditPlaceState extends BaseState<EditPlacePageProps, { place: PlacesModel }> {
   /** The circle's manager or the place's creator may change more than the switches. */
   readonly isEdit: boolean;
   /** The radius shown, compared and sent; follows the slider while it is dragged. */
@@ -87,7 +95,7 @@ export class EditPlaceState extends BaseState<EditPlacePageProps> {
   private restedAt: LatLng;
   private lookupTimer: TimerHandle | null = null;
   private lookupSeq = 0;
-  private mapSubscription: BusSubscription | null = null;
+  private stopPlace: (() => void) | null = null;
   private updateSubscription: BusSubscription | null = null;
   private deleteSubscription: BusSubscription | null = null;
   private opened = false;
@@ -95,6 +103,7 @@ export class EditPlaceState extends BaseState<EditPlacePageProps> {
   constructor(props: EditPlacePageProps) {
     super(props);
     const { place, circle } = props;
+    this.state = { place: storedPlace(place) ?? place };
     this.isEdit = circle.isManager || AppUtil.userId === place.userId;
     this.radius = place.radius;
     this.settledRadius = place.radius;
@@ -106,8 +115,9 @@ export class EditPlaceState extends BaseState<EditPlacePageProps> {
     this.alerts = new AlertEdits(place);
   }
 
+  /** The place as the circle store holds it (its members' alerts follow the circle's members). */
   get place(): PlacesModel {
-    return this.props.place;
+    return this.state.place;
   }
 
   override setPageSetting(): BaseSettingModel {
@@ -121,9 +131,9 @@ export class EditPlaceState extends BaseState<EditPlacePageProps> {
   override componentDidMount(): void {
     super.componentDidMount();
     this.gone = false;
-    this.mapSubscription ??= this.bus.on(UpdateMapBus).listen((record) => {
-      if (MEMBER_REFRESHES.has(record.type) && !this.gone) this.forceUpdate();
-    });
+    this.stopPlace?.();
+    const read = () => this.setState({ place: storedPlace(this.props.place) ?? this.state.place });
+    this.stopPlace = circleStore.places.subscribe(read, this.props.place.circleId);
     if (!this.opened) {
       this.opened = true;
       // A place without an address gets the one of its position.
@@ -136,8 +146,9 @@ export class EditPlaceState extends BaseState<EditPlacePageProps> {
     this.gone = true;
     getClock().clearTimeout(this.lookupTimer);
     this.lookupTimer = null;
-    for (const s of [this.mapSubscription, this.updateSubscription, this.deleteSubscription]) s?.cancel();
-    this.mapSubscription = null;
+    for (const s of [this.updateSubscription, this.deleteSubscription]) s?.cancel();
+    this.stopPlace?.();
+    this.stopPlace = null;
     this.updateSubscription = null;
     this.deleteSubscription = null;
     this.busy = false;

@@ -5,6 +5,7 @@ import type { BusSubscription } from "../../event/AppEventBus";
 import { UpdateMapBus } from "../../event/appEvents";
 import { CircleCodePage, emergencyPager } from "../../main/mapPages";
 import { EventNames } from "../../manager/analytics/eventNames";
+import { circleStore } from "../../manager/circles/circleStore";
 import { DioManager } from "../../manager/http/DioManager";
 import { ConnectDataManager } from "../../manager/link/ConnectDataManager";
 import type { EmergencyListModel } from "../../model/safetyEvents";
@@ -55,7 +56,7 @@ function alertedOf(data: unknown): unknown[] | null {
  * countdown, so nothing is sent after the page has gone; "Cancel" starts the next countdown
  * from ten again.
  */
-export class UrgentPagerState extends BaseState<Props> {
+export class UrgentPagerState extends BaseState<Props, { entry?: EmergencyListModel }> {
   status: SosStatusType;
   label: string = SAFETY_TEXTS.sosLabel;
   countdown = COUNTDOWN_SECONDS;
@@ -72,6 +73,7 @@ export class UrgentPagerState extends BaseState<Props> {
   private controllerListeners: (() => void)[] = [];
   private started = false;
   private mounted = false;
+  private stopEntry: (() => void) | null = null;
   private closed = false;
 
   constructor(props: Props) {
@@ -89,8 +91,9 @@ export class UrgentPagerState extends BaseState<Props> {
     }
   }
 
+  /** The circle's contact entry as the circle store holds it; the one the page was opened with when it holds none. */
   get model(): EmergencyListModel {
-    return this.props.model;
+    return circleStore.emergencyOf(this.props.model.circleId) ?? this.props.model;
   }
 
   override setPageSetting(): BaseSettingModel {
@@ -106,6 +109,11 @@ export class UrgentPagerState extends BaseState<Props> {
     this.mounted = true;
     this._initAnimation();
     this.registeredUpdateCallBack();
+    this.stopEntry?.();
+    this.stopEntry = circleStore.emergency.subscribe(
+      () => this.setState({ entry: this.model }),
+      this.props.model.circleId ?? "",
+    );
     if (this.started) return;
     this.started = true;
     fireAndForget("UrgentPagerState.canVibrate", async () => {
@@ -126,6 +134,8 @@ export class UrgentPagerState extends BaseState<Props> {
     this.breathingDelay = null;
     this.updateSubscription?.cancel();
     this.updateSubscription = null;
+    this.stopEntry?.();
+    this.stopEntry = null;
     super.componentWillUnmount();
   }
 
@@ -264,7 +274,8 @@ export class UrgentPagerState extends BaseState<Props> {
     fireAndForget(
       "UrgentPagerState._addNewMember",
       this.pushPages(this.buildContext, page).then(() => {
-        if (!this.mounted || this.status !== SosStatusType.NoEmergency || !hasAlertedContact(model)) return;
+        if (!this.mounted || this.status !== SosStatusType.NoEmergency || !hasAlertedContact(this.model))
+          return;
         this.status = SosStatusType.WaitSos;
         this.innerColor = SOS_COLORS.orange;
         this.haloColor = SOS_COLORS.orangeHalo;
@@ -357,7 +368,7 @@ export class UrgentPagerState extends BaseState<Props> {
   }
 }
 
-/** Opened with the selected circle's shared contact entry (an object of `MyMap.emergencyList`). */
+/** Opened with the selected circle's contact entry (as the circle store holds it). */
 export function UrgentPager(props: Props) {
   return <UrgentPagerState {...props} />;
 }
