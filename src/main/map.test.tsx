@@ -6,6 +6,7 @@ import { setUpData, tearDownData } from "../../test/circleDataTestKit";
 import { type LinkWorld, setUpLink, tearDownLink, USER } from "../../test/linkTestKit";
 import { describeInReactModes } from "../../test/reactModes";
 import { Navigator, NavigatorHost } from "../base/navigator";
+import { CircleManagerTools } from "../circle/CircleManagerTools";
 import { ChangeModel, ConnectDisable, UpdateMapBus } from "../event/appEvents";
 import { LocationUtil } from "../location/LocationUtil";
 import { CircleDataManager } from "../manager/circles/CircleDataManager";
@@ -188,6 +189,52 @@ describeInReactModes(({ strict }) => {
       expect(state.currentCircle?.circleId).toBe("c9");
       expect(MyMap.circleList[1].dataList[0]).toMatchObject({ lat: 5, lng: 6 });
       expect(map.markers.has(USER)).toBe(true);
+    });
+  });
+
+  describe("pushed positions", () => {
+    test("each redraws the moved member's row and marker alone, once a frame however many came", async () => {
+      await start();
+      // The panels' code comes as modules load, and the screen draws again when it is there.
+      await act(async () => {
+        await state.panelsReady();
+      });
+      const others = ["2", "3", "4"].map((no, i) => person(no, 10 + i, 20 + i));
+      await fire(listReply([circle("c1", [person(USER, 1, 1), ...others])]));
+      await settleAll();
+      await nextFrame();
+      // Every member row draws its avatar, and so does the switcher's picture of the circle:
+      // the screen drawn again would show as every member's.
+      const rows = vi.spyOn(CircleManagerTools, "loadingAvatar");
+      const movesBefore = map.callsOf("updateMarker").length;
+      const addsBefore = map.callsOf("addMarker").length;
+      const rowsDrawn = () => rows.mock.calls.map((call) => call[4]);
+      // React's development double render calls each component twice under StrictMode.
+      const passes = strict ? 2 : 1;
+
+      for (const lat of [11.5, 11.6, 11.7]) await fire(position("3", lat, 21.7));
+      expect(rowsDrawn()).toEqual([]);
+      await nextFrame();
+      expect(rowsDrawn()).toEqual(Array(passes).fill("3"));
+      expect(map.callsOf("updateMarker").slice(movesBefore)).toEqual([
+        ["3", { position: { lat: 11.7, lng: 21.7 } }],
+      ]);
+      expect(map.callsOf("addMarker")).toHaveLength(addsBefore);
+      const row = screen.getAllByTestId("member-row").find((r) => r.dataset.userNo === "3");
+      expect(row?.textContent).toContain("50%");
+
+      // Two members in the next frame: their two rows and markers.
+      rows.mockClear();
+      await fire(position("2", 12, 22));
+      await fire(position("4", 13, 23));
+      await nextFrame();
+      expect(rowsDrawn().sort()).toEqual([...Array(passes).fill("2"), ...Array(passes).fill("4")]);
+      expect(
+        map
+          .callsOf("updateMarker")
+          .slice(movesBefore + 1)
+          .map((call) => call[0]),
+      ).toEqual(["2", "4"]);
     });
   });
 
