@@ -10,6 +10,7 @@ import { CircleManagerTools } from "../circle/CircleManagerTools";
 import { ChangeModel, ConnectDisable, UpdateMapBus } from "../event/appEvents";
 import { LocationUtil } from "../location/LocationUtil";
 import { CircleDataManager } from "../manager/circles/CircleDataManager";
+import { POSITION_SPACING_MS } from "../manager/circles/circleStore";
 import { ConnectDataManager } from "../manager/link/ConnectDataManager";
 import { ConnectManager, LinkShared } from "../manager/link/ConnectManager";
 import { CreateCircleResult, GetGroupModel, UserBean } from "../model/circleEvents";
@@ -223,10 +224,11 @@ describeInReactModes(({ strict }) => {
       const row = screen.getAllByTestId("member-row").find((r) => r.dataset.userNo === "3");
       expect(row?.textContent).toContain("50%");
 
-      // Two members in the next frame: their two rows and markers.
+      // Two members in the next drawing (a frame after the spacing): their two rows and markers.
       rows.mockClear();
       await fire(position("2", 12, 22));
       await fire(position("4", 13, 23));
+      await act(() => clock.advance(POSITION_SPACING_MS));
       await nextFrame();
       expect(rowsDrawn().sort()).toEqual([...Array(passes).fill("2"), ...Array(passes).fill("4")]);
       expect(

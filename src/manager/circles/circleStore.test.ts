@@ -5,7 +5,7 @@ import { PlacesModel } from "../../model/PlacesModel";
 import { EmergencyListModel } from "../../model/safetyEvents";
 import { FakeClock, setClock } from "../../platform/clock";
 import { FRAME_MS } from "../../platform/frames";
-import { CircleStore, copyOf, memberKey } from "./circleStore";
+import { CircleStore, copyOf, memberKey, POSITION_SPACING_MS } from "./circleStore";
 
 let store: CircleStore;
 let clock: FakeClock;
@@ -145,7 +145,7 @@ describe("who is told of a write", () => {
 });
 
 describe("positions", () => {
-  test("are in the store at once and told before the next frame, once for however many came", async () => {
+  test("are in the store at once and told before a frame, once for however many came, and not too often", async () => {
     moveAda(2);
     moveAda(3);
     moveAda(4);
@@ -153,9 +153,10 @@ describe("positions", () => {
     expect(told).toEqual([]);
     await clock.advance(FRAME_MS);
     expect(told.sort()).toEqual(["ada in c1", "ada in c2"]);
-    await clock.advance(FRAME_MS * 3);
-    expect(told).toHaveLength(2);
+    // The next positions wait for the first frame after the spacing since that telling.
     moveAda(5);
+    await clock.advance(POSITION_SPACING_MS);
+    expect(told).toHaveLength(2);
     await clock.advance(FRAME_MS);
     expect(told).toHaveLength(4);
   });

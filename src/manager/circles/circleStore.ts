@@ -25,6 +25,13 @@ function sameRoster(a: readonly CirclePersonModel[], b: readonly CirclePersonMod
 type Notices = { circles: Set<string>; members: Set<string>; places: Set<string> };
 
 /**
+ * Moved positions are drawn at most this often. Each member sends one every 15 seconds or
+ * so, which a circle of hundreds turns into many a second; a quarter of a second later is not
+ * seen on a map, and every frame drawn costs the phone the same whatever moved in it.
+ */
+export const POSITION_SPACING_MS = 250;
+
+/**
  * The signed-in user's circles with their members and places, and the emergency contacts of
  * each circle: the state the map screen and the circle, place and safety pages show. It
  * belongs to the circle data manager, the one writer; every other module only reads it and
@@ -33,9 +40,9 @@ type Notices = { circles: Set<string>; members: Set<string>; places: Set<string>
  *
  * - `circles`, per circle number: the circle came, went or changed (its title, the
  *   selection, its members, their names and pictures, its places), but for positions;
- * - `members`, per `memberKey`: one member's record changed. A moved position is told before
- *   the next frame, once for however many positions came meanwhile; the record itself is
- *   replaced at once;
+ * - `members`, per `memberKey`: one member's record changed. Moved positions are told before
+ *   a frame, at most every `POSITION_SPACING_MS` and once for however many came meanwhile;
+ *   the record itself is replaced at once;
  * - `places`, per circle number: the circle's places changed;
  * - `emergency`, per circle number: the circle's emergency entry changed.
  */
@@ -45,7 +52,7 @@ export class CircleStore {
   readonly places = new Subscribers<string>();
   readonly emergency = new Subscribers<string>();
 
-  private readonly moves = new FrameNotices(this.members);
+  private readonly moves = new FrameNotices(this.members, POSITION_SPACING_MS);
   private _list: readonly CircleModel[] = [];
   private _emergency: readonly EmergencyListModel[] = [];
   /** Each member list's members by user number, made when first asked for. */
