@@ -527,7 +527,7 @@ describe("updateAllData", () => {
     setSqliteEngine(faults);
     const store = signIn(ME);
     const db = await store._getDb();
-    faults.failMatching("select * from circle", "busy", 1);
+    faults.failMatching("select _id, groupNo from circle", "busy", 1);
     const failing = store.updateAllData([listed("c1", "Alpha", [])]);
     const next = store.updateAllData([listed("c1", "Alpha", [])]);
     await expect(failing).rejects.toThrow("busy");
@@ -611,7 +611,10 @@ describe("writes that come in numbers", () => {
     await store.updateAllData(list());
     const seen = watch(engine);
     await store.updateAllData(list());
-    expect(seen.alone).toEqual(["select * from circle", "select * from circle_member"]);
+    expect(seen.alone).toEqual([
+      "select _id, groupNo from circle",
+      "select _id, groupNo, userNo from circle_member",
+    ]);
     expect(seen.batches).toHaveLength(1);
     expect(seen.batches[0].filter((sql) => sql.startsWith("UPDATE"))).toHaveLength(5);
   });

@@ -541,7 +541,7 @@ export class CircleDatabase {
     const writes = db.batch();
 
     // Circles.
-    const circleRows = await db.rawQuery("select * from circle");
+    const circleRows = await db.rawQuery("select _id, groupNo from circle");
     const keptNumbers = new Set<string>();
     for (const row of circleRows) {
       const groupNo = textOrNull(row, CircleDatabase.groupNo);
@@ -563,15 +563,21 @@ export class CircleDatabase {
 
     // Members. Only the row id and the two numbers are read: the update below rewrites every
     // other column from the server's values, which also mends a row holding a value of a wrong type.
-    const memberRows = await db.rawQuery("select * from circle_member");
+    const memberRows = await db.rawQuery("select _id, groupNo, userNo from circle_member");
+    const byCircle = new Map<string, Map<string, CirclePersonModel[]>>();
+    for (const c of circles) {
+      const byNo = byCircle.get(c.circleId) ?? new Map<string, CirclePersonModel[]>();
+      for (const m of c.dataList) byNo.set(m.userNo, [...(byNo.get(m.userNo) ?? []), m]);
+      byCircle.set(c.circleId, byNo);
+    }
     const keptPairs = new Set<string>();
     const memberUpdates: { id: SqlArgument; member: CirclePersonModel }[] = [];
     for (const row of memberRows) {
       const groupNo = textOrNull(row, CircleDatabase.groupNo);
       const userNo = textOrNull(row, CircleDatabase.userNo);
-      const circle = listed(groupNo);
-      if (!circle || groupNo === null) continue;
-      const members = userNo === null ? [] : circle.dataList.filter((m) => m.userNo === userNo);
+      const byNo = groupNo === null ? undefined : byCircle.get(groupNo);
+      if (!byNo || groupNo === null) continue;
+      const members = userNo === null ? [] : (byNo.get(userNo) ?? []);
       if (members.length > 0) {
         keptPairs.add(JSON.stringify([groupNo, userNo]));
         for (const member of members)
