@@ -193,14 +193,21 @@ export class CircleStore {
     if (!moved || !before || !after || !sameRoster(before.dataList, after.dataList))
       notices.circles.add(circle);
     if (before?.placesData !== after?.placesData) notices.places.add(circle);
-    if (before?.dataList !== after?.dataList) {
-      const old = new Map((before?.dataList ?? []).map((m) => [m.userNo, m]));
-      for (const m of after?.dataList ?? []) {
-        if (old.get(m.userNo) !== m) notices.members.add(memberKey(circle, m.userNo));
-        old.delete(m.userNo);
-      }
-      for (const userNo of old.keys()) notices.members.add(memberKey(circle, userNo));
+    const was = before?.dataList ?? [];
+    const is = after?.dataList ?? [];
+    if (was === is) return notices;
+    if (sameRoster(was, is)) {
+      // The common case, a member moved or renamed: the same members in the same order.
+      for (let i = 0; i < is.length; i++)
+        if (was[i] !== is[i]) notices.members.add(memberKey(circle, is[i].userNo));
+      return notices;
     }
+    const old = new Map(was.map((m) => [m.userNo, m]));
+    for (const m of is) {
+      if (old.get(m.userNo) !== m) notices.members.add(memberKey(circle, m.userNo));
+      old.delete(m.userNo);
+    }
+    for (const userNo of old.keys()) notices.members.add(memberKey(circle, userNo));
     return notices;
   }
 
