@@ -65,7 +65,9 @@ export class MapController implements OnUpdateMapListener {
   readonly changedAvatarUsers = new Set<string>();
   circleDataManager: CircleDataManager | null = null;
   private subscriptions: BusSubscription[] = [];
-  private stopMembers: (() => void) | null = null;
+  private stopStore: (() => void)[] = [];
+  /** The circle whose sheet the screen laid out last. */
+  private laidOut: string | null = null;
 
   constructor(private readonly host: MapControllerHost) {}
 
@@ -117,8 +119,13 @@ export class MapController implements OnUpdateMapListener {
     this.registeredUpdateCallBack();
     this.registeredLoginOutCallBack();
     this.registeredChangeAccountCallBack();
-    // The markers follow the members of the circle shown: once a frame, however many moved.
-    this.stopMembers = circleStore.members.subscribe(() => this.onMembersChanged());
+    this.laidOut = null;
+    this.stopStore = [
+      // Another circle shown: its sheet is laid out as the store says so, in the same drawing as its title.
+      circleStore.circles.subscribe(() => this.onCirclesChanged()),
+      // The markers follow the members of the circle shown: once a frame, however many moved.
+      circleStore.members.subscribe(() => this.onMembersChanged()),
+    ];
 
     fireAndForget("PlacesDatabase.init", PlacesDatabase._getInstance().init());
   }
@@ -126,8 +133,8 @@ export class MapController implements OnUpdateMapListener {
   dispose(): void {
     this.circleDataManager?.unregisteredCallBack();
     this.circleDataManager?.addListener(null);
-    this.stopMembers?.();
-    this.stopMembers = null;
+    for (const stop of this.stopStore) stop();
+    this.stopStore = [];
     for (const s of this.subscriptions) s.cancel();
     this.subscriptions = [];
     for (const t of this.noticeTimers) getClock().clearTimeout(t);
@@ -238,6 +245,15 @@ export class MapController implements OnUpdateMapListener {
     ToastUtil.showToast(message);
   }
 
+  private onCirclesChanged(): void {
+    if (this.host.isDisposed()) return;
+    const circle = this.currentCircle;
+    const id = circle?.circleId ?? null;
+    if (id === this.laidOut) return;
+    this.laidOut = id;
+    if (circle) this.host.sheets.onSelected(circle.dataList.length);
+  }
+
   /** Members changed (moved, most often): the markers of the circle shown follow; only those that moved move. */
   private onMembersChanged(): void {
     if (this.host.isDisposed()) return;
@@ -325,6 +341,7 @@ export class MapController implements OnUpdateMapListener {
   async showSelected(): Promise<void> {
     const chosen = this.currentCircle;
     if (!chosen) return;
+    this.laidOut = chosen.circleId;
     this.host.sheets.onSelected(chosen.dataList.length);
     const camera = this.host.camera;
     const map = await camera.liveMap.ready();
