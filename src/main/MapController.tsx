@@ -123,7 +123,7 @@ export class MapController implements OnUpdateMapListener {
     this.stopStore = [
       // Another circle shown: its sheet is laid out as the store says so, in the same drawing as its title.
       circleStore.circles.subscribe(() => this.onCirclesChanged()),
-      // The markers follow the members of the circle shown: once a frame, however many moved.
+      // The markers follow the members of the circle shown, moved positions in batches (see the store).
       circleStore.members.subscribe(() => this.onMembersChanged()),
     ];
 

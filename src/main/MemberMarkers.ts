@@ -63,7 +63,7 @@ export class MemberMarkers {
 
   /** Draws the markers of `list`; callers do not wait. Resolves when no refresh is left to run. */
   async markPositionToMap(list: readonly CirclePersonModel[]): Promise<void> {
-    // A copy: the list may be edited in place while the refresh waits for icons.
+    // A copy: the caller's list may change while the refresh waits for icons.
     this.pending = [...list];
     if (this.isMarking) return;
     this.isMarking = true;
