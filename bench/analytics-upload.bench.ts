@@ -114,9 +114,6 @@ async function main(): Promise<void> {
     server.listen(0, "127.0.0.1", () => resolve(server.address() as AddressInfo)),
   );
   Settings.eventsServiceBase = `http://127.0.0.1:${address.port}`;
-  // One debug line per event goes to the console; printing is not what is measured here.
-  const print = console.log;
-  console.log = () => {};
 
   const manager = StatisticalManager.getInstance().logEventManager;
   const bare = await openDatabase("/bench/bare.db");
@@ -128,7 +125,6 @@ async function main(): Promise<void> {
     async () => (await timeBareUpload(bare, `${Settings.eventsServiceBase}/signature.jsp`)) / EVENTS,
     { warmUpChunks: 2, chunksPerRound: 1, minRounds: 4, maxRounds: 12, stableWithin: 0.03, stableRounds: 3 },
   );
-  console.log = print;
   server.close();
   reportRatio("analytics-upload", ratio, LIMIT);
 }

@@ -13,7 +13,7 @@ import { getClock } from "../src/platform/clock";
 import { setApplicationDocumentsDirectory } from "../src/platform/documents";
 import { type Database, openDatabase, type SqlArgument } from "../src/platform/sqlite";
 import { installNodeSqlite } from "../src/platform/sqlite/nodeEngine";
-import { AppUtil } from "../src/util/session/AppUtil";
+import { Session } from "../src/util/session/Session";
 import { installBenchPlatform, measureRatio, reportRatios, runBench } from "./harness";
 
 const LIMIT = 3;
@@ -183,7 +183,7 @@ runBench(async () => {
   installNodeSqlite();
   setApplicationDocumentsDirectory(null);
   await installBenchPlatform();
-  AppUtil.userId = ME;
+  Session.setForTests({ userId: ME });
   await PlacesDatabase._getInstance().init();
   const store = await CircleDatabase._getInstance()._getDb();
   const bare = await openDatabase("/bench/circle-bare.db");

@@ -9,10 +9,11 @@ import { startDevServer } from "../devserver/server";
 import { StatisticalManager } from "../src/manager/analytics/StatisticalManager";
 import { ConnectDataManager } from "../src/manager/link/ConnectDataManager";
 import { ConnectManager } from "../src/manager/link/ConnectManager";
+import { linkState } from "../src/manager/link/linkState";
 import { InviteCode } from "../src/model/circleEvents";
 import { FakeConnectivity, setConnectivity } from "../src/platform/connectivity";
 import { installNodeSocket } from "../src/platform/nodeSocket";
-import { AppUtil } from "../src/util/session/AppUtil";
+import { Session } from "../src/util/session/Session";
 import { HttpUtil } from "../src/util/wire/HttpUtil";
 import { RequestUtil } from "../src/util/wire/RequestUtil";
 import { installBenchPlatform, measureRatio, reportRatio, runBench } from "./harness";
@@ -43,10 +44,7 @@ async function main(): Promise<void> {
   StatisticalManager.setSink({ logEvent: () => {} });
   const dispatcher = ConnectDataManager._getInstance();
   ConnectManager.installDispatcher(dispatcher);
-  AppUtil.userId = "10001";
-  // The link prints every frame it sends and receives; the console would be what is measured.
-  const print = console.log;
-  console.log = () => {};
+  Session.setForTests({ userId: "10001" });
 
   // One request at a time, so the next invitation record on the bus is the reply to it.
   let answered: (() => void) | null = null;
@@ -61,7 +59,7 @@ async function main(): Promise<void> {
 
   const link = ConnectManager.instance;
   link.connect(0.1, 0.1);
-  await untilTrue(() => link.connected && !AppUtil.isConnecting);
+  await untilTrue(() => link.connected && !linkState.connecting);
 
   async function timeLink(): Promise<number> {
     const start = performance.now();
@@ -133,7 +131,6 @@ async function main(): Promise<void> {
   bare.close();
   link.dispose();
   await server.close();
-  console.log = print;
   reportRatio("link-roundtrip", ratio, LIMIT);
 }
 

@@ -1,4 +1,5 @@
-import { randomBytes, scrypt, timingSafeEqual } from "node:crypto";
+import { createHash, randomBytes, scrypt, timingSafeEqual } from "node:crypto";
+import { Changes } from "./changes";
 import { PHONE_NUMBER } from "./codes";
 
 /** A seeded account, with the password in the clear so that tests and the README can sign in. */
@@ -20,17 +21,28 @@ export interface Account {
   readonly no: string;
   readonly tel: string;
   /** The plain nickname; it is URI-encoded only on the wire. */
-  name: string;
-  avatar: string;
-  passwordSalt: Buffer;
-  passwordHash: Buffer;
-  /** Tokens issued by sign-ins, oldest first; only the last few stay valid. */
+  readonly name: string;
+  readonly avatar: string;
+  readonly passwordSalt: Buffer;
+  readonly passwordHash: Buffer;
+  /**
+   * The hashes (`tokenHash`) of the tokens issued by sign-ins, oldest first; only the last few
+   * stay valid. The tokens themselves are given out once and kept nowhere.
+   */
   readonly tokens: string[];
 }
+
+/** An account as the store itself changes it (through methods that mark the change). */
+type MutableAccount = { -readonly [K in keyof Account]: Account[K] };
 
 /** How many sign-ins of one account stay signed in at the same time (phones, browsers). */
 const TOKENS_PER_ACCOUNT = 8;
 const HASH_BYTES = 32;
+
+/** What the server keeps of a token: a token has enough randomness that a plain hash guards it. */
+export function tokenHash(token: string): string {
+  return createHash("sha256").update(token).digest("hex");
+}
 
 function hashPassword(password: string, salt: Buffer): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -42,8 +54,11 @@ function hashPassword(password: string, salt: Buffer): Promise<Buffer> {
 export class AccountStore {
   private readonly byNumber = new Map<string, Account>();
   private readonly byTelNumber = new Map<string, Account>();
+  /** Token hash → user number. */
   private readonly tokenOwner = new Map<string, string>();
   private nextNo = 10001;
+
+  constructor(private readonly changes = new Changes()) {}
 
   async create(fields: {
     tel: string;
@@ -70,6 +85,7 @@ export class AccountStore {
     if (this.byTelNumber.has(fields.tel) || this.byNumber.has(no)) throw new Error("account taken");
     this.byNumber.set(no, account);
     this.byTelNumber.set(fields.tel, account);
+    this.changes.account(no);
     return account;
   }
 
@@ -82,7 +98,7 @@ export class AccountStore {
   }
 
   byToken(token: string): Account | undefined {
-    const no = this.tokenOwner.get(token);
+    const no = this.tokenOwner.get(tokenHash(token));
     return no === undefined ? undefined : this.byNumber.get(no);
   }
 
@@ -95,25 +111,54 @@ export class AccountStore {
     return timingSafeEqual(hash, account.passwordHash);
   }
 
-  /** Replaces the password (a reset); the account's tokens stay valid. */
+  /** Replaces the password; a reset also ends the tokens (`endTokens`). */
   async setPassword(account: Account, password: string): Promise<void> {
     const salt = randomBytes(16);
     const hash = await hashPassword(password, salt);
-    account.passwordSalt = salt;
-    account.passwordHash = hash;
+    const changed = account as MutableAccount;
+    changed.passwordSalt = salt;
+    changed.passwordHash = hash;
+    this.changes.account(account.no);
+  }
+
+  /** Changes the name (plain) and the picture address, each when given. */
+  setProfile(account: Account, profile: { name?: string; avatar?: string }): void {
+    const changed = account as MutableAccount;
+    if (profile.name !== undefined) changed.name = profile.name;
+    if (profile.avatar !== undefined) changed.avatar = profile.avatar;
+    this.changes.account(account.no);
   }
 
   /** A fresh random token for a sign-in; the oldest tokens beyond the limit stop working. */
   issueToken(account: Account): string {
     const token = randomBytes(24).toString("hex");
-    account.tokens.push(token);
-    this.tokenOwner.set(token, account.no);
+    const hash = tokenHash(token);
+    account.tokens.push(hash);
+    this.tokenOwner.set(hash, account.no);
     while (account.tokens.length > TOKENS_PER_ACCOUNT) this.tokenOwner.delete(account.tokens.shift()!);
+    this.changes.account(account.no);
     return token;
   }
 
+  /** Ends one token (a sign-out); the account's other sign-ins stay. */
+  endToken(token: string): void {
+    const hash = tokenHash(token);
+    const account = this.byToken(token);
+    this.tokenOwner.delete(hash);
+    if (!account) return;
+    const at = account.tokens.indexOf(hash);
+    if (at >= 0) account.tokens.splice(at, 1);
+    this.changes.account(account.no);
+  }
+
+  /** Ends every token of the account (a password reset): every sign-in must sign in again. */
+  endTokens(account: Account): void {
+    for (const hash of account.tokens.splice(0)) this.tokenOwner.delete(hash);
+    this.changes.account(account.no);
+  }
+
   tokenValid(no: string, token: string): boolean {
-    return this.tokenOwner.get(token) === no;
+    return this.tokenOwner.get(tokenHash(token)) === no;
   }
 
   /** The number a new account gets unless it is taken by then. */
@@ -122,8 +167,8 @@ export class AccountStore {
   }
 
   /**
-   * Puts back accounts as a data folder kept them, with their password hashes and valid
-   * tokens; replaces whatever the store held.
+   * Puts back accounts as a data folder kept them, with their password hashes and the hashes
+   * of their valid tokens; replaces whatever the store held.
    */
   restore(accounts: readonly Account[], nextNumber: number): void {
     this.byNumber.clear();
@@ -132,7 +177,7 @@ export class AccountStore {
     for (const account of accounts) {
       this.byNumber.set(account.no, account);
       this.byTelNumber.set(account.tel, account);
-      for (const token of account.tokens) this.tokenOwner.set(token, account.no);
+      for (const hash of account.tokens) this.tokenOwner.set(hash, account.no);
     }
     this.nextNo = nextNumber;
   }

@@ -62,7 +62,7 @@ test("urlencoded forms are read like multipart ones", async () => {
   expect(body.status.code).toBe(0);
 });
 
-test("replies carry CORS headers and preflights are answered", async () => {
+test("replies carry CORS headers that let the app's origins send their session, and preflights are answered", async () => {
   const preflight = await fetch(`${server.httpUrl}/v2/api.php`, {
     method: "OPTIONS",
     headers: {
@@ -72,13 +72,25 @@ test("replies carry CORS headers and preflights are answered", async () => {
     },
   });
   expect(preflight.status).toBeLessThan(300);
-  expect(preflight.headers.get("access-control-allow-origin")).toBe("*");
+  expect(preflight.headers.get("access-control-allow-origin")).toBe("http://127.0.0.1:5173");
+  expect(preflight.headers.get("access-control-allow-credentials")).toBe("true");
   expect(preflight.headers.get("access-control-allow-headers")?.toLowerCase()).toContain("authorization");
-  const reply = await fetch(`${server.httpUrl}/v2/api.php`, {
-    method: "POST",
-    headers: { Origin: "http://x" },
-  });
-  expect(reply.headers.get("access-control-allow-origin")).toBe("*");
+  for (const origin of ["http://localhost:4178", "capacitor://localhost", "https://localhost"]) {
+    const reply = await fetch(`${server.httpUrl}/v2/api.php`, {
+      method: "POST",
+      headers: { Origin: origin },
+    });
+    expect(reply.headers.get("access-control-allow-origin")).toBe(origin);
+    expect(reply.headers.get("access-control-allow-credentials")).toBe("true");
+  }
+  // A page of another site may not read what the API answers, nor send a session with it.
+  for (const origin of ["http://x", "http://127.0.0.1.evil.test", "https://localhost.evil.test:8080"]) {
+    const reply = await fetch(`${server.httpUrl}/v2/api.php`, {
+      method: "POST",
+      headers: { Origin: origin },
+    });
+    expect(reply.headers.get("access-control-allow-origin")).toBeNull();
+  }
 });
 
 test("the verbose request log names actions and codes but no password or token", async () => {

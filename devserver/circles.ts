@@ -1,8 +1,12 @@
 import { randomInt } from "node:crypto";
 import { StringUtil } from "../src/util/text/StringUtil";
+import { backoffs, guarded } from "./backoff";
+import { Changes } from "./changes";
 import { Codes, Refusal, requireText, textField } from "./codes";
 import type { MessageContext, MessageHandler, PushOptions } from "./gateway";
+import type { Fix } from "./positions";
 import type { DevState } from "./state";
+import { checkAvatar, checkCircleName, checkText, TEXT_MAX } from "./texts";
 
 /** Refusal codes of circles and places; the app's join page and place editor know them by number. */
 export const CircleCodes = {
@@ -20,6 +24,24 @@ export const CircleCodes = {
   PLACE_NOT_EDITABLE: 902,
 } as const;
 
+/** A refusal of an invitation code that says it names no live circle: a wrong guess. */
+export function isCodeMiss(refusal: Refusal): boolean {
+  return refusal.code === CircleCodes.INVITE_INVALID || refusal.code === CircleCodes.INVITE_EXPIRED;
+}
+
+/**
+ * A look-up of an invitation code for `user`, over HTTP or the long connection: held back
+ * after a few wrong codes from the user or from the caller's address.
+ */
+export function codeTry<T>(state: DevState, user: string, caller: string, attempt: () => T): Promise<T> {
+  const limits = backoffs(state);
+  return guarded(
+    state,
+    { subject: [limits.codeByUser, user], caller: [limits.codeByCaller, caller], isMiss: isCodeMiss },
+    attempt,
+  );
+}
+
 /** Every push of circles, places and positions asks for an acknowledgement. */
 export const ACK: PushOptions = { ack: true };
 
@@ -34,8 +56,8 @@ export type Push = MessageContext["push"];
 export interface Member {
   readonly userNo: string;
   readonly manager: boolean;
-  remark: string;
-  share: "1" | "0";
+  readonly remark: string;
+  readonly share: "1" | "0";
 }
 
 /** One watcher's alerts about one followed member at one place. */
@@ -50,12 +72,12 @@ export interface Place {
   /** The member who created it; with the manager, the only one who may edit or delete it. */
   readonly creator: string;
   /** The address text, plain. */
-  name: string;
+  readonly name: string;
   /** The label, plain. */
-  title: string;
-  lat: number;
-  lng: number;
-  radius: number;
+  readonly title: string;
+  readonly lat: number;
+  readonly lng: number;
+  readonly radius: number;
   /** The preset slot 0 to 5, or -1 for a custom place. */
   readonly slot: number;
   /** watcher → followed member → the watcher's alerts. */
@@ -65,11 +87,11 @@ export interface Place {
 export interface Circle {
   readonly no: string;
   /** Plain; URI-encoded only on the wire. */
-  name: string;
+  readonly name: string;
   /** "1" to "5" or "default", as the creator sent it. */
   readonly category: string;
-  /** In joining order: the creator first. */
-  readonly members: Map<string, Member>;
+  /** In joining order: the creator first. Changed only by the store, which keeps its index. */
+  readonly members: ReadonlyMap<string, Member>;
   readonly places: Map<number, Place>;
   /**
    * Emergency contacts: user → member → 1 when that member receives the user's SOS alerts,
@@ -161,7 +183,18 @@ export function requirePlainName(text: string, key: string): string {
   return name;
 }
 
-/** Circles with their members, invitations and places, in memory. */
+/** The members of a circle as the store changes them. */
+function members(circle: Circle): Map<string, Member> {
+  return circle.members as Map<string, Member>;
+}
+
+/** What of a place an edit may change. */
+export type PlaceEdit = { -readonly [K in "radius" | "title" | "name" | "lat" | "lng"]?: Place[K] };
+
+/**
+ * Circles with their members, invitations and places, in memory. Every change goes through a
+ * method here, which marks the circle (or invitation) for the data file.
+ */
 export class CircleStore {
   readonly limits = { membersPerCircle: 20, circlesPerUser: 10 };
   /** Makes invitation codes; tests replace it for codes they can name. */
@@ -169,8 +202,12 @@ export class CircleStore {
   private readonly circles = new Map<string, Circle>();
   private readonly invitations = new Map<string, Invitation>();
   private readonly placeIndex = new Map<number, Place>();
+  /** User → the numbers of their circles: a user's circles are found without going through all. */
+  private readonly memberships = new Map<string, Set<string>>();
   private nextCircleNo = 20001;
   private nextPlaceNo = 1;
+
+  constructor(private readonly changes = new Changes()) {}
 
   get(no: string): Circle | undefined {
     return this.circles.get(no);
@@ -223,9 +260,11 @@ export class CircleStore {
     this.circles.clear();
     this.invitations.clear();
     this.placeIndex.clear();
+    this.memberships.clear();
     for (const circle of circles) {
       this.circles.set(circle.no, circle);
       for (const place of circle.places.values()) this.placeIndex.set(place.no, place);
+      for (const userNo of circle.members.keys()) this.joined(userNo, circle.no);
     }
     for (const invitation of invitations) this.invitations.set(invitation.code, invitation);
     this.nextCircleNo = next.circle;
@@ -234,7 +273,13 @@ export class CircleStore {
 
   /** The circles of a user, oldest first. */
   circlesOf(userNo: string): Circle[] {
-    return [...this.circles.values()].filter((c) => c.members.has(userNo));
+    const circles: Circle[] = [];
+    for (const no of this.memberships.get(userNo) ?? []) {
+      const circle = this.circles.get(no);
+      if (circle) circles.push(circle);
+    }
+    // Numbers are given out in order of creation.
+    return circles.sort((a, b) => Number(a.no) - Number(b.no));
   }
 
   /** Everyone who shares a circle with the user, the user left out. */
@@ -243,6 +288,39 @@ export class CircleStore {
     for (const circle of this.circlesOf(userNo)) for (const no of circle.members.keys()) users.add(no);
     users.delete(userNo);
     return users;
+  }
+
+  /** Everyone whom the user's positions reach: the members of the circles where the user shares. */
+  audience(userNo: string): Set<string> {
+    const users = new Set<string>();
+    for (const circle of this.circlesOf(userNo)) {
+      if (circle.members.get(userNo)?.share !== "1") continue;
+      for (const no of circle.members.keys()) users.add(no);
+    }
+    users.delete(userNo);
+    return users;
+  }
+
+  /** The numbers of the user's circles where the user's sharing is off. */
+  pausedCircles(userNo: string): string[] {
+    return this.circlesOf(userNo)
+      .filter((circle) => circle.members.get(userNo)?.share === "0")
+      .map((circle) => circle.no);
+  }
+
+  /**
+   * Which of the member's positions the viewer may see: those recorded while the member
+   * shared in a circle of them both where the member shares now; every one of the viewer's
+   * own. Null when none.
+   */
+  visibleFixes(member: string, viewer: string): ((fix: Fix) => boolean) | null {
+    if (member === viewer) return () => true;
+    const open: string[] = [];
+    for (const circle of this.circlesOf(member)) {
+      if (circle.members.has(viewer) && circle.members.get(member)?.share === "1") open.push(circle.no);
+    }
+    if (open.length === 0) return null;
+    return (fix) => fix.hiddenFrom === undefined || open.some((no) => !fix.hiddenFrom?.includes(no));
   }
 
   create(owner: string, name: string, category: string): Circle {
@@ -258,8 +336,10 @@ export class CircleStore {
       places: new Map(),
       emergency: new Map(),
     };
-    circle.members.set(owner, { userNo: owner, manager: true, remark: "", share: "1" });
+    members(circle).set(owner, { userNo: owner, manager: true, remark: "", share: "1" });
     this.circles.set(no, circle);
+    this.joined(owner, no);
+    this.changes.circle(no);
     return circle;
   }
 
@@ -276,8 +356,11 @@ export class CircleStore {
       code = fresh();
     }
     this.invitations.set(code, { code, groupNo: circle.no, expiresAt: now + INVITE_TTL_MS });
+    this.changes.invitation(code);
     while (this.invitations.size > MAX_INVITATIONS) {
-      this.invitations.delete(this.invitations.keys().next().value as string);
+      const oldest = this.invitations.keys().next().value as string;
+      this.invitations.delete(oldest);
+      this.changes.invitation(oldest);
     }
     return code;
   }
@@ -311,8 +394,26 @@ export class CircleStore {
   /** Adds the user to the circle of an invitation code; refusals as `admission` gives them. */
   join(userNo: string, code: string, now: number): Circle {
     const circle = this.admission(userNo, code, now);
-    circle.members.set(userNo, { userNo, manager: false, remark: "", share: "1" });
+    this.addMember(circle, userNo);
     return circle;
+  }
+
+  /** Adds a plain member (the limits are the caller's: `admission` checks them). */
+  addMember(circle: Circle, userNo: string): void {
+    members(circle).set(userNo, { userNo, manager: false, remark: "", share: "1" });
+    this.joined(userNo, circle.no);
+    this.changes.circle(circle.no);
+  }
+
+  rename(circle: Circle, name: string): void {
+    (circle as { name: string }).name = name;
+    this.changes.circle(circle.no);
+  }
+
+  /** Whether the member shares their position with the circle. */
+  setShare(circle: Circle, member: Member, share: Member["share"]): void {
+    (member as { share: Member["share"] }).share = share;
+    this.changes.circle(circle.no);
   }
 
   /**
@@ -320,13 +421,15 @@ export class CircleStore {
    * the member's emergency contacts both ways.
    */
   removeMember(circle: Circle, userNo: string): void {
-    circle.members.delete(userNo);
+    members(circle).delete(userNo);
+    this.left(userNo, circle.no);
     for (const place of circle.places.values()) {
       place.follows.delete(userNo);
       for (const watched of place.follows.values()) watched.delete(userNo);
     }
     circle.emergency.delete(userNo);
     for (const contacts of circle.emergency.values()) contacts.delete(userNo);
+    this.changes.circle(circle.no);
   }
 
   /** Whether `contact` receives the SOS alerts of `user` in the circle. */
@@ -345,12 +448,15 @@ export class CircleStore {
       circle.emergency.set(user, contacts);
     }
     contacts.set(contact, state);
+    this.changes.circle(circle.no);
   }
 
   /** Dissolves the circle; its codes are then answered with "does not exist". */
   release(circle: Circle): void {
     for (const no of circle.places.keys()) this.placeIndex.delete(no);
+    for (const userNo of circle.members.keys()) this.left(userNo, circle.no);
     this.circles.delete(circle.no);
+    this.changes.circle(circle.no);
   }
 
   /** Adds a place; a preset place takes the slot over from the place that held it. */
@@ -361,7 +467,13 @@ export class CircleStore {
     const place: Place = { ...fields, no: this.nextPlaceNo++, groupNo: circle.no, follows: new Map() };
     circle.places.set(place.no, place);
     this.placeIndex.set(place.no, place);
+    this.changes.circle(circle.no);
     return place;
+  }
+
+  editPlace(place: Place, edit: PlaceEdit): void {
+    Object.assign(place, edit);
+    this.changes.circle(place.groupNo);
   }
 
   place(no: number): Place | undefined {
@@ -371,6 +483,7 @@ export class CircleStore {
   deletePlace(place: Place): void {
     this.circles.get(place.groupNo)?.places.delete(place.no);
     this.placeIndex.delete(place.no);
+    this.changes.circle(place.groupNo);
   }
 
   /** Sets a watcher's alerts about one member at one place. */
@@ -382,10 +495,26 @@ export class CircleStore {
     }
     if (follow.arrive || follow.leave) watched.set(followed, { ...follow });
     else watched.delete(followed);
+    this.changes.circle(place.groupNo);
   }
 
   follow(place: Place, watcher: string, followed: string): Follow {
     return place.follows.get(watcher)?.get(followed) ?? { arrive: false, leave: false };
+  }
+
+  private joined(userNo: string, circleNo: string): void {
+    let nos = this.memberships.get(userNo);
+    if (!nos) {
+      nos = new Set();
+      this.memberships.set(userNo, nos);
+    }
+    nos.add(circleNo);
+  }
+
+  private left(userNo: string, circleNo: string): void {
+    const nos = this.memberships.get(userNo);
+    nos?.delete(circleNo);
+    if (nos?.size === 0) this.memberships.delete(userNo);
   }
 
   /**
@@ -473,6 +602,15 @@ function isOnline(state: DevState, userNo: string): 0 | 1 {
   return state.connectedUsers().includes(userNo) ? 1 : 0;
 }
 
+/**
+ * The member's last position that the viewer may see, as circle lists carry it: "" while the
+ * member shares with the viewer in no circle, as for a member without a position.
+ */
+export function locationFor(state: DevState, viewer: string, member: string): string {
+  const visible = state.circles.visibleFixes(member, viewer);
+  return visible ? state.positions.locationText(member, visible) : "";
+}
+
 /** The place as every place reply and push carries it. */
 export function placeJson(place: Place) {
   return {
@@ -547,7 +685,7 @@ const getGroupMember: MessageHandler = (user, data, { state }) => {
   }));
   const location = [...users].map((no) => ({
     user_no: no,
-    location: state.positions.locationText(no),
+    location: locationFor(state, user, no),
     online: isOnline(state, no),
   }));
   return { group, location };
@@ -556,7 +694,7 @@ const getGroupMember: MessageHandler = (user, data, { state }) => {
 /** A new circle of the user (its manager) with a plain name and a category "1" to "5" or "default". */
 export function createCircle(state: DevState, user: string, name: string, category: string): Circle {
   if (!CATEGORIES.has(category)) throw new Refusal(Codes.BAD_REQUEST, "unknown category");
-  return state.circles.create(user, name, category);
+  return state.circles.create(user, checkCircleName(name), category);
 }
 
 const createGroup: MessageHandler = (user, data, { state }) => {
@@ -622,16 +760,17 @@ export function joinCircle(state: DevState, user: string, code: string, push: Pu
         share: m.share,
         avatar,
         online: isOnline(state, m.userNo),
-        location: state.positions.locationText(m.userNo),
+        location: locationFor(state, user, m.userNo),
       };
     }),
     places: placesFor(state, circle, user),
   };
 }
 
-const joinGroup: MessageHandler = (user, data, { state, push }) => {
+const joinGroup: MessageHandler = (user, data, { state, push, caller }) => {
   requireSelf(user, data);
-  return joinCircle(state, user, requireText(data, "code"), push);
+  const code = requireText(data, "code");
+  return codeTry(state, user, caller, () => joinCircle(state, user, code, push));
 };
 
 const getInviteCode: MessageHandler = (user, data, { state }) => {
@@ -693,7 +832,7 @@ const changeGroupName: MessageHandler = (user, data, { state, push }) => {
   requireSelf(user, data);
   const circle = state.circles.require(requireText(data, "group_no"));
   state.circles.requireManager(circle, user);
-  circle.name = requireName(data, "group_name");
+  state.circles.rename(circle, checkCircleName(requireName(data, "group_name")));
   const reply = { group_no: circle.no, group_name: wireName(circle.name) };
   pushToMembers(push, circle, "change_group_name", reply, user);
   return reply;
@@ -705,7 +844,7 @@ const changeShareStatus: MessageHandler = (user, data, { state, push }) => {
   const member = state.circles.requireMember(circle, user);
   const status = requireText(data, "status");
   if (status !== "1" && status !== "0") throw new Refusal(Codes.BAD_REQUEST, '"status" must be "1" or "0"');
-  member.share = status;
+  state.circles.setShare(circle, member, status);
   const reply = { status, user_no: user, group_no: circle.no };
   pushToMembers(push, circle, "change_share_status", reply, user);
   return reply;
@@ -723,8 +862,9 @@ export function changeUserInfo(
 ) {
   const account = state.accounts.byNo(user);
   if (!account) throw new Refusal(Codes.NO_SUCH_ACCOUNT, "account does not exist");
-  if (changes.name !== undefined) account.name = changes.name;
-  if (changes.avatar !== undefined) account.avatar = changes.avatar;
+  if (changes.name !== undefined) checkText(changes.name, "name", TEXT_MAX.userName);
+  if (changes.avatar !== undefined) checkAvatar(changes.avatar);
+  state.accounts.setProfile(account, changes);
   const reply = { user_no: user, name: wireName(account.name), avatar: account.avatar };
   for (const no of state.circles.coMembers(user)) push(no, "modify_user_info", reply, ACK);
   return reply;

@@ -14,6 +14,13 @@ export const Codes = {
   /** The signature does not match the exact "data" text, or the request is unsigned. */
   BAD_SIGNATURE: 403,
   NO_SUCH_ACCOUNT: 404,
+  /**
+   * An HTTP action that acts for a user came without a session of that user: no session
+   * cookie, one whose token has ended, or one of another user.
+   */
+  NOT_SIGNED_IN: 407,
+  /** Too many failed tries (passwords, invitation codes) from this number, user or caller: wait. */
+  TOO_MANY_TRIES: 429,
   /** HTTP "login" by account and password: the password does not match. */
   WRONG_PASSWORD: 500,
   /** The sign-in token is unknown or no longer accepted. */
@@ -29,6 +36,11 @@ export const Codes = {
   CODE_TOO_MANY: 900,
   /** The HTTP body was longer than `MAX_BODY_BYTES`; it was not read to its end. */
   TOO_LARGE: 413,
+  /**
+   * A text the server does not keep: too long, with control characters in it, or a picture
+   * address that is no web address. The message says which, in words the pages show.
+   */
+  TEXT_REFUSED: 422,
   /** No handler for the action or message type. */
   UNKNOWN_TYPE: 460,
   /** A handler failed unexpectedly; the cause is in the server's log. */

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import WebSocket from "ws";
 import { DEMO_ACCOUNTS } from "./accounts";
 import { type DevServer, type DevServerOptions, startDevServer } from "./server";
@@ -185,12 +185,9 @@ describe("the control surface over HTTP", () => {
     const response = await call("restart", { downMs: 200 });
     expect(await response.json()).toEqual({ ok: true, result: null });
     expect(await closed).toBe(1006);
-    let state: Response | null = null;
-    for (let i = 0; i < 50 && state === null; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      state = await call("state").catch(() => null);
-    }
-    expect(await state?.json()).toMatchObject({ connectedUsers: [] });
+    // Back once the control surface answers again.
+    const state = await vi.waitFor(() => call("state"), { timeout: 2_500, interval: 50 });
+    expect(await state.json()).toMatchObject({ connectedUsers: [] });
     await onlineAs(mira);
   });
 

@@ -96,7 +96,7 @@ export class DevControl {
       if (!this.state.accounts.byNo(no)) throw new Error(`no account ${no}`);
     }
     const circle = circles.create(owner, name, "1");
-    for (const no of members) circle.members.set(no, { userNo: no, manager: false, remark: "", share: "1" });
+    for (const no of members) circles.addMember(circle, no);
     return circle.no;
   }
 

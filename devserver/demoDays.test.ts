@@ -6,7 +6,7 @@ import { PathBeanModel, WaitModel } from "../src/model/pathRecords";
 import { FakeClock } from "../src/platform/clock";
 import { distanceBetween } from "../src/platform/geo";
 import { analysisPath } from "../src/util/path/PathAnalysis";
-import { dayFormat, dayText } from "./calendar";
+import { dayFormat, dayText } from "../src/util/text/calendar";
 import { type Member, mira, theo, World } from "./circleTestKit";
 import { DEMO_ZONE, HISTORY_DAYS } from "./demoDays";
 import type { DevServerOptions } from "./server";

@@ -2,8 +2,9 @@
 // they go (work, a school, a gym, shops, cafés) and how they drive there. A day is made from the
 // member's number and the date alone, so that every start of the server tells the same story;
 // the path history of the demo members and everybody's drive report are read from it.
+
+import { addDays, dayFormat, dayText, weekday, zonedTime } from "../src/util/text/calendar";
 import { DEMO_ACCOUNTS } from "./accounts";
-import { addDays, dayFormat, dayText, weekday, zonedTime } from "./calendar";
 import { GAZETTEER, type GazetteerPlace, gazetteerPlace, metresBetween } from "./gazetteer";
 import type { Fix } from "./positions";
 import type { DevState } from "./state";

@@ -40,6 +40,16 @@ async function onlineAs(account: (typeof DEMO_ACCOUNTS)[number]): Promise<TestSo
   return socket;
 }
 
+/**
+ * Returns once the server has handled everything sent before on the socket, and everything
+ * its timers have sent so far has arrived: frames on one socket arrive in order.
+ */
+async function barrier(socket: TestSocket): Promise<void> {
+  const msgId = `barrier-${runs}-${socket.received.length}`;
+  socket.send({ type: "test_count", msg_id: msgId });
+  await socket.reply(msgId);
+}
+
 beforeEach(() => {
   runs = 0;
 });
@@ -180,11 +190,12 @@ describe("frames", () => {
 
 describe("resends", () => {
   test("a resent msg_id runs once and gets the stored reply again, byte for byte", async () => {
-    await start();
+    const clock = new FakeClock(Date.now());
+    await start({ clock });
     const socket = await onlineAs(mira);
     socket.send({ type: "test_count", msg_id: "42", user_no: mira.no });
     await socket.reply("42");
-    await new Promise((r) => setTimeout(r, 5)); // a rebuilt reply would carry a later time
+    await clock.advance(5); // a rebuilt reply would carry a later time
     socket.send({ type: "test_count", msg_id: "42", user_no: mira.no });
     await socket.reply("42");
     socket.send({ type: "test_count", msg_id: "43", user_no: mira.no });
@@ -246,10 +257,17 @@ describe("pushes", () => {
   });
 
   test("an unacknowledged push is sent again a bounded number of times", async () => {
-    await start({ timing: { repushMs: 40, repushTimes: 2 } });
+    const clock = new FakeClock(Date.now());
+    await start({ clock, timing: { repushMs: 40, repushTimes: 2 } });
     const socket = await onlineAs(mira);
     const id = server.control.push(mira.no, "change_remark", { x: 1 }, { ack: true });
-    await new Promise((r) => setTimeout(r, 250));
+    await socket.next((f) => f.status.msg_id === id);
+    for (let i = 0; i < 2; i++) {
+      await clock.advance(40);
+      await socket.next((f) => f.status.msg_id === id);
+    }
+    await clock.advance(40 * 10);
+    await barrier(socket);
     const copies = socket.received.filter((t) => JSON.parse(t).status.msg_id === id);
     expect(copies).toEqual([copies[0], copies[0], copies[0]]);
     expect(JSON.parse(copies[0]).status.rsp_msg_id).toBe(id);
@@ -257,7 +275,8 @@ describe("pushes", () => {
   });
 
   test("message_confirm with the push's rsp_msg_id stops the re-pushes and is answered with code 0", async () => {
-    await start({ timing: { repushMs: 150, repushTimes: 2 } });
+    const clock = new FakeClock(Date.now());
+    await start({ clock, timing: { repushMs: 150, repushTimes: 2 } });
     const socket = await onlineAs(mira);
     const id = server.control.push(mira.no, "change_remark", {}, { ack: true });
     const push = await socket.next((f) => f.status.msg_id === id);
@@ -269,7 +288,8 @@ describe("pushes", () => {
       cid: "206",
     });
     expect((await socket.reply("c1")).status).toMatchObject({ type: "message_confirm", code: 0 });
-    await new Promise((r) => setTimeout(r, 400));
+    await clock.advance(150 * 3);
+    await barrier(socket);
     expect(socket.received.filter((t) => t.includes(`"msg_id":"${id}"`))).toHaveLength(1);
     expect(server.state.acks()).toEqual([id]);
   });
@@ -357,19 +377,84 @@ describe("stored replies", () => {
   });
 });
 
+describe("what a request may hold in memory", () => {
+  test("a socket's requests in another user's name, or before it goes online, keep no reply", async () => {
+    await start();
+    const socket = await onlineAs(mira);
+    const stranger = await open();
+    const other = await onlineAs(theo);
+    for (let i = 0; i < 2; i++) {
+      stranger.sendText(`{"type":"ping","user_no":"${mira.no}","cid":"206","msg_id":"q"}`);
+      await stranger.reply("q");
+      other.send({ type: "ping", msg_id: "r", user_no: mira.no, cid: "206" });
+      await other.reply("r");
+      socket.send({ type: "ping", msg_id: "own", user_no: mira.no, cid: "206" });
+      await socket.reply("own");
+    }
+    // Run each time, so kept nowhere; her own resend is answered from her stored reply.
+    expect(server.state.runCount(mira.no, "q")).toBe(2);
+    expect(server.state.runCount(mira.no, "r")).toBe(2);
+    expect(server.state.runCount(mira.no, "own")).toBe(1);
+  });
+
+  test("a user's stored replies stay within their byte budget, the oldest going first", async () => {
+    await start({ timing: { replayBytes: 2_000 } });
+    const socket = await onlineAs(mira);
+    for (let i = 0; i < 20; i++) {
+      socket.send({ type: "test_count", msg_id: `b${i}` });
+      await socket.reply(`b${i}`);
+    }
+    for (const id of ["b0", "b19"]) {
+      socket.send({ type: "test_count", msg_id: id });
+      await socket.reply(id);
+    }
+    expect(server.state.runCount(mira.no, "b0")).toBe(2);
+    expect(server.state.runCount(mira.no, "b19")).toBe(1);
+  });
+
+  test.each([
+    ["signed", (id: string) => signedFrame({ type: "test_count", msg_id: id, user_no: mira.no })],
+    ["a bare ping", (id: string) => `{"type":"ping","user_no":"${mira.no}","cid":"206","msg_id":"${id}"}`],
+  ])("a msg_id over 64 characters (%s) is refused without being echoed or run", async (_name, frame) => {
+    await start();
+    const socket = await onlineAs(mira);
+    socket.sendText(frame("7".repeat(65)));
+    const reply = await socket.next((f) => f.status.code === Codes.BAD_REQUEST);
+    expect(reply.status.msg_id).toBe("");
+    expect(runs).toBe(0);
+    expect(server.state.counters.runList().some((r) => r.msgId.length > 64)).toBe(false);
+  });
+
+  test("a socket that does not go online within 30 s is closed; one that did stays", async () => {
+    const clock = new FakeClock();
+    await start({ clock });
+    const socket = await onlineAs(mira);
+    const idle = await open();
+    const closed = new Promise<number>((resolve) => idle.ws.once("close", (code) => resolve(code)));
+    await clock.advance(29_999);
+    expect(idle.ws.readyState).toBe(idle.ws.OPEN);
+    await clock.advance(1);
+    expect(await closed).toBe(1008);
+    socket.send({ type: "test_count", msg_id: "still" });
+    expect((await socket.reply("still")).status.code).toBe(0);
+  });
+});
+
 describe("acknowledgements", () => {
   test.each([
     ["a socket that is not online", async () => open()],
     ["another user's socket", async () => onlineAs(theo)],
   ])("from %s do not stop the re-pushes meant for a user", async (_name, other) => {
-    await start({ timing: { repushMs: 40, repushTimes: 2 } });
+    const clock = new FakeClock(Date.now());
+    await start({ clock, timing: { repushMs: 40, repushTimes: 2 } });
     const socket = await onlineAs(mira);
     const intruder = await other();
     const id = server.control.push(mira.no, "change_remark", {}, { ack: true });
     await socket.next((f) => f.status.msg_id === id);
     intruder.send({ type: "message_confirm", rsp_msg_id: id, msg_id: "c1", user_no: mira.no, cid: "206" });
     await intruder.reply("c1");
-    await new Promise((r) => setTimeout(r, 250));
+    await clock.advance(40 * 3);
+    await barrier(socket);
     expect(socket.received.filter((t) => JSON.parse(t).status.msg_id === id)).toHaveLength(3);
     expect(server.state.acks()).toEqual([]);
   });

@@ -5,11 +5,14 @@ import { ReplayStore, requestFingerprint } from "./replay";
 import { ServerLog } from "./serverLog";
 import { rawMemberText, verifySignature } from "./signing";
 import type { DevState } from "./state";
+import { MSG_ID_MAX, overlongField, TextMessages } from "./texts";
 
 /** The side of a WebSocket connection the gateway writes to. */
 export interface GatewaySocket {
   send(text: string): void;
   close(code?: number, reason?: string): void;
+  /** The remote address of the connection, which failed tries are also counted by. */
+  readonly caller?: string;
 }
 
 export interface PushOptions {
@@ -26,6 +29,8 @@ export interface MessageContext {
   readonly type: string;
   readonly msgId: string;
   readonly state: DevState;
+  /** The remote address of the socket ("" when unknown). */
+  readonly caller: string;
   /** Pushes a frame to every socket of a user, after the reply to this request. Gives its msg_id. */
   push(userNo: string, type: string, data: unknown, options?: PushOptions): string;
   /**
@@ -77,6 +82,10 @@ export interface GatewayTiming {
   replayTtlMs: number;
   /** At most this many replies are kept for resends per user, the oldest going first. */
   replayMax: number;
+  /** At most about this many bytes of replies are kept for resends per user, the oldest going first. */
+  replayBytes: number;
+  /** A socket that has not gone online this long after it opened is closed. */
+  onlineWithinMs: number;
 }
 
 export const DEFAULT_TIMING: GatewayTiming = {
@@ -84,14 +93,23 @@ export const DEFAULT_TIMING: GatewayTiming = {
   repushTimes: 2,
   replayTtlMs: 60_000,
   replayMax: 1_000,
+  replayBytes: 2 * 1024 * 1024,
+  onlineWithinMs: 30_000,
 };
+
+/** The close code of a socket that did not go online in time (a policy violation). */
+export const CLOSE_NOT_ONLINE = 1008;
 
 interface Session {
   /** Names the socket in the log. */
   readonly id: number;
   readonly socket: GatewaySocket;
   user: string | null;
+  /** The token the socket went online with. */
+  token: string | null;
   open: boolean;
+  /** Closes the socket unless it goes online first. */
+  deadline: TimerHandle | null;
 }
 
 /** A finished request: its code and the reply frame as sent. */
@@ -132,7 +150,7 @@ function parseFrame(text: string): Parsed {
     const data = frame.data;
     if (!isPlainObject(data)) return { kind: "garbage" };
     const type = textField(data, "type") ?? "";
-    const msgId = idText(data.msg_id);
+    const msgId = boundedId(data.msg_id);
     const raw = rawMemberText(text, "data");
     if (raw === null || !verifySignature(raw, frame.sig)) {
       return { kind: "refused", type, msgId, code: Codes.BAD_SIGNATURE, msg: "signature check failed" };
@@ -140,13 +158,24 @@ function parseFrame(text: string): Parsed {
     return { kind: "request", type, msgId, data };
   }
   const type = textField(frame, "type") ?? "";
-  const msgId = idText(frame.msg_id);
+  const msgId = boundedId(frame.msg_id);
   if (type === "ping") return { kind: "request", type, msgId, data: frame };
   return { kind: "refused", type, msgId, code: Codes.BAD_SIGNATURE, msg: "unsigned request" };
 }
 
 function idText(value: unknown): string {
   return typeof value === "string" || typeof value === "number" ? String(value) : "";
+}
+
+/** The msg_id that a reply names: "" for one over `MSG_ID_MAX`, which is refused and never echoed. */
+function boundedId(value: unknown): string {
+  const id = idText(value);
+  return id.length > MSG_ID_MAX ? "" : id;
+}
+
+/** The name under which frames of a type are counted: only registered types, so that made-up ones take no room. */
+function countedType(type: string): string {
+  return handlers.has(type) ? type : "?";
 }
 
 /** The long-connection side of the development server. */
@@ -164,24 +193,79 @@ export class Gateway {
     private readonly timing: GatewayTiming = DEFAULT_TIMING,
     private readonly log: ServerLog = new ServerLog(state.clock, { enabled: false }),
   ) {
-    this.replays = new ReplayStore(state.clock, timing.replayTtlMs, timing.replayMax);
+    this.replays = new ReplayStore(state.clock, timing.replayTtlMs, timing.replayMax, timing.replayBytes);
   }
 
-  /** A new connection; the returned callbacks take its frames and its end. */
+  /**
+   * A new connection; the returned callbacks take its frames and its end. Unless it goes
+   * online within `onlineWithinMs`, the server closes it.
+   */
   open(socket: GatewaySocket): { message(text: string): Promise<void>; closed(): void } {
-    const session: Session = { id: ++this.socketCounter, socket, user: null, open: true };
+    const session: Session = {
+      id: ++this.socketCounter,
+      socket,
+      user: null,
+      token: null,
+      open: true,
+      deadline: null,
+    };
     this.sessions.add(session);
+    session.deadline = this.state.clock.setTimeout(() => {
+      session.deadline = null;
+      if (!session.open || session.user !== null) return;
+      this.trace(`socket ${session.id} closed: not online within ${this.timing.onlineWithinMs} ms`);
+      session.socket.close(CLOSE_NOT_ONLINE, "not online in time");
+      this.drop(session);
+    }, this.timing.onlineWithinMs);
     return {
       message: (text) => this.receive(session, text),
       closed: () => this.drop(session),
     };
   }
 
-  /** Pushes a frame with a fresh server msg_id to every socket of the user; gives the msg_id. */
+  /**
+   * Closes the sockets of a user that went online with a token that has ended since (a
+   * sign-out, a password reset). The app's reconnect then finds its token refused.
+   */
+  endedSignIns(userNo: string): void {
+    for (const session of [...this.sessions]) {
+      if (session.user !== userNo) continue;
+      const { token } = session;
+      if (token !== null && this.state.accounts.tokenValid(userNo, token)) continue;
+      this.log.line(`socket ${session.id} of user ${userNo}: its sign-in has ended`);
+      session.socket.close(4001, "signed out");
+      this.drop(session);
+    }
+  }
+
+  /**
+   * Pushes a frame with a fresh server msg_id to every socket of the user; gives the msg_id.
+   * What the push tells of is written to the data file first.
+   */
   push(userNo: string, type: string, data: unknown, options: PushOptions = {}): string {
+    this.state.commit();
     const id = this.newPushId();
     this.sendPush(id, userNo, type, data, options);
     return id;
+  }
+
+  /**
+   * A push function whose frames wait until `send`, which commits first: the pushes of a
+   * step that changes several records follow one write of all of them. Ids are taken at once.
+   */
+  deferred(): { push: MessageContext["push"]; send(): void } {
+    const waiting: (() => void)[] = [];
+    return {
+      push: (userNo, type, data, options) => {
+        const id = this.newPushId();
+        waiting.push(() => this.sendPush(id, userNo, type, data, options));
+        return id;
+      },
+      send: () => {
+        this.state.commit();
+        for (const push of waiting.splice(0)) push();
+      },
+    };
   }
 
   /**
@@ -244,10 +328,10 @@ export class Gateway {
       this.trace(`ws ← unreadable frame (${text.length} characters)`);
       return;
     }
-    this.state.counters.countFrame(parsed.type);
     const { type, msgId } = parsed;
+    this.state.counters.countFrame(countedType(type));
     const refuse = async (code: number, msg: string) => {
-      this.log.count(type || "?", true);
+      this.log.count(countedType(type), true);
       this.trace(`ws ← ${type || "?"} ${msgId} refused: ${msg}`);
       await this.deliver(session, type, this.refusal(type, msgId, code, msg));
     };
@@ -260,8 +344,17 @@ export class Gateway {
       await refuse(Codes.UNKNOWN_TYPE, `unknown type "${type}"`);
       return;
     }
+    const overlong = overlongField(parsed.data);
+    if (overlong === "msg_id") {
+      await refuse(Codes.BAD_REQUEST, `msg_id is longer than ${MSG_ID_MAX} characters`);
+      return;
+    }
     if (msgId === "") {
       await refuse(Codes.BAD_REQUEST, "msg_id is missing");
+      return;
+    }
+    if (overlong !== null) {
+      await refuse(Codes.TEXT_REFUSED, TextMessages.field(overlong));
       return;
     }
     const user = registration.anonymous ? idText(parsed.data.user_no) : session.user;
@@ -270,14 +363,15 @@ export class Gateway {
       return;
     }
 
-    // What a socket sends in the name of a user it is not signed in as is kept apart from
-    // that user's own requests: it can neither be answered from them nor push them out.
+    // Replies are kept for the resends of the user signed in on the socket only: what a
+    // socket sends in the name of another user (or of anyone, before it goes online) is
+    // neither answered from that user's replies nor kept, so it can fill no memory. An
+    // "online" is the exception that proves it: kept once it signed its socket in, its
+    // resend on a new connection is answered from it when it is the same request, token and
+    // all.
     const verified = session.user === user;
-    const owner = verified ? user : `unverified\n${user}`;
-    // Only known users get replies kept, so that made-up user numbers cannot fill memory.
-    const keep = verified || this.state.accounts.byNo(user) !== undefined;
     const fingerprint = requestFingerprint(parsed.data);
-    const earlier = keep ? this.replays.get(owner, msgId) : undefined;
+    const earlier = verified || type === "online" ? this.replays.get(user, msgId) : undefined;
     if (earlier && earlier.fingerprint !== fingerprint) {
       await refuse(Codes.BAD_REQUEST, `msg_id ${msgId} was used by another request`);
       return;
@@ -290,15 +384,22 @@ export class Gateway {
     } else {
       this.trace(`ws ← ${type} ${msgId} from ${user}`);
       const run = this.run(registration, type, msgId, user, parsed.data, pushes, session);
-      if (keep) this.replays.set(owner, msgId, fingerprint, run);
+      if (verified) this.replays.set(user, msgId, fingerprint, run, msgId.length);
       outcome = await run;
+      if (verified) this.replays.weigh(user, msgId, run, msgId.length + outcome.text.length);
     }
 
     if (type === "online" && outcome.code === Codes.OK) {
       // The token is checked again now: a replayed reply may be older than the token's end.
       const refusal = onlineRefusal(this.state, user, parsed.data);
       if (refusal) outcome = this.refusal(type, msgId, refusal.code, refusal.message);
-      else this.bind(session, user);
+      else {
+        this.bind(session, user, textField(parsed.data, "user_token"));
+        if (!earlier && !verified) {
+          const chars = msgId.length + outcome.text.length;
+          this.replays.set(user, msgId, fingerprint, Promise.resolve(outcome), chars);
+        }
+      }
     }
     this.log.count(type, outcome.code !== Codes.OK);
     await this.deliver(session, type, outcome);
@@ -327,6 +428,7 @@ export class Gateway {
       type,
       msgId,
       state: this.state,
+      caller: session.socket.caller ?? "",
       push: (userNo, pushType, pushData, options) => {
         // The id is taken now so that the handler can name it; the frame follows the reply.
         const id = this.newPushId();
@@ -382,8 +484,13 @@ export class Gateway {
     return { code, text: statusFrame({ type, code, msg, time: this.state.now(), msg_id: msgId }, {}) };
   }
 
-  /** Sends a reply unless the control surface drops or delays it. */
+  /**
+   * Sends a reply unless the control surface drops or delays it. The request's changes are
+   * written to the data file first (its pushes follow the reply): a failed write sends
+   * nothing, and the resend that follows tries the write again.
+   */
   private async deliver(session: Session, type: string, outcome: Outcome): Promise<void> {
+    this.state.commit();
     if (this.state.faults.takeDrop(type)) {
       this.trace(`ws → ${type} reply dropped`);
       return;
@@ -394,8 +501,12 @@ export class Gateway {
     this.write(session, outcome.text);
   }
 
-  private bind(session: Session, user: string): void {
-    if (!session.open || session.user === user) return;
+  private bind(session: Session, user: string, token: string | null): void {
+    if (!session.open) return;
+    session.token = token;
+    if (session.user === user) return;
+    this.state.clock.clearTimeout(session.deadline);
+    session.deadline = null;
     if (session.user !== null) this.state.counters.socketClosed(session.user);
     session.user = user;
     this.state.counters.socketOpened(user);
@@ -405,6 +516,8 @@ export class Gateway {
   private drop(session: Session): void {
     if (!session.open) return;
     session.open = false;
+    this.state.clock.clearTimeout(session.deadline);
+    session.deadline = null;
     this.sessions.delete(session);
     if (session.user !== null) {
       this.state.counters.socketClosed(session.user);

@@ -5,7 +5,7 @@ import { StringUtil } from "../src/util/text/StringUtil";
 import { CircleCodes, INVITE_TTL_MS } from "./circles";
 import { FAMILY, type Member, mira, NEWCOMER, statusOf, theo, World } from "./circleTestKit";
 import { Codes } from "./codes";
-import { apiPost } from "./testing";
+import { apiPostAs } from "./testing";
 
 let world: World;
 beforeEach(async () => {
@@ -15,7 +15,7 @@ afterEach(() => world.close());
 
 /** Posts a signed action as the guide does and gives the envelope. */
 async function post(action: string, fields: Record<string, unknown>) {
-  const { httpStatus, body } = await apiPost(world.server, { action, ...fields });
+  const { httpStatus, body } = await apiPostAs(world.server, { action, ...fields });
   expect(httpStatus).toBe(200);
   return body;
 }

@@ -1,11 +1,13 @@
 // The signed HTTP actions of the onboarding guide and the photo step: look a circle up by its
 // invitation code and join it, create the first circle and the first place, change the name
 // and picture. They run the same store logic as the long connection's messages; the requests
-// name their user by number ("user_id", or "user_no" for the place), which must be an account.
+// name their user by number ("user_id", or "user_no" for the place), and are honoured only
+// with that user's own session. Invitation codes cannot be guessed at full speed.
 import { type ApiContext, registerAction } from "./api";
 import {
   changeUserInfo,
   circleOfCode,
+  codeTry,
   createCircle,
   joinCircle,
   placeJson,
@@ -15,10 +17,14 @@ import {
 import { Codes, Refusal, requireText, textField } from "./codes";
 import { createPlaceIn } from "./places";
 
-/** The number of the account a request speaks for; one that names no account is refused. */
+/**
+ * The number of the account a request speaks for, when the request's session is that user's;
+ * one that names no account, or another user's, is refused before anything is looked at.
+ */
 function requireUser(data: Record<string, unknown>, key: string, ctx: ApiContext): string {
   const no = requireText(data, key);
   if (!ctx.state.accounts.byNo(no)) throw new Refusal(Codes.NO_SUCH_ACCOUNT, "account does not exist");
+  ctx.requireSession(no);
   return no;
 }
 
@@ -38,13 +44,17 @@ function requirePlaceType(data: Record<string, unknown>): number {
   return value;
 }
 
-registerAction("query_group", (data, ctx) =>
-  circleOfCode(ctx.state, requireUser(data, "user_id", ctx), requireText(data, "code")),
-);
+registerAction("query_group", (data, ctx) => {
+  const user = requireUser(data, "user_id", ctx);
+  const code = requireText(data, "code");
+  return codeTry(ctx.state, user, ctx.caller, () => circleOfCode(ctx.state, user, code));
+});
 
-registerAction("join_group", (data, ctx) =>
-  joinCircle(ctx.state, requireUser(data, "user_id", ctx), requireText(data, "code"), ctx.push),
-);
+registerAction("join_group", (data, ctx) => {
+  const user = requireUser(data, "user_id", ctx);
+  const code = requireText(data, "code");
+  return codeTry(ctx.state, user, ctx.caller, () => joinCircle(ctx.state, user, code, ctx.push));
+});
 
 registerAction("group_register", (data, ctx) => {
   const user = requireUser(data, "user_id", ctx);

@@ -1,4 +1,5 @@
 import { request } from "node:http";
+import { connect } from "node:net";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { SharedSettings } from "../src/config/shared";
 import { DEMO_ACCOUNTS } from "./accounts";
@@ -95,7 +96,8 @@ describe("bodies over the bound are refused while they are read", () => {
     const { body } = await apiPost(server, {
       action: "check_register",
       number: mira.tel,
-      pad: "x".repeat(900_000),
+      // In pieces: no one text of a request may be that long.
+      pad: Array.from({ length: 900 }, () => "x".repeat(1000)),
     });
     expect(body.status.code).toBe(0);
   });
@@ -115,5 +117,56 @@ describe("WebSocket frames over the bound", () => {
     expect(await closed).toBe(1009);
     const again = await TestSocket.open(server);
     await again.close();
+  });
+});
+
+describe("slow senders", () => {
+  let slow: DevServer;
+  beforeAll(async () => {
+    slow = await startDevServer({ httpTimeouts: { headersMs: 300, requestMs: 600 } });
+  });
+  afterAll(() => slow.close());
+
+  /** Opens a raw connection, writes `head` at once, then a byte every 50 ms; gives what came back and when. */
+  function trickle(head: string): Promise<{ answer: string; ms: number }> {
+    return new Promise((resolve) => {
+      const started = Date.now();
+      const socket = connect(slow.port, "127.0.0.1");
+      let answer = "";
+      socket.on("data", (part) => {
+        answer += part.toString();
+      });
+      socket.on("error", () => {});
+      const drip = setInterval(() => socket.write("a"), 50);
+      socket.on("close", () => {
+        clearInterval(drip);
+        resolve({ answer, ms: Date.now() - started });
+      });
+      socket.write(head);
+    });
+  }
+
+  test.each([
+    ["headers that never end", "POST /v2/api.php HTTP/1.1\r\nHost: x\r\nX-Slow: "],
+    [
+      "a body that comes a byte at a time",
+      `POST /v2/api.php HTTP/1.1\r\nHost: x\r\nAuthorization: ${SharedSettings.authorization}\r\n` +
+        "Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100000\r\n\r\n",
+    ],
+  ])("%s: cut off with 408, and the server goes on", async (_name, head) => {
+    const { answer, ms } = await trickle(head);
+    expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+    expect(ms).toBeLessThan(5_000);
+    const { body } = await apiPost(slow, { action: "check_register", number: mira.tel });
+    expect(body.status.code).toBe(0);
+  });
+
+  test("a WebSocket outlives the request time-out", async () => {
+    const socket = await onlineSocket(slow, mira);
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    expect(
+      (await socket.request({ type: "ping", msg_id: "late", user_no: mira.no, cid: "206" })).status.code,
+    ).toBe(0);
+    await socket.close();
   });
 });

@@ -6,6 +6,7 @@ import { fileURLToPath } from "node:url";
 import { fireAndForget, logError } from "../src/platform/log";
 import { DEMO_ACCOUNTS } from "./accounts";
 import { startDevServer } from "./server";
+import { DataFolderRefused } from "./store";
 
 const USAGE = "usage: devserver [--fresh]   (--fresh empties the data folder and starts anew)";
 
@@ -75,6 +76,8 @@ try {
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);
 } catch (error) {
-  logError("devserver", error);
+  // A refused data folder is the user's to sort out: its message says how, and a stack would bury it.
+  if (error instanceof DataFolderRefused) console.error(`devserver: ${error.message}`);
+  else logError("devserver", error);
   process.exit(1);
 }

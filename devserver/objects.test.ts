@@ -5,9 +5,15 @@ import { afterEach, describe, expect, test } from "vitest";
 import { SharedSettings } from "../src/config/shared";
 import { DEMO_ACCOUNTS } from "./accounts";
 import { avatarPng } from "./avatars";
-import { IDENTITY_POOL_HEADER, MAX_PICTURE_BYTES } from "./objects";
+import {
+  IDENTITY_POOL_HEADER,
+  MAX_PICTURE_BYTES,
+  QUOTA_WINDOW_MS,
+  UPLOAD_BYTES_PER_WINDOW,
+  UPLOADS_PER_WINDOW,
+} from "./objects";
 import { type DevServer, type DevServerOptions, startDevServer } from "./server";
-import { apiPost } from "./testing";
+import { apiPost, apiPostAs, sessionCookie, sessionFor, signIn } from "./testing";
 
 const [, theo] = DEMO_ACCOUNTS;
 const BUCKET = SharedSettings.objectBucket;
@@ -31,13 +37,37 @@ async function start(options: DevServerOptions = {}): Promise<DevServer> {
   return server;
 }
 
-function upload(
+const UPLOADER = { tel: "+12025550177", name: "Una Uploader", password: "upload-pass-1" };
+const uploaders = new WeakMap<DevServer, string>();
+
+/** The session of the account that uploads unless a test says otherwise, made on first use. */
+async function uploaderSession(server: DevServer): Promise<string> {
+  let cookie = uploaders.get(server);
+  if (cookie === undefined) {
+    const account =
+      server.state.accounts.byTel(UPLOADER.tel) ?? (await server.state.accounts.create(UPLOADER));
+    cookie = sessionFor(server, account.no);
+    uploaders.set(server, cookie);
+  }
+  return cookie;
+}
+
+interface UploadOptions {
+  path?: string;
+  pool?: string | null;
+  /** The session's "Cookie"; the uploader's unless told, none when null. */
+  cookie?: string | null;
+}
+
+async function upload(
   server: DevServer,
   body: Uint8Array,
-  { path = `/objects/${BUCKET}/family`, pool = SharedSettings.identityPoolId as string | null } = {},
+  { path = `/objects/${BUCKET}/family`, pool = SharedSettings.identityPoolId, cookie }: UploadOptions = {},
 ) {
   const headers: Record<string, string> = { "Content-Type": "application/octet-stream" };
   if (pool !== null) headers[IDENTITY_POOL_HEADER] = pool;
+  const session = cookie === undefined ? await uploaderSession(server) : cookie;
+  if (session !== null) headers.Cookie = session;
   return fetch(`${server.httpUrl}${path}`, { method: "POST", body: new Uint8Array(body), headers });
 }
 
@@ -94,7 +124,9 @@ describe("the object store of avatar pictures", () => {
     ["another bucket", PNG, { path: "/objects/other-bucket/family" }, 404],
     ["another folder", PNG, { path: `/objects/${BUCKET}/private` }, 404],
     ["a name chosen by the client", PNG, { path: `/objects/${BUCKET}/family/mine.png` }, 404],
-  ])("refuses %s and stores nothing", async (_name, body, options, status) => {
+    ["no session", PNG, { cookie: null }, 401],
+    ["a session of no sign-in", PNG, { cookie: sessionCookie("ab".repeat(24)) }, 401],
+  ])("refuses %s and stores nothing", async (_name, body, options: UploadOptions, status) => {
     const dir = mkdtempSync(join(tmpdir(), "devserver-objects-"));
     folders.push(dir);
     const server = await start({ dataDir: dir });
@@ -121,7 +153,7 @@ describe("the object store of avatar pictures", () => {
     const name = url.split("/").pop() ?? "";
     expect(readdirSync(join(dir, "objects", "family"))).toEqual([name]);
     expect(readFileSync(join(dir, "objects", "family", name))).toEqual(PNG);
-    const modify = await apiPost(first, { action: "modify", user_id: theo.no, avatar: url });
+    const modify = await apiPostAs(first, { action: "modify", user_id: theo.no, avatar: url });
     expect(modify.body.status.code).toBe(0);
     servers.splice(0, 1);
     await first.close();
@@ -137,4 +169,39 @@ describe("the object store of avatar pictures", () => {
     const fresh = await start({ dataDir: dir, fresh: true });
     expect((await fetch(`${fresh.httpUrl}/objects/${BUCKET}/family/${name}`)).status).toBe(404);
   });
+
+  test("a session that has ended uploads no more; a new sign-in of the user does", async () => {
+    const server = await start({ seed: true });
+    const session = await signIn(server, theo.tel, theo.password);
+    expect((await upload(server, PNG, { cookie: session.cookie })).status).toBe(200);
+    const out = await apiPost(server, { action: "logout", user_id: theo.no }, { cookie: session.cookie });
+    expect(out.body.status.code).toBe(0);
+    expect((await upload(server, PNG, { cookie: session.cookie })).status).toBe(401);
+    const again = await signIn(server, theo.tel, theo.password);
+    expect((await upload(server, PNG, { cookie: again.cookie })).status).toBe(200);
+  });
+
+  test.each([
+    ["the count", UPLOADS_PER_WINDOW, PNG],
+    [
+      "the bytes",
+      Math.floor(UPLOAD_BYTES_PER_WINDOW / MAX_PICTURE_BYTES),
+      Buffer.concat([PNG, Buffer.alloc(MAX_PICTURE_BYTES - PNG.length)]),
+    ],
+  ])(
+    "a user's uploads of a day stop at %s of the quota, another user's go on, and the next day they go on",
+    async (_what, allowed, bytes) => {
+      const dir = mkdtempSync(join(tmpdir(), "devserver-objects-"));
+      folders.push(dir);
+      const server = await start({ dataDir: dir, seed: true });
+      for (let i = 0; i < allowed; i++) expect((await upload(server, bytes)).status).toBe(200);
+      const kept = readdirSync(join(dir, "objects", "family")).length;
+      expect(kept).toBe(allowed);
+      expect((await upload(server, bytes)).status).toBe(429);
+      expect(readdirSync(join(dir, "objects", "family"))).toHaveLength(kept);
+      expect((await upload(server, bytes, { cookie: sessionFor(server, theo.no) })).status).toBe(200);
+      server.control.shiftClock(QUOTA_WINDOW_MS);
+      expect((await upload(server, bytes)).status).toBe(200);
+    },
+  );
 });

@@ -1,10 +1,11 @@
 // The object-storage stand-in for avatar pictures: the app uploads a cropped picture into the
 // folder "family" of the avatar bucket and keeps the public address the store answers; the map
-// draws the pictures on canvases, so they are served to any origin.
+// draws the pictures on canvases, so they are served to any origin. Only a signed-in session
+// may upload, and each user only so much a day.
 import { randomBytes } from "node:crypto";
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { Hono } from "hono";
+import { type Context, Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { SharedSettings } from "../src/config/shared";
 import type { ServerLog } from "./serverLog";
@@ -19,6 +20,10 @@ export const MAX_PICTURE_BYTES = 512 * 1024;
 export const IDENTITY_POOL_HEADER = "X-Identity-Pool-Id";
 /** Pictures kept by a server without a data folder; the oldest go first. */
 const MAX_IN_MEMORY = 256;
+/** What one user may upload within `QUOTA_WINDOW_MS`: far more than changing one's picture takes. */
+export const UPLOADS_PER_WINDOW = 50;
+export const UPLOAD_BYTES_PER_WINDOW = 10 * 1024 * 1024;
+export const QUOTA_WINDOW_MS = 24 * 3_600_000;
 
 const KINDS = {
   jpg: { type: "image/jpeg", magic: [0xff, 0xd8, 0xff] },
@@ -73,11 +78,12 @@ export class ObjectStore {
       while (this.memory.size > MAX_IN_MEMORY) this.memory.delete(this.memory.keys().next().value as string);
       return name;
     }
-    mkdirSync(this.folder, { recursive: true });
+    // The owner's alone, as the rest of the data folder.
+    mkdirSync(this.folder, { recursive: true, mode: 0o700 });
     // Written whole under another name first: a reader never sees half a picture.
     const partial = join(this.folder, `${name}.tmp`);
     try {
-      writeFileSync(partial, data);
+      writeFileSync(partial, data, { mode: 0o600 });
       renameSync(partial, join(this.folder, name));
     } catch (error) {
       rmSync(partial, { force: true });
@@ -103,8 +109,39 @@ export class ObjectStore {
   }
 }
 
+/** The uploads of each user within the last `QUOTA_WINDOW_MS`, on the server clock. */
+export class UploadQuota {
+  private readonly uploads = new Map<string, { at: number; bytes: number }[]>();
+
+  constructor(private readonly now: () => number) {}
+
+  /** Whether `user` may store `bytes` more now. */
+  allows(user: string, bytes: number): boolean {
+    const recent = this.recent(user);
+    const used = recent.reduce((sum, upload) => sum + upload.bytes, 0);
+    return recent.length < UPLOADS_PER_WINDOW && used + bytes <= UPLOAD_BYTES_PER_WINDOW;
+  }
+
+  count(user: string, bytes: number): void {
+    const recent = this.recent(user);
+    recent.push({ at: this.now(), bytes });
+    this.uploads.set(user, recent);
+  }
+
+  private recent(user: string): { at: number; bytes: number }[] {
+    const since = this.now() - QUOTA_WINDOW_MS;
+    const recent = (this.uploads.get(user) ?? []).filter((upload) => upload.at > since);
+    if (recent.length === 0) this.uploads.delete(user);
+    return recent;
+  }
+}
+
 export interface ObjectRouteOptions {
   store: ObjectStore;
+  /** The user whose valid session the request carries, or null. */
+  sessionUser: (c: Context) => string | null;
+  /** The server clock, which the upload quota runs on. */
+  now: () => number;
   /** The server's own address ("http://host:port"), which the answered addresses start with. */
   base: () => string;
   log: ServerLog;
@@ -114,15 +151,17 @@ export interface ObjectRouteOptions {
 
 /**
  * Under "/objects": POST "/<bucket>/family" with the picture's bytes as the body and the
- * identity pool in `IDENTITY_POOL_HEADER` stores it and answers {"url": its public address};
- * GET "/<bucket>/family/<name>" serves it.
+ * identity pool in `IDENTITY_POOL_HEADER`, from a signed-in session within its user's quota,
+ * stores it and answers {"url": its public address}; GET "/<bucket>/family/<name>" serves it.
  */
 export function objectRoutes(options: ObjectRouteOptions): Hono {
   const { store, log } = options;
   const bucket = options.bucket ?? SharedSettings.objectBucket;
   const pool = options.identityPoolId ?? SharedSettings.identityPoolId;
+  const quota = new UploadQuota(options.now);
   const app = new Hono();
-  const refuse = (status: 400 | 403 | 404 | 413, error: string) =>
+  type Status = 400 | 401 | 403 | 404 | 413 | 429;
+  const refuse = (status: Status, error: string) =>
     new Response(JSON.stringify({ error }), {
       status,
       headers: { "Content-Type": "application/json; charset=utf-8" },
@@ -140,14 +179,19 @@ export function objectRoutes(options: ObjectRouteOptions): Hono {
       },
     }),
     async (c) => {
-      const fail = (status: 400 | 403 | 404, error: string) => {
+      const fail = (status: Status, error: string) => {
         log.count("object upload", true);
         return refuse(status, error);
       };
       if (c.req.param("bucket") !== bucket) return fail(404, "no such bucket");
       if (c.req.header(IDENTITY_POOL_HEADER) !== pool) return fail(403, "unknown identity pool");
-      const name = store.put(new Uint8Array(await c.req.arrayBuffer()));
+      const user = options.sessionUser(c);
+      if (user === null) return fail(401, "sign in to upload a picture");
+      const bytes = new Uint8Array(await c.req.arrayBuffer());
+      if (!quota.allows(user, bytes.length)) return fail(429, "upload quota used up, please try again later");
+      const name = store.put(bytes);
       if (name === null) return fail(400, "the body is not a JPEG or PNG picture");
+      quota.count(user, bytes.length);
       log.count("object upload", false);
       return c.json({ url: `${options.base()}${objectPath(name, bucket)}` });
     },

@@ -8,8 +8,9 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 test.each([
-  ["/policy.html", "Privacy Policy"],
-  ["/terms.html", "Terms of Use"],
+  ["/privacypolicy.html", "Privacy Policy"],
+  ["/privacy.html", "Privacy Policy"],
+  ["/terms_of_use.html", "Terms of Use"],
   ["/store/apps/details?id=com.tavrin.app", "in the Store"],
   ["/store/ios", "in the Store"],
 ])("%s is a page for a phone's web view that says it is the development stand-in", async (path, title) => {

@@ -74,12 +74,17 @@ export const STORE_HTML = page("in the Store", [
   ],
 ]);
 
-/** "/policy.html", "/terms.html", and the store pages "/store/apps/details" (Android) and "/store/ios". */
+/**
+ * The maker's pages at the paths the app opens: the privacy policy ("/privacypolicy.html" for
+ * Android, "/privacy.html" for iOS), the terms of use ("/terms_of_use.html"), and the store
+ * pages "/store/apps/details" (Android) and "/store/ios".
+ */
 export function pageRoutes(): Hono {
   const app = new Hono();
   const html = { "Content-Type": "text/html; charset=utf-8" };
-  app.get("/policy.html", (c) => c.body(POLICY_HTML, 200, html));
-  app.get("/terms.html", (c) => c.body(TERMS_HTML, 200, html));
+  app.get("/privacypolicy.html", (c) => c.body(POLICY_HTML, 200, html));
+  app.get("/privacy.html", (c) => c.body(POLICY_HTML, 200, html));
+  app.get("/terms_of_use.html", (c) => c.body(TERMS_HTML, 200, html));
   app.get("/store/apps/details", (c) => c.body(STORE_HTML, 200, html));
   app.get("/store/ios", (c) => c.body(STORE_HTML, 200, html));
   return app;

@@ -100,6 +100,20 @@ describe("create_place and delete_place", () => {
     expect(places).toHaveLength(1);
     expect(places[0]).toMatchObject({ type: 0, is_default: 1, name: encodeURIComponent("Main St & 5th #2") });
     expect(places[0].no).not.toBe(String(HOME_PLACE));
+    // The members are told that the old one is gone, then of the new one.
+    for (const member of [m, t]) {
+      expect((await member.push("other_delete_place")).data).toEqual(HOME_JSON);
+      expect((await member.push("other_create_place")).data).toMatchObject({ no: places[0].no, type: 0 });
+    }
+  });
+
+  test("a member may take over a preset slot that holds a place of their own", async () => {
+    await m.request("delete_place", { place_no: HOME_PLACE });
+    const first = await t.request("create_place", newPlace({ title: "Gym", place_type: 3, is_default: 1 }));
+    expect(first.status.code).toBe(0);
+    const again = await t.request("create_place", newPlace({ title: "Gym 2", place_type: 3, is_default: 1 }));
+    expect(again.status.code).toBe(0);
+    expect((await placesSeenBy(m)).map((p) => p.title)).toEqual(["Gym%202"]);
   });
 });
 
@@ -186,6 +200,30 @@ describe("refusals", () => {
     ["a custom place marked preset", "mira", "create_place", newPlace({ is_default: 1 }), 400],
     ["a radius that is no integer", "mira", "create_place", newPlace({ radius: 12.5 }), 400],
     ["a place in someone else's circle", "nia", "create_place", newPlace(), 701],
+    [
+      "a member replaces the manager's preset place",
+      "theo",
+      "create_place",
+      newPlace({ title: "Home", place_type: 0, is_default: 1 }),
+      902,
+    ],
+    ["a title over 200 characters", "mira", "create_place", newPlace({ title: "T".repeat(201) }), 422],
+    ["an address over 500 characters", "mira", "create_place", newPlace({ name: "a".repeat(501) }), 422],
+    ["a title with a NUL in it", "mira", "create_place", newPlace({ title: "Gym%00" }), 422],
+    [
+      "a new label with an escape sequence",
+      "mira",
+      "modify_place",
+      { place_no: HOME_PLACE, title: "Home\u001b[2J" },
+      422,
+    ],
+    [
+      "an address with a line break",
+      "mira",
+      "modify_place",
+      { place_no: HOME_PLACE, name: "1 Lane\nX" },
+      422,
+    ],
     ["an outsider's alert", "nia", "modify_place", { place_no: HOME_PLACE, modify_follow: [] }, 701],
   ])("%s is refused", async (_name, by, type, fields, code) => {
     const sender = { mira: m, theo: t, nia: by === "nia" ? await world.newcomer() : m }[by];

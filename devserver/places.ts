@@ -4,6 +4,7 @@ import {
   type Follow,
   modifyPlaceFollows,
   type Place,
+  type PlaceEdit,
   type Push,
   placeJson,
   pushToMembers,
@@ -15,6 +16,7 @@ import {
 import { Codes, isPlainObject, Refusal, requireText, textField } from "./codes";
 import type { MessageHandler } from "./gateway";
 import type { DevState } from "./state";
+import { checkText, TEXT_MAX } from "./texts";
 
 const MAX_RADIUS = 100_000;
 
@@ -25,6 +27,13 @@ function memberPlace(state: DevState, user: string, data: Record<string, unknown
   const circle = state.circles.require(place.groupNo);
   const member = state.circles.requireMember(circle, user);
   return { place, circle, canEdit: member.manager || place.creator === user };
+}
+
+/** A place's address text and label, each within its bound and printable. */
+function placeTexts<T extends { name?: string; title?: string }>(texts: T): T {
+  if (texts.name !== undefined) checkText(texts.name, "address", TEXT_MAX.placeAddress);
+  if (texts.title !== undefined) checkText(texts.title, "place name", TEXT_MAX.placeTitle);
+  return texts;
 }
 
 function notEditable(what: string): Refusal {
@@ -60,8 +69,10 @@ export interface NewPlace {
 
 /**
  * Adds a place to a circle of the user and tells every member, the user too: that push is
- * what puts the new place into the creator's own circle. The request's coordinates and
- * radius are read from `data`.
+ * what puts the new place into the creator's own circle. A preset place takes its slot over
+ * from the place that held it, which only that place's creator or the manager may do, as
+ * they alone may delete it; the members are told of its removal first. The request's
+ * coordinates and radius are read from `data`.
  */
 export function createPlaceIn(
   state: DevState,
@@ -71,19 +82,24 @@ export function createPlaceIn(
   push: Push,
 ): Place {
   const circle = state.circles.require(place.groupNo);
-  state.circles.requireMember(circle, user);
+  const member = state.circles.requireMember(circle, user);
   if ((place.isDefault === 1) !== place.slot >= 0) {
     throw new Refusal(Codes.BAD_REQUEST, "a preset place has a slot from 0 to 5, a custom place -1");
   }
   const fields = {
     creator: user,
-    name: place.name,
-    title: place.title,
+    ...placeTexts({ name: place.name, title: place.title }),
     ...requireCoordinates(data),
     radius: requireInt(data, "radius", 1, MAX_RADIUS),
     slot: place.slot,
   };
-  const added = withFences(state, circle, push, () => state.circles.addPlace(circle, fields));
+  const replaced = place.slot < 0 ? [] : [...circle.places.values()].filter((old) => old.slot === place.slot);
+  if (!member.manager && replaced.some((old) => old.creator !== user)) throw notEditable("replace");
+  const added = withFences(state, circle, push, () => {
+    for (const old of replaced) state.circles.deletePlace(old);
+    return state.circles.addPlace(circle, fields);
+  });
+  for (const old of replaced) pushToMembers(push, circle, "other_delete_place", placeJson(old));
   pushToMembers(push, circle, "other_create_place", placeJson(added));
   return added;
 }
@@ -115,13 +131,14 @@ const deletePlace: MessageHandler = (user, data, { state, push }) => {
 const modifyPlace: MessageHandler = (user, data, { state, push }) => {
   requireSelf(user, data);
   const { place, circle, canEdit } = memberPlace(state, user, data);
-  const changes: Partial<Pick<Place, "radius" | "title" | "name" | "lat" | "lng">> = {};
+  const changes: PlaceEdit = {};
   if (data.radius !== undefined) changes.radius = requireInt(data, "radius", 1, MAX_RADIUS);
   // The editor sends the title and the address as held, not encoded.
   const title = textField(data, "title");
   if (title !== null) changes.title = title;
   const name = textField(data, "name");
   if (name !== null) changes.name = name;
+  placeTexts(changes);
   if (data.lat !== undefined || data.lng !== undefined) Object.assign(changes, requireCoordinates(data));
   const edits = (Object.keys(changes) as (keyof typeof changes)[]).filter((k) => changes[k] !== place[k]);
   if (edits.length > 0 && !canEdit) throw notEditable("change");
@@ -136,7 +153,7 @@ const modifyPlace: MessageHandler = (user, data, { state, push }) => {
   }
 
   withFences(state, circle, push, () => {
-    Object.assign(place, changes);
+    state.circles.editPlace(place, changes);
     for (const { followed, follow } of entries) state.circles.setFollow(place, user, followed, follow);
   });
   if (edits.length > 0) pushToMembers(push, circle, "other_modify_place", placeJson(place), user);

@@ -42,6 +42,17 @@ describe("upload_location", () => {
     });
   });
 
+  test.each([0, 100, -1])(
+    "a battery of %i is taken (-1: the phone has not told its level yet)",
+    async (battery) => {
+      const w = await start();
+      const t = await w.online(theo);
+      expect((await t.request("upload_location", { lat: 38.9, lng: 0.5, battery })).data).toMatchObject({
+        battery,
+      });
+    },
+  );
+
   test("the control surface places a member as an upload would", async () => {
     const w = await start();
     const m = await w.online(mira);
@@ -59,6 +70,9 @@ describe("upload_location", () => {
     ["a latitude beyond the pole", { lat: 91.5, lng: 0.5, battery: 50 }],
     ["a text for a coordinate", { lat: "38.9", lng: 0.5, battery: 50 }],
     ["no battery level", { lat: 38.9, lng: 0.5 }],
+    ["a battery far below empty", { lat: 38.9, lng: 0.5, battery: -99999999 }],
+    ["a battery over full", { lat: 38.9, lng: 0.5, battery: 101 }],
+    ["a longitude off the earth", { lat: 38.9, lng: 180.5, battery: 50 }],
   ])("%s is refused", async (_name, fields) => {
     const w = await start();
     const t = await w.online(theo);

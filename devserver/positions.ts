@@ -1,6 +1,7 @@
 import type { TimerHandle } from "../src/platform/clock";
+import { addDays, DAY_MS, dayFormat, dayText, parseDay } from "../src/util/text/calendar";
 import { DEMO_ACCOUNTS } from "./accounts";
-import { addDays, DAY_MS, dayFormat, dayText, parseDay } from "./calendar";
+import { Changes } from "./changes";
 import {
   ACK,
   type Circle,
@@ -20,15 +21,25 @@ export interface Fix {
   readonly lng: number;
   readonly battery: number;
   readonly time: number;
+  /**
+   * The circles in which the user's sharing was off when it arrived: their members never see
+   * it, not even once sharing is on again. Absent: seen wherever the user shares.
+   */
+  readonly hiddenFrom?: readonly string[];
 }
 
 /** The app's path history reaches back 30 days. */
 export const HISTORY_MS = 30 * DAY_MS;
 const MAX_TRACK_POINTS = 100_000;
 
-/** Every user's positions as a track, oldest first, kept for the length of the history. */
+/**
+ * Every user's positions as a track, oldest first, kept for the length of the history. Only
+ * the last position of each user outlives a restart (marked for the data file).
+ */
 export class PositionStore {
   private readonly tracks = new Map<string, Fix[]>();
+
+  constructor(private readonly changes = new Changes()) {}
 
   record(userNo: string, fix: Fix): void {
     let track = this.tracks.get(userNo);
@@ -44,6 +55,7 @@ export class PositionStore {
     const newest = track[track.length - 1].time;
     while (old < track.length && newest - track[old].time > HISTORY_MS) old++;
     track.splice(0, Math.max(old, track.length - MAX_TRACK_POINTS));
+    this.changes.position(userNo);
   }
 
   /**
@@ -60,6 +72,7 @@ export class PositionStore {
     while (old < merged.length && newest - merged[old].time > HISTORY_MS) old++;
     merged.splice(0, Math.max(old, merged.length - MAX_TRACK_POINTS));
     if (merged.length > 0) this.tracks.set(userNo, merged);
+    this.changes.position(userNo);
   }
 
   latest(userNo: string): Fix | undefined {
@@ -79,10 +92,14 @@ export class PositionStore {
     return all;
   }
 
-  /** The last position as circle lists carry it: "lat|lng|ms", or "" when none is known. */
-  locationText(userNo: string): string {
-    const fix = this.latest(userNo);
-    return fix ? pathPoint(fix) : "";
+  /**
+   * The last position (of those `visible` lets through) as circle lists carry it:
+   * "lat|lng|ms", or "" when none is known.
+   */
+  locationText(userNo: string, visible: (fix: Fix) => boolean = () => true): string {
+    const track = this.tracks.get(userNo) ?? [];
+    for (let i = track.length - 1; i >= 0; i--) if (visible(track[i])) return pathPoint(track[i]);
+    return "";
   }
 }
 
@@ -91,13 +108,15 @@ function pathPoint(fix: Fix): string {
 }
 
 /**
- * Records a position and sends it to everyone who shares a circle with the user, stamped
- * with its time; gives the data of the "upload_location" reply.
+ * Records a position and sends it, stamped with its time, to the members of the circles
+ * where the user shares; those where the user's sharing is off never see it. Gives the data
+ * of the "upload_location" reply.
  */
 export function recordPosition(state: DevState, userNo: string, fix: Fix, push: Push) {
-  state.positions.record(userNo, fix);
+  const paused = state.circles.pausedCircles(userNo);
+  state.positions.record(userNo, paused.length > 0 ? { ...fix, hiddenFrom: paused } : fix);
   const data = { user_no: userNo, lat: fix.lat, lng: fix.lng, battery: fix.battery };
-  for (const no of state.circles.coMembers(userNo)) {
+  for (const no of state.circles.audience(userNo)) {
     push(no, "upload_location", data, { ...ACK, time: fix.time });
   }
   return data;
@@ -106,7 +125,8 @@ export function recordPosition(state: DevState, userNo: string, fix: Fix, push: 
 const uploadLocation: MessageHandler = (user, data, { state, push }) => {
   requireSelf(user, data);
   const { lat, lng } = requireCoordinates(data);
-  const battery = requireInt(data, "battery");
+  // -1 is the app's "no level known yet", sent before the phone first reports one.
+  const battery = requireInt(data, "battery", -1, 100);
   return recordPosition(state, user, { lat, lng, battery, time: state.now() }, push);
 };
 
@@ -116,7 +136,11 @@ function firstDay(dateTo: string, days: number): string {
   return addDays(dateTo, 1 - days);
 }
 
-/** A member's track for the days from `offset` − 1 days before "date_to" up to that day, in the sender's time zone. */
+/**
+ * A member's track for the days from `offset` − 1 days before "date_to" up to that day, in
+ * the sender's time zone: the positions that the sender may see (none while the member
+ * shares with the sender in no circle).
+ */
 const getPath: MessageHandler = (user, data, { state }) => {
   const member = requireText(data, "user_no");
   if (member !== user && !state.circles.coMembers(user).has(member)) {
@@ -126,7 +150,9 @@ const getPath: MessageHandler = (user, data, { state }) => {
   const last = requireText(data, "date_to");
   const first = firstDay(last, days);
   const format = dayFormat(textField(data, "timezone") ?? "UTC");
+  const visible = state.circles.visibleFixes(member, user);
   const points = state.positions.track(member).filter((fix) => {
+    if (!visible?.(fix)) return false;
     const day = dayText(fix.time, format);
     return day >= first && day <= last;
   });
@@ -191,7 +217,7 @@ export function seedDemoFamily(state: DevState): Circle | null {
   const circle = circles.create(owner.no, "Demo Family", "1");
   for (const demo of rest) {
     if (state.accounts.byNo(demo.no)) {
-      circle.members.set(demo.no, { userNo: demo.no, manager: false, remark: "", share: "1" });
+      circles.addMember(circle, demo.no);
     }
   }
   // Every demo member receives the others' SOS alerts, so that the safety screens show contacts.

@@ -9,6 +9,16 @@ export interface StoredReply<T> {
   /** `requestFingerprint` of the request it answered. */
   readonly fingerprint: string;
   readonly outcome: T;
+  /** About how many bytes it holds. */
+  bytes: number;
+}
+
+/** What an entry holds besides its texts: the fingerprint, the time, the map's own room. */
+const ENTRY_OVERHEAD_BYTES = 200;
+
+/** The bytes of an entry whose texts are `chars` UTF-16 characters long. */
+function entryBytes(chars: number): number {
+  return ENTRY_OVERHEAD_BYTES + 2 * chars;
 }
 
 /**
@@ -24,60 +34,105 @@ export function requestFingerprint(data: Record<string, unknown>): string {
   return md5Hex(JSON.stringify(own));
 }
 
+interface Owner<T> {
+  /** Oldest first. */
+  readonly entries: Map<string, StoredReply<T>>;
+  bytes: number;
+}
+
 /**
  * Replies kept for resends, per owner (a user) and by time: an entry lives `ttlMs` after it
- * was stored, and an owner keeps at most `perOwner` of them, its oldest going first. One
- * owner's traffic never pushes out another's replies.
+ * was stored, and an owner keeps at most `perOwner` of them and about `bytesPerOwner` bytes,
+ * its oldest going first (a reply larger than that alone is not kept). One owner's traffic
+ * never pushes out another's replies.
  */
 export class ReplayStore<T> {
-  /** Owners in the order of their latest store, each with its entries oldest first. */
-  private readonly owners = new Map<string, Map<string, StoredReply<T>>>();
+  /** Owners in the order of their latest store. */
+  private readonly owners = new Map<string, Owner<T>>();
 
   constructor(
     private readonly clock: Clock,
     private readonly ttlMs: number,
     private readonly perOwner: number,
+    private readonly bytesPerOwner: number = Number.POSITIVE_INFINITY,
   ) {}
 
   get(owner: string, msgId: string): StoredReply<T> | undefined {
     const now = this.clock.now();
     this.sweep(now);
-    const entries = this.owners.get(owner);
-    if (!entries) return undefined;
-    this.dropExpired(entries, now);
-    const entry = entries.get(msgId);
+    const kept = this.owners.get(owner);
+    if (!kept) return undefined;
+    this.dropExpired(kept, now);
+    const entry = kept.entries.get(msgId);
     return entry && now - entry.at <= this.ttlMs ? entry : undefined;
   }
 
-  set(owner: string, msgId: string, fingerprint: string, outcome: T): void {
+  /** Keeps an outcome; `chars` is the length of the texts it holds so far (its msg_id). */
+  set(owner: string, msgId: string, fingerprint: string, outcome: T, chars = 0): void {
     const now = this.clock.now();
-    let entries = this.owners.get(owner);
-    if (entries) this.owners.delete(owner);
-    else entries = new Map();
-    this.owners.set(owner, entries);
-    entries.delete(msgId);
-    entries.set(msgId, { at: now, fingerprint, outcome });
-    while (entries.size > this.perOwner) entries.delete(entries.keys().next().value as string);
+    let kept = this.owners.get(owner);
+    if (kept) this.owners.delete(owner);
+    else kept = { entries: new Map(), bytes: 0 };
+    this.owners.set(owner, kept);
+    this.remove(kept, msgId);
+    const entry: StoredReply<T> = { at: now, fingerprint, outcome, bytes: entryBytes(chars) };
+    kept.entries.set(msgId, entry);
+    kept.bytes += entry.bytes;
+    this.trim(owner, kept);
     this.sweep(now);
+  }
+
+  /**
+   * Tells the store how long the texts of a kept outcome are once it is known (a reply is
+   * kept while it is still being made); an entry since replaced by another is left alone.
+   */
+  weigh(owner: string, msgId: string, outcome: T, chars: number): void {
+    const kept = this.owners.get(owner);
+    const entry = kept?.entries.get(msgId);
+    if (!kept || !entry || entry.outcome !== outcome) return;
+    const bytes = entryBytes(chars);
+    kept.bytes += bytes - entry.bytes;
+    entry.bytes = bytes;
+    this.trim(owner, kept);
+  }
+
+  /** The bytes an owner's kept replies hold, about. */
+  bytesOf(owner: string): number {
+    return this.owners.get(owner)?.bytes ?? 0;
   }
 
   clear(): void {
     this.owners.clear();
   }
 
+  /** Drops the owner's oldest entries until both bounds hold. */
+  private trim(owner: string, kept: Owner<T>): void {
+    while (kept.entries.size > this.perOwner || kept.bytes > this.bytesPerOwner) {
+      this.remove(kept, kept.entries.keys().next().value as string);
+    }
+    if (kept.entries.size === 0) this.owners.delete(owner);
+  }
+
+  private remove(kept: Owner<T>, msgId: string): void {
+    const entry = kept.entries.get(msgId);
+    if (!entry) return;
+    kept.entries.delete(msgId);
+    kept.bytes -= entry.bytes;
+  }
+
   /** Forgets owners whose every entry has lapsed, from the one that stored least recently. */
   private sweep(now: number): void {
-    for (const [owner, entries] of this.owners) {
-      this.dropExpired(entries, now);
-      if (entries.size > 0) return;
+    for (const [owner, kept] of this.owners) {
+      this.dropExpired(kept, now);
+      if (kept.entries.size > 0) return;
       this.owners.delete(owner);
     }
   }
 
-  private dropExpired(entries: Map<string, StoredReply<T>>, now: number): void {
-    for (const [msgId, entry] of entries) {
+  private dropExpired(kept: Owner<T>, now: number): void {
+    for (const [msgId, entry] of kept.entries) {
       if (now - entry.at <= this.ttlMs) return;
-      entries.delete(msgId);
+      this.remove(kept, msgId);
     }
   }
 }

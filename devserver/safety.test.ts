@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { GetCurrentDriveDataBus, PersonalDriveDataBus, PushEmergencyModel } from "../src/model/safetyEvents";
 import { FakeClock } from "../src/platform/clock";
-import { addDays } from "./calendar";
+import { addDays } from "../src/util/text/calendar";
 import { CircleCodes } from "./circles";
 import { FAMILY, type Member, mira, statusOf, theo, World } from "./circleTestKit";
 import { Codes } from "./codes";
 import { DEMO_ZONE, type DriveJson } from "./demoDays";
 import { SafetyCodes } from "./safety";
 import type { DevServerOptions } from "./server";
-import { apiPost } from "./testing";
+import { apiPostAs } from "./testing";
 
 /** Thursday 12 March 2026, 15:30 in the demo city. */
 const NOW = Date.UTC(2026, 2, 12, 19, 30);
@@ -244,7 +244,7 @@ describe("emergency contacts", () => {
 
 describe("SOS", () => {
   const trigger = (w: World, userNo: string, groupNo = FAMILY) =>
-    apiPost(w.server, { action: "trigger_emergency_push", user_no: userNo, group_no: groupNo });
+    apiPostAs(w.server, { action: "trigger_emergency_push", user_no: userNo, group_no: groupNo });
 
   test("an SOS is taken with the contacts it would alert: listed on the control surface and printed", async () => {
     const lines = vi.spyOn(console, "log").mockImplementation(() => {});

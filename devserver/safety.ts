@@ -1,7 +1,8 @@
 // The safety pages' side of the server: drive reports of a circle or of one member, the choice
 // of emergency contacts, and the SOS alert, which this server records instead of sending.
+
+import { dayFormat, daysBetween, parseDay } from "../src/util/text/calendar";
 import { registerAction } from "./api";
-import { dayFormat, daysBetween, parseDay } from "./calendar";
 import { CircleCodes, requireInt, requireSelf, wireName } from "./circles";
 import { Codes, Refusal, requireText, textField } from "./codes";
 import { type DriveJson, drivesBetween } from "./demoDays";
@@ -108,6 +109,8 @@ registerAction("trigger_emergency_push", (data, ctx) => {
   const userNo = requireText(data, "user_no");
   const account = state.accounts.byNo(userNo);
   if (!account) throw new Refusal(Codes.NO_SUCH_ACCOUNT, "account does not exist");
+  // Only the user may raise their own SOS.
+  ctx.requireSession(userNo);
   const circle = state.circles.require(requireText(data, "group_no"));
   state.circles.requireMember(circle, userNo);
   const nameOf = (no: string) => state.accounts.byNo(no)?.name ?? no;

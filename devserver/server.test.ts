@@ -1,5 +1,5 @@
 import { connect } from "node:net";
-import { afterEach, describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import { DEMO_ACCOUNTS } from "./accounts";
 import { type DevServer, startDevServer } from "./server";
 import { apiPost, onlineSocket, signIn, TestSocket } from "./testing";
@@ -41,11 +41,13 @@ describe("restart", () => {
     const closed = closeCode(socket);
     // An HTTP request in flight is cut off as well.
     server.control.delayReplies(60_000, "check_register");
+    const held = vi.spyOn(server.state.faults, "delayFor");
     const inFlight = apiPost(server, { action: "check_register", number: mira.tel }).then(
       () => "answered",
       () => "cut off",
     );
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // In flight: the server has it and is holding its reply back.
+    await vi.waitFor(() => expect(held).toHaveBeenCalledWith("check_register"));
 
     const restarted = server.restart(400);
     // Dropped without a closing handshake, as a stopped process drops it.
@@ -77,7 +79,7 @@ describe("restart", () => {
 
   test.each([
     ["while going down", async () => {}],
-    ["while down", () => new Promise((resolve) => setTimeout(resolve, 100))],
+    ["while down", () => vi.waitFor(async () => expect(await refused(server.port)).toBe(true))],
   ])("close() %s stops for good at once", async (_name, pause) => {
     server = await startDevServer({ seed: false });
     const restarted = server.restart(60_000);

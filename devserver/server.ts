@@ -1,11 +1,12 @@
 import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { createAdaptorServer, upgradeWebSocket } from "@hono/node-server";
-import { Hono } from "hono";
+import { getConnInfo } from "@hono/node-server/conninfo";
+import { type Context, Hono } from "hono";
 import { cors } from "hono/cors";
 import { WebSocketServer } from "ws";
 import { type Clock, SystemClock } from "../src/platform/clock";
-import { fireAndForget } from "../src/platform/log";
+import { fireAndForget, logError } from "../src/platform/log";
 import { DEMO_ACCOUNTS } from "./accounts";
 import { handleApi } from "./api";
 import { avatarFile, movedAvatarAddress } from "./avatars";
@@ -22,6 +23,7 @@ import { placesWebRoutes } from "./placesWeb";
 import { DemoMotion, POSITION_MESSAGES, seedDemoFamily } from "./positions";
 import { SAFETY_MESSAGES } from "./safety";
 import { ServerLog } from "./serverLog";
+import { offeredTokens } from "./session";
 import { shareRoutes } from "./share";
 import { handleSignatureService } from "./signature";
 import { DevState } from "./state";
@@ -47,9 +49,10 @@ export interface DevServerOptions {
    */
   seed?: boolean;
   /**
-   * Keep the state in "devserver.db" in this folder: loaded at start, written after every
-   * change, so that a restart of the process keeps accounts, sign-ins, circles, places and
-   * last positions. Without it everything lives in memory and ends with the server.
+   * Keep the state in "devserver.db" in this folder: loaded at start, and every change written
+   * before the reply or push that tells of it, so that a restart of the process (or its death)
+   * keeps accounts, sign-ins, circles, places and last positions. Without it everything lives
+   * in memory and ends with the server.
    */
   dataDir?: string;
   /** Empty the data folder first and start as on a new one. */
@@ -76,7 +79,23 @@ export interface DevServerOptions {
   /** The clock of every timer and time of the server (tests may pass a fake one). */
   clock?: Clock;
   timing?: Partial<GatewayTiming>;
+  /** How long an HTTP request's headers and whole request may take to arrive (`HTTP_TIMEOUTS`). */
+  httpTimeouts?: Partial<HttpTimeouts>;
 }
+
+export interface HttpTimeouts {
+  /** From the connection's first byte to the end of the headers. */
+  headersMs: number;
+  /** From the connection's first byte to the end of the body. */
+  requestMs: number;
+}
+
+/**
+ * A client that sends its headers or body slowly is cut off after these times, so that slow
+ * senders cannot hold connections open for good; the app's requests take milliseconds on a
+ * phone's link. Node checks them about once a second (on its own clock, not the server's).
+ */
+export const HTTP_TIMEOUTS: HttpTimeouts = { headersMs: 10_000, requestMs: 30_000 };
 
 export interface DevServer {
   readonly port: number;
@@ -100,6 +119,23 @@ export interface DevServer {
   close(): Promise<void>;
 }
 
+/**
+ * The origins the app runs on: a page served from this machine (Vite, `npm start`, the test
+ * builds) and the web views of the phone builds. Only these are told they may read replies
+ * and send the session cookie; a page of any other site gets no CORS answer.
+ */
+const APP_ORIGIN =
+  /^(https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?|capacitor:\/\/localhost|ionic:\/\/localhost)$/;
+
+export function isAppOrigin(origin: string): boolean {
+  return APP_ORIGIN.test(origin);
+}
+
+/** The paths of requests that carry the session cookie: the signed API and the picture upload. */
+function takesSession(path: string): boolean {
+  return path === "/v2/api.php" || /^\/objects\/[^/]+\/family$/.test(path);
+}
+
 /** Who shows a picture in the seeded circle; Mira keeps none, so the app draws her letter. */
 const DEMO_AVATARS: Readonly<Record<string, string>> = { "Theo Demo": "theo" };
 
@@ -113,10 +149,12 @@ interface Listener {
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const state = new DevState(options.clock ?? new SystemClock());
   const store =
-    options.dataDir === undefined ? null : await DevStore.open(options.dataDir, { fresh: options.fresh });
+    options.dataDir === undefined
+      ? DevStore.inMemory()
+      : DevStore.open(options.dataDir, { fresh: options.fresh });
   try {
-    store?.attach(state);
-    const seed = options.seed !== false && (store?.isNew ?? true);
+    store.attach(state);
+    const seed = options.seed !== false && store.isNew;
     if (seed) {
       await state.accounts.seed();
       seedDemoFamily(state);
@@ -125,7 +163,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     return await listening(options, state, store, seed);
   } catch (error) {
     // A server that never listened leaves the folder as it found it.
-    await store?.discard().catch(() => undefined);
+    store.discard();
     throw error;
   }
 }
@@ -133,7 +171,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
 async function listening(
   options: DevServerOptions,
   state: DevState,
-  store: DevStore | null,
+  store: DevStore,
   seeded: boolean,
 ): Promise<DevServer> {
   const host = options.host ?? "127.0.0.1";
@@ -141,21 +179,33 @@ async function listening(
     enabled: options.log === true,
     verbose: options.verbose ?? process.env.DEVSERVER_VERBOSE === "1",
   });
-  /** Writes what the last request or step changed (nothing when it changed nothing). */
-  const persist = () => store?.schedule();
   const gateway = new Gateway(state, { ...DEFAULT_TIMING, ...options.timing }, log);
+  // Every push writes what it tells of first (`Gateway.push`), and every reply what its
+  // request changed: a request that pushes nothing is written as its reply goes out.
   const push: Push = (userNo, type, data, pushOptions) => gateway.push(userNo, type, data, pushOptions);
   let motion: DemoMotion | null = null;
   if (options.demoMotion) {
     const interval = options.demoMotion === true ? undefined : options.demoMotion.intervalMs;
-    motion = new DemoMotion(state, push, interval, persist);
+    // One write for the whole step, then its pushes.
+    const steps = gateway.deferred();
+    const moved = () => {
+      try {
+        steps.send();
+      } catch (error) {
+        logError("devserver demo motion", error);
+      }
+    };
+    motion = new DemoMotion(state, steps.push, interval, moved);
   }
   const control = new DevControl(state, gateway, (downMs) => restart(downMs));
   const address = { ip: host, port: 0 };
 
   const app = new Hono();
-  // The app runs on another origin (Vite) in development.
-  app.use("*", cors());
+  // The app runs on another origin (Vite, or a phone's web view). What it sends with its
+  // session cookie is answered to the app's origins only; the rest is public.
+  const publicCors = cors();
+  const sessionCors = cors({ origin: (origin) => (isAppOrigin(origin) ? origin : null), credentials: true });
+  app.use("*", (c, next) => (takesSession(c.req.path) ? sessionCors : publicCors)(c, next));
   app.use("*", limitBodies(state));
   app.post("/v2/api.php", async (c) => {
     try {
@@ -165,9 +215,11 @@ async function listening(
         push,
         wait: (ms) => gateway.wait(ms),
         log,
+        endedSignIns: (userNo) => gateway.endedSignIns(userNo),
       });
     } finally {
-      persist();
+      // Before the reply leaves: a failed write turns it into an error.
+      state.commit();
     }
   });
   app.post("/signature.jsp", (c) => handleSignatureService(c, state, log));
@@ -179,13 +231,29 @@ async function listening(
     if (!png) return c.notFound();
     return c.body(new Uint8Array(png), 200, { "Content-Type": "image/png" });
   });
-  const objects = new ObjectStore(store?.dir ?? null);
-  app.route("/objects", objectRoutes({ store: objects, base: () => `http://${host}:${address.port}`, log }));
+  const objects = new ObjectStore(store.dir);
+  const sessionUser = (c: Context) => {
+    for (const token of offeredTokens(c)) {
+      const account = state.accounts.byToken(token);
+      if (account) return account.no;
+    }
+    return null;
+  };
+  app.route(
+    "/objects",
+    objectRoutes({
+      store: objects,
+      base: () => `http://${host}:${address.port}`,
+      log,
+      sessionUser,
+      now: () => state.now(),
+    }),
+  );
   app.route("/", shareRoutes(state, log));
   if (options.control === true || process.env.DEVSERVER_CONTROL === "1") {
     app.use("/__control/*", async (_c, next) => {
       await next();
-      persist();
+      state.commit();
     });
     app.route("/__control", controlRoutes(control));
   }
@@ -195,22 +263,21 @@ async function listening(
       if (state.faults.refuseConnections) return c.body(null, 503);
       await next();
     },
-    upgradeWebSocket(() => {
+    upgradeWebSocket((c) => {
       let connection: ReturnType<Gateway["open"]> | null = null;
+      const caller = getConnInfo(c).remote.address ?? "";
       return {
         onOpen(_event, ws) {
           connection = gateway.open({
             send: (text) => ws.send(text),
             close: (code, reason) => ws.close(code, reason),
+            caller,
           });
         },
         onMessage(event) {
           if (typeof event.data === "string") {
             const text = event.data;
-            fireAndForget("devserver frame", async () => {
-              await connection?.message(text);
-              persist();
-            });
+            fireAndForget("devserver frame", async () => connection?.message(text));
           } else {
             state.counters.garbage++;
           }
@@ -222,12 +289,18 @@ async function listening(
     }),
   );
 
+  const timeouts = { ...HTTP_TIMEOUTS, ...options.httpTimeouts };
   const listen = async (port: number): Promise<Listener> => {
     const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_BODY_BYTES });
     const server = createAdaptorServer({
       fetch: app.fetch,
       hostname: host,
       websocket: { server: wss },
+      serverOptions: {
+        headersTimeout: timeouts.headersMs,
+        requestTimeout: timeouts.requestMs,
+        connectionsCheckingInterval: Math.min(1_000, timeouts.headersMs),
+      },
     }) as Server;
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
@@ -250,19 +323,27 @@ async function listening(
   const port = (live.server.address() as AddressInfo).port;
   address.port = port;
   const httpUrl = `http://${host}:${port}`;
-  if (seeded) {
-    for (const demo of DEMO_ACCOUNTS) {
-      const account = state.accounts.byNo(demo.no);
-      const picture = DEMO_AVATARS[demo.name];
-      if (account && picture !== undefined) account.avatar = `${httpUrl}/avatars/${picture}.png`;
+  try {
+    if (seeded) {
+      for (const demo of DEMO_ACCOUNTS) {
+        const account = state.accounts.byNo(demo.no);
+        const picture = DEMO_AVATARS[demo.name];
+        if (account && picture !== undefined)
+          state.accounts.setProfile(account, { avatar: `${httpUrl}/avatars/${picture}.png` });
+      }
     }
+    // Pictures of this server's store name the port they were stored under: an earlier run's
+    // may have listened on another one.
+    for (const account of state.accounts.all()) {
+      const avatar = movedAvatarAddress(account.avatar, httpUrl);
+      if (avatar !== null && avatar !== account.avatar) state.accounts.setProfile(account, { avatar });
+    }
+    // The seed (or the folder's first state) is in the file before anyone is answered.
+    state.commit();
+  } catch (error) {
+    await stop(live);
+    throw error;
   }
-  // Pictures of this server's store name the port they were stored under: an earlier run's
-  // may have listened on another one.
-  for (const account of state.accounts.all()) {
-    account.avatar = movedAvatarAddress(account.avatar, httpUrl) ?? account.avatar;
-  }
-  persist();
   motion?.start();
 
   let closed = false;
@@ -294,7 +375,7 @@ async function listening(
     gateway: `${host}:${port}`,
     control,
     state,
-    dataDir: store?.dir ?? null,
+    dataDir: store.dir,
     restart,
     close() {
       closing ??= (async () => {
@@ -307,7 +388,7 @@ async function listening(
         live = null;
         if (last) await stop(last);
         log.close();
-        await store?.close();
+        store.close();
       })();
       return closing;
     },

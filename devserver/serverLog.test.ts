@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import { FakeClock } from "../src/platform/clock";
 import { mira, theo, World } from "./circleTestKit";
 import { ServerLog } from "./serverLog";
-import { apiPost } from "./testing";
+import { apiPost, TestSocket } from "./testing";
 
 describe("the summary line", () => {
   test("counts the kinds of a window, most frequent first with refusals, and says nothing when idle", async () => {
@@ -75,6 +75,28 @@ describe("what a running server prints", () => {
     const tokens = w.state.accounts.byNo(mira.no)?.tokens ?? [];
     expect(tokens.length).toBeGreaterThan(0);
     for (const secret of [mira.password, ...tokens]) expect(text).not.toContain(secret);
+  });
+
+  test("what users send is printed escaped: no line of theirs, no escape sequence, no made-up kind", async () => {
+    const { lines, clock, w } = await printed(true);
+    const socket = await TestSocket.open(w.server);
+    const forged = "10001\ndevserver: socket 9 online as user 10002\u001b[2J";
+    socket.sendText(JSON.stringify({ type: "ping", user_no: forged, cid: "206", msg_id: "p\r1" }));
+    await socket.reply("p\r1");
+    for (const type of ["made_up_1", "made_up_2"]) socket.send({ type, msg_id: type, user_no: "1" });
+    await socket.reply("made_up_2");
+    await apiPost(w.server, { action: "no_such_action_\u001b" });
+    await socket.close();
+    await clock.advance(10_000);
+    for (const line of lines) expect(line).not.toMatch(/\p{Cc}/u);
+    expect(lines.filter((l) => l.startsWith("devserver: socket 9"))).toEqual([]);
+    expect(lines).toContainEqual(
+      expect.stringContaining("\\u000adevserver: socket 9 online as user 10002\\u001b[2J"),
+    );
+    const summary = lines.find((l) => l.startsWith("devserver: last 10 s: ")) ?? "";
+    expect(summary).toMatch(/\? ×2 \(2 refused\)/);
+    expect(summary).toContain("api ? ×1 (1 refused)");
+    expect(summary).not.toContain("made_up");
   });
 
   test("the summary timer goes with the server", async () => {

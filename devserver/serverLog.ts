@@ -1,5 +1,5 @@
 import type { Clock, TimerHandle } from "../src/platform/clock";
-import { debugLog } from "../src/platform/log";
+import { printable } from "./texts";
 
 /** How often the summary of requests is printed while there is traffic. */
 export const SUMMARY_MS = 10_000;
@@ -22,7 +22,9 @@ interface Tally {
  * What the development server prints: sockets that go online and close, issued codes, and
  * every few seconds one line that counts the requests by kind, so that a running app does not
  * bury its console. A line per frame only when verbose. Callers never pass a token, password
- * or request body; failures are printed by `logError` whatever the settings.
+ * or request body; failures are printed by `logError` whatever the settings. What a line
+ * holds of the users' texts (names, numbers, msg_ids) is printed escaped (`printable`): no
+ * text of theirs starts a line of its own or sends the console an escape sequence.
  */
 export class ServerLog {
   private readonly enabled: boolean;
@@ -41,7 +43,9 @@ export class ServerLog {
     this.enabled = options.enabled;
     this.verbose = options.enabled && options.verbose === true;
     this.summaryMs = options.summaryMs ?? SUMMARY_MS;
-    this.write = options.write ?? ((line) => debugLog(line));
+    // The server prints whatever build the app is: its log is no app diagnostic.
+    const write = options.write ?? ((line: string) => console.log(line));
+    this.write = (line) => write(printable(line));
   }
 
   /** A line worth seeing in every run. */

@@ -1,8 +1,9 @@
 import { createCipheriv, createDecipheriv } from "node:crypto";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { FakeClock } from "../src/platform/clock";
 import { Codes } from "./codes";
 import { type DevServer, startDevServer } from "./server";
+import { ServiceLog } from "./services";
 import { STALL_MS } from "./signature";
 import { md5Hex } from "./signing";
 import { serviceKey, servicePost } from "./testing";
@@ -79,10 +80,9 @@ const getConfig = (ch: string | null) => ({
   first_time: 0.0,
 });
 
-/** Polls the server's records until the condition holds (bounded). */
+/** Waits until the server's records say so. */
 async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 10));
-  expect(condition()).toBe(true);
+  await vi.waitFor(() => expect(condition()).toBe(true), { timeout: 2_000 });
 }
 
 const outcomes = () => server.state.services.requests().map((r) => r.outcome);
@@ -215,9 +215,11 @@ describe("service faults", () => {
       reply = r.text;
     });
     await until(() => outcomes()[0] === "stalled");
+    const stalledAt = clock.now();
     expect(server.state.services.eventCount("a")).toBe(1);
     await clock.advance(STALL_MS - 1);
-    await new Promise((r) => setTimeout(r, 50));
+    // The answer is still held back, due when the stall ends.
+    expect(clock.nextDueAt()).toBe(stalledAt + STALL_MS);
     expect(reply).toBeNull();
     await clock.advance(1);
     await sent;
@@ -285,5 +287,30 @@ describe("over the HTTP control surface", () => {
     ["a text count", { name: "event_log", fault: "refuse", count: "2" }],
   ])("refuses %s with 400", async (_name, body) => {
     expect((await control("service-fault", body)).status).toBe(400);
+  });
+});
+
+describe("what the services keep", () => {
+  test("stays within its byte bound however large the bodies: the oldest go, the newest stays", () => {
+    const log = new ServiceLog();
+    const big = "x".repeat(512 * 1024);
+    for (let i = 0; i < 100; i++) log.recordRequest("get_config", { type: "get_config", pad: big, i }, T);
+    const kept = log.requests();
+    // 100 bodies of half a megabyte would be 100 MB (twice that as characters).
+    expect(kept.length).toBeLessThan(20);
+    expect(kept.at(-1)?.body.i).toBe(99);
+    log.addEvents(
+      Array.from({ length: 200 }, (_, i) => ({
+        name: "e",
+        param: big,
+        params: null,
+        time: i,
+        aid: null,
+        cid: null,
+        request: 1,
+      })),
+    );
+    expect(log.events().length).toBeLessThan(20);
+    expect(log.events().at(-1)?.time).toBe(199);
   });
 });

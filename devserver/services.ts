@@ -37,23 +37,58 @@ export interface ReceivedEvent {
 
 const MAX_REQUESTS = 1_000;
 const MAX_EVENTS = 10_000;
+/**
+ * About how many bytes the kept request bodies, and the kept events, may hold each: a body
+ * may be near the 1 MB bound of a request, and anyone with the shared key may send them.
+ */
+const MAX_KEPT_BYTES = 16 * 1024 * 1024;
+
+/** Entries oldest first, bounded in number and in bytes (the newest is always kept). */
+class BoundedList<T> {
+  readonly items: T[] = [];
+  private readonly sizes: number[] = [];
+  private bytes = 0;
+
+  constructor(
+    private readonly maxItems: number,
+    private readonly maxBytes: number,
+  ) {}
+
+  push(item: T, bytes: number): void {
+    this.items.push(item);
+    this.sizes.push(bytes);
+    this.bytes += bytes;
+    while (this.items.length > this.maxItems || (this.bytes > this.maxBytes && this.items.length > 1)) {
+      this.items.shift();
+      this.bytes -= this.sizes.shift() ?? 0;
+    }
+  }
+}
 
 /** The service requests and analytics events the server received, oldest first. */
 export class ServiceLog {
-  private readonly log: ServiceRequestRecord[] = [];
-  private readonly received: ReceivedEvent[] = [];
+  private readonly kept = new BoundedList<ServiceRequestRecord>(MAX_REQUESTS, MAX_KEPT_BYTES);
+  private readonly keptEvents = new BoundedList<ReceivedEvent>(MAX_EVENTS, MAX_KEPT_BYTES);
   private seq = 0;
+
+  private get log(): ServiceRequestRecord[] {
+    return this.kept.items;
+  }
+
+  private get received(): ReceivedEvent[] {
+    return this.keptEvents.items;
+  }
 
   recordRequest(name: string, body: Record<string, unknown>, receivedAt: number): ServiceRequestRecord {
     const record: ServiceRequestRecord = { seq: ++this.seq, name, body, receivedAt, outcome: "answered" };
-    this.log.push(record);
-    if (this.log.length > MAX_REQUESTS) this.log.shift();
+    this.kept.push(record, 2 * JSON.stringify(body).length);
     return record;
   }
 
   addEvents(events: readonly ReceivedEvent[]): void {
-    this.received.push(...events);
-    if (this.received.length > MAX_EVENTS) this.received.splice(0, this.received.length - MAX_EVENTS);
+    // The parameters are kept twice: as sent and decoded.
+    for (const event of events)
+      this.keptEvents.push(event, 4 * (event.name.length + event.param.length) + 100);
   }
 
   /** The requests of one name ("event_log", "aid_sig_base", "get_config"), or all of them. */

@@ -1,5 +1,6 @@
 import type { Clock } from "../src/platform/clock";
 import { AccountStore } from "./accounts";
+import { Changes } from "./changes";
 import { CircleStore } from "./circles";
 import { PositionStore } from "./positions";
 import { ServiceLog } from "./services";
@@ -181,19 +182,36 @@ export class Faults {
 
 /** Everything the development server knows, shared by the API, the gateway and the handlers. */
 export class DevState {
-  readonly accounts = new AccountStore();
+  /** What the stores changed since the data file was last written. */
+  readonly changes = new Changes();
+  readonly accounts = new AccountStore(this.changes);
   readonly counters = new Counters();
   readonly faults = new Faults();
   /** What the signature services received. */
   readonly services = new ServiceLog();
   /** Circles with their members, invitations and places. */
-  readonly circles = new CircleStore();
+  readonly circles = new CircleStore(this.changes);
   /** Every user's positions, as tracks. */
-  readonly positions = new PositionStore();
+  readonly positions = new PositionStore(this.changes);
   /** The server clock runs this many ms ahead of the machine's (negative: behind). */
   clockOffsetMs = 0;
+  private writer: () => void = () => {};
 
   constructor(readonly clock: Clock) {}
+
+  /** Names the function that writes the marked changes to the data file (`commit` calls it). */
+  keepWith(writer: () => void): void {
+    this.writer = writer;
+  }
+
+  /**
+   * Writes what changed to the data file, synchronously, in one transaction; throws when it
+   * could not (the changes stay marked for the next try). A reply or push that tells of a
+   * change goes out only after this, so that nothing acknowledged is lost with the process.
+   */
+  commit(): void {
+    this.writer();
+  }
 
   /** The server time that replies carry, in ms since the epoch. */
   now(): number {

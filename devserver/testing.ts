@@ -3,6 +3,7 @@
 import WebSocket from "ws";
 import { SharedSettings } from "../src/config/shared";
 import type { DevServer } from "./server";
+import { SESSION_COOKIE } from "./session";
 import { aesEncrypt, md5Hex, signText } from "./signing";
 
 /** Common request fields as the Android build sends them. */
@@ -51,7 +52,7 @@ export class TestSocket {
     });
   }
 
-  static open(server: DevServer): Promise<TestSocket> {
+  static open(server: Pick<DevServer, "gateway">): Promise<TestSocket> {
     const ws = new WebSocket(`ws://${server.gateway}/`);
     const socket = new TestSocket(ws);
     return new Promise((resolve, reject) => {
@@ -145,14 +146,30 @@ export interface ApiPostOptions {
   /** Replaces the shared "Authorization" text; null leaves the header out. */
   authorization?: string | null;
   urlencoded?: boolean;
+  /** The "Cookie" header: a session (`sessionCookie`) the request carries. */
+  cookie?: string;
+}
+
+/** The "Cookie" header of the session of a sign-in's token. */
+export function sessionCookie(token: string): string {
+  return `${SESSION_COOKIE}=${token}`;
+}
+
+/** The session cookie a reply sets, as a "Cookie" header ("name=value"), or null. */
+function sessionSetBy(response: Response): string | null {
+  for (const line of response.headers.getSetCookie()) {
+    const pair = line.split(";")[0].trim();
+    if (pair.startsWith(`${SESSION_COOKIE}=`) && pair !== `${SESSION_COOKIE}=`) return pair;
+  }
+  return null;
 }
 
 /** Posts a signed request to the HTTP API as the app does and gives the decoded reply. */
 export async function apiPost(
-  server: DevServer,
+  server: Pick<DevServer, "httpUrl">,
   request: Record<string, unknown>,
   options: ApiPostOptions = {},
-): Promise<{ httpStatus: number; body: ApiReply }> {
+): Promise<{ httpStatus: number; body: ApiReply; setCookie: string | null }> {
   const text = JSON.stringify({ ...request, ...COMMON_FIELDS });
   const sig = options.sig ?? signText(text);
   const fields = { data: text, sig };
@@ -166,19 +183,52 @@ export async function apiPost(
   const authorization =
     options.authorization === undefined ? SharedSettings.authorization : options.authorization;
   if (authorization !== null) headers.Authorization = authorization;
+  if (options.cookie !== undefined) headers.Cookie = options.cookie;
   const response = await fetch(`${server.httpUrl}/v2/api.php`, { method: "POST", body, headers });
-  return { httpStatus: response.status, body: (await response.json()) as ApiReply };
+  return {
+    httpStatus: response.status,
+    body: (await response.json()) as ApiReply,
+    setCookie: sessionSetBy(response),
+  };
 }
 
-/** Signs in over HTTP with a phone number and password; gives the reply data. */
-export async function signIn(
+/**
+ * A session of the account `no` on the server, as a sign-in would give it, for tests that
+ * drive an action for a user whose sign-in is not what they look at; gives its "Cookie".
+ */
+export function sessionFor(server: DevServer, no: string): string {
+  const account = server.state.accounts.byNo(no);
+  if (!account) throw new Error(`no account ${no}`);
+  return sessionCookie(server.state.accounts.issueToken(account));
+}
+
+/**
+ * Posts a request as the user it names ("user_id" or "user_no") does: with a session of that
+ * user when the number names an account, with none otherwise.
+ */
+export function apiPostAs(
   server: DevServer,
+  request: Record<string, unknown>,
+  options: ApiPostOptions = {},
+): Promise<{ httpStatus: number; body: ApiReply; setCookie: string | null }> {
+  const user = request.user_id ?? request.user_no;
+  const known = typeof user === "string" && server.state.accounts.byNo(user) !== undefined;
+  return apiPost(server, request, known ? { cookie: sessionFor(server, user), ...options } : options);
+}
+
+/**
+ * Signs in over HTTP with a phone number and password; gives the reply data and the
+ * session's "Cookie" that the reply set.
+ */
+export async function signIn(
+  server: Pick<DevServer, "httpUrl">,
   tel: string,
   password: string,
-): Promise<{ no: string; token: string }> {
-  const { body } = await apiPost(server, { action: "login", account: tel, password });
+): Promise<{ no: string; token: string; cookie: string }> {
+  const { body, setCookie } = await apiPost(server, { action: "login", account: tel, password });
   if (body.status.code !== 0) throw new Error(`sign-in refused: ${body.status.code}`);
-  return body.data as { no: string; token: string };
+  if (setCookie === null) throw new Error("the sign-in set no session cookie");
+  return { ...(body.data as { no: string; token: string }), cookie: setCookie };
 }
 
 export interface ServicePostOptions {

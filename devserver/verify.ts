@@ -103,5 +103,8 @@ registerAction("reset_pass", async (data, ctx) => {
   if (!account) throw new Refusal(Codes.NO_SUCH_ACCOUNT, "account does not exist");
   verifyStore(ctx.state).redeem(number, code, ctx.state.now());
   await ctx.state.accounts.setPassword(account, pass);
+  // Whoever knew the old password, or holds a token of one of its sign-ins, is out.
+  ctx.state.accounts.endTokens(account);
+  ctx.endedSignIns(account.no);
   return {};
 });

@@ -46,6 +46,13 @@ test.describe("places", () => {
     await Promise.all([signIn(mira, pia), signIn(theo, ode)]);
     await Promise.all([showCircle(mira, circleName), showCircle(theo, circleName)]);
 
+    // Where the Places tab's rows begin, before any page of the add flow has been shown.
+    const restaurant = placeRows(mira).filter({ hasText: "Restaurant" });
+    const rowStart = async () => (await restaurant.locator("img").first().boundingBox())?.x;
+    await mira.getByText("Places", { exact: true }).click();
+    await expect(restaurant).toBeVisible();
+    const startBefore = await rowStart();
+
     // A café found by a search, kept under a label of her own.
     await addPlace(mira);
     await expect(mira.getByText("Nearby Locations")).toBeVisible();
@@ -55,6 +62,8 @@ test.describe("places", () => {
     await mira.getByLabel("Please enter address label").fill(label);
     await mira.getByTestId("label-typed").click();
     await backHome(mira);
+    // The flow's pages style rows of their own; the tab's rows stay where they were.
+    expect(await rowStart()).toBe(startBefore);
 
     // Work, picked on the map and named after the slot.
     await addPlace(mira);
@@ -67,8 +76,26 @@ test.describe("places", () => {
     await mira.mouse.move(box.x + box.width / 2 - 60, box.y + box.height / 2 - 40, { steps: 5 });
     await mira.mouse.up();
     await mira.getByRole("button", { name: "Next" }).click();
+    // A label left blank is refused; the message leaves the label field in view and usable.
+    await mira.getByTestId("label-typed").click();
+    const refusal = mira.getByRole("status").filter({ hasText: "Names can't be blank" });
+    await expect(refusal).toBeVisible();
+    const labelField = mira.getByLabel("Please enter address label");
+    const [toastBox, fieldBox] = [await refusal.boundingBox(), await labelField.boundingBox()];
+    expect(toastBox!.y + toastBox!.height).toBeLessThanOrEqual(fieldBox!.y);
+    await labelField.fill("x");
+    await labelField.fill("");
     await mira.getByTestId("label-slot").filter({ hasText: "Work" }).click();
     await backHome(mira);
+
+    // A place put on the map has no address yet: its page looks it up, and keeps it.
+    const edit = mira.getByTestId("EditPlacePage");
+    await placeRows(mira)
+      .filter({ hasText: /^Work$/ })
+      .click();
+    await expect(edit.getByTestId("address-row")).not.toHaveText(/^$|Getting address/, { timeout: 10_000 });
+    await mira.getByRole("button", { name: "Save" }).click();
+    await expect(edit).toHaveCount(0, { timeout: 15_000 });
 
     // The other member's list has both.
     await theo.getByText("Places", { exact: true }).click();
@@ -77,7 +104,6 @@ test.describe("places", () => {
     await expect(placeRows(theo).filter({ hasText: "Add your Work" })).toHaveCount(0);
 
     // She widens the café's zone and is told when he arrives there.
-    const edit = mira.getByTestId("EditPlacePage");
     await placeRows(mira).filter({ hasText: label }).click();
     await expect(edit).toBeVisible();
     await expect(edit.getByTestId("zone-text")).toHaveText("129 m zone");

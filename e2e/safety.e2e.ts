@@ -1,7 +1,7 @@
 import type { APIRequestContext, Page } from "@playwright/test";
-import { addDays, dayFormat, dayText, weekday } from "../devserver/calendar";
 import { DEMO_ZONE, drivesBetween } from "../devserver/demoDays";
-import { getMonthName } from "../src/util/text/dateText";
+import { addDays, dayFormat, dayText, mondayOf } from "../src/util/text/calendar";
+import { shortDay } from "../src/util/text/dateText";
 import { devServer, expect, MIRA, showCircle, signIn, THEO, test } from "./fixtures";
 
 async function openSafetyTab(page: Page): Promise<void> {
@@ -12,10 +12,9 @@ async function openSafetyTab(page: Page): Promise<void> {
 /** Last week in the demo city, Monday to Sunday, as the wire and the week bar write it. */
 function lastWeek(): { first: string; last: string; title: string } {
   const today = dayText(Date.now(), dayFormat(DEMO_ZONE));
-  const first = addDays(today, -weekday(today) - 7);
+  const first = addDays(mondayOf(today), -7);
   const last = addDays(first, 6);
-  const short = (day: string) => `${getMonthName(Number(day.slice(5, 7)) - 1)} ${Number(day.slice(8, 10))}`;
-  return { first, last, title: `${short(first)} - ${short(last)}` };
+  return { first, last, title: `${shortDay(first)} - ${shortDay(last)}` };
 }
 
 /** The totals the server's made-up days give for these members in that week. */
@@ -57,6 +56,8 @@ test("Mira reads the drive reports, makes Theo her emergency contact and raises 
   expect(made.ok()).toBe(true);
   const groupNo = ((await made.json()) as { result: string }).result;
 
+  // The page's clock runs as time does, and can be moved on where the scenario waits.
+  await page.clock.install();
   await signIn(page, MIRA);
 
   // The drive report of the demo circle: this week, then a week back, then Theo's own week.
@@ -113,7 +114,8 @@ test("Mira reads the drive reports, makes Theo her emergency contact and raises 
   await expect(page.getByTestId("sos-label")).toHaveText("5", { timeout: 10_000 });
   await page.getByRole("button", { name: "Cancel" }).click();
   await expect(sos).toHaveAttribute("data-status", "WaitSos");
-  await page.waitForTimeout(8_000);
+  // Past the moment the cancelled countdown would have sent it, on the page's clock.
+  await page.clock.runFor(8_000);
   expect(await alertsOf(request, groupNo)).toHaveLength(1);
   await expect(page.getByTestId("sos-label")).toHaveText("SOS");
 });

@@ -15,6 +15,7 @@ import { PlacesDatabase } from "../src/datebase/PlacesDatabase";
 import { MyMap } from "../src/main/MyMap";
 import { ConnectDataManager } from "../src/manager/link/ConnectDataManager";
 import { ConnectManager } from "../src/manager/link/ConnectManager";
+import { linkState } from "../src/manager/link/linkState";
 import { GetGroupModel } from "../src/model/circleEvents";
 import { AppUtil } from "../src/util/session/AppUtil";
 import { recordFigure } from "./kit/figures";
@@ -421,7 +422,7 @@ async function snapshot(map: () => unknown): Promise<Snapshot> {
     AppUtil.userName,
     AppUtil.userAvatar,
     AppUtil.timeDifference,
-    AppUtil.isConnecting,
+    linkState.connecting,
   ];
   return {
     text: JSON.stringify({

@@ -7,8 +7,9 @@
  * connections and the token, restarts (briefly and for long), the network goes and the app
  * goes to the background. Every request ends in exactly one reply record, nothing runs twice,
  * no state stays "connecting", no loading dialog stays open, the app is back online within
- * the design's limits, no secret reaches a log line or an analytics parameter, and the heap
- * at the end of the hour is where it stood after the first five minutes.
+ * 12 seconds of the server being reachable again, no secret reaches a log line or an
+ * analytics parameter, and the heap at the end of the hour is where it stood after the first
+ * five minutes.
  */
 
 import { fireEvent, screen } from "@testing-library/react";
@@ -19,7 +20,9 @@ import type { AppEventBus } from "../src/event/AppEventBus";
 import { MyMap } from "../src/main/MyMap";
 import { ConnectDataManager } from "../src/manager/link/ConnectDataManager";
 import { ConnectManager } from "../src/manager/link/ConnectManager";
+import { linkState } from "../src/manager/link/linkState";
 import { OnLineEvent } from "../src/model/circleEvents";
+import { setDebugBuild } from "../src/platform/log";
 import { AppUtil } from "../src/util/session/AppUtil";
 import { type Cast, makeCast, startPosition } from "./kit/cast";
 import { type Figure, recordFigure } from "./kit/figures";
@@ -33,10 +36,10 @@ const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const MOVERS = 200;
 /**
- * The design's limit for coming back online once the server can be reached: the error rule's
- * 1-second pause and a connect, or, when the link has given up, the user's tap on "Reconnect"
- * (5 seconds after the dialog shows here) and a connect; a connection that stays silent is
- * found by the 10-second time-out. Within 12 seconds in every case.
+ * How soon the app is back online once the server can be reached: the reconnect after an
+ * error waits 1 second and then connects, or, when the link has given up, the user taps
+ * "Reconnect" (5 seconds after the dialog shows here) and it connects; a connection that
+ * stays silent is found by the 10-second time-out. Within 12 seconds in every case.
  */
 const RECONNECT_LIMIT_MS = 12_000;
 const NEW_PASSWORD = "hour-pass-2";
@@ -101,7 +104,9 @@ test("a scripted hour of faults: every request answered once, back online in tim
   ledger = books;
   books.install();
   const dialogs = new DialogWatch();
-  // HTTP parameters and replies go to the console too: more lines that must hold no secret.
+  // A debug build, whose console shows every frame, with the HTTP parameters and replies too:
+  // the most lines that must hold no secret.
+  setDebugBuild(true);
   Settings.isDebug = true;
   const cast = await makeCast(w.server, MOVERS);
   for (const p of [cast.user.password, cast.friend.password, NEW_PASSWORD]) logs.secret("password", p);
@@ -297,7 +302,7 @@ test("a scripted hour of faults: every request answered once, back online in tim
         else if (!l.checked && w.clock.now() - l.reachableAt > RECONNECT_LIMIT_MS + 10_000) {
           // Still not back well after the limit: a connect that never ends is the worst way to be.
           l.checked = true;
-          l.leftConnecting = AppUtil.isConnecting;
+          l.leftConnecting = linkState.connecting;
         }
       }
     }
@@ -324,6 +329,8 @@ test("a scripted hour of faults: every request answered once, back online in tim
   expect(ConnectManager.current?.connected).toBe(true);
 
   // Secrets: every token, password and code of the hour, searched in what the app logged and sent.
+  // The server keeps its tokens as hashes, which no line may show either; the tokens themselves
+  // are those the app stored (scanPrefs).
   for (const account of [cast.user, cast.friend]) {
     for (const token of w.server.state.accounts.byNo(account.no)?.tokens ?? []) logs.secret("token", token);
   }
@@ -338,7 +345,7 @@ test("a scripted hour of faults: every request answered once, back online in tim
   const screensDone = screens.filter((s) => s.outcome !== null && s.closed).length;
   const slowest = Math.max(0, ...losses.map((l) => (l.backAt ?? Infinity) - (l.reachableAt ?? Infinity)));
   const back = losses.filter((l) => l.backAt !== null).length;
-  const leftConnecting = losses.filter((l) => l.leftConnecting).length + (AppUtil.isConnecting ? 1 : 0);
+  const leftConnecting = losses.filter((l) => l.leftConnecting).length + (linkState.connecting ? 1 : 0);
   const growth = (heapAtSixty - heapAtFive) / heapAtFive;
 
   const figures: Figure[] = [

@@ -7,18 +7,16 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, expect, test } from "vitest";
 import { Settings } from "../src/config/settings";
-import { CircleDatabase, closeUserStores } from "../src/datebase/CircleDatabase";
+import { CircleDatabase } from "../src/datebase/CircleDatabase";
 import { PathCacheDatabase } from "../src/datebase/PathCacheDatabase";
 import { PlacesDatabase } from "../src/datebase/PlacesDatabase";
 import { StatisticalManager } from "../src/manager/analytics/StatisticalManager";
-import { DioManager } from "../src/manager/http/DioManager";
 import { FakeDeviceInfoSource, setDeviceInfoSource } from "../src/platform/device";
 import { FakeHost } from "../src/platform/host/FakeHost";
 import { setNativeHost } from "../src/platform/host/NativeHost";
 import { FakePreferencesBackend } from "../src/platform/preferences/FakeBackend";
 import { setPreferencesBackend } from "../src/platform/preferences/store";
-import { SharedPUtil } from "../src/util/prefs/sharedUtil";
-import { AppUtil } from "../src/util/session/AppUtil";
+import { Session } from "../src/util/session/Session";
 import { requestSignIn } from "../src/util/session/signIn";
 import { TrackingEngine } from "../test/storeTestKit";
 import { recordFigure } from "./kit/figures";
@@ -58,26 +56,16 @@ beforeEach(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   Settings.apiBase = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  DioManager.resetForTests();
   setNativeHost(
     new FakeHost().on("tavrin/getServerData", "getCh", null).on("tavrin/getServerData", "getSubCh", null),
   );
   setDeviceInfoSource(new FakeDeviceInfoSource());
   setPreferencesBackend(new FakePreferencesBackend());
-  SharedPUtil.resetForTests();
   StatisticalManager.setSink({ logEvent: () => {} });
 });
 
 afterEach(async () => {
   Settings.apiBase = savedBase;
-  AppUtil.userId = "";
-  closeUserStores();
-  PlacesDatabase.closeUserFile();
-  PathCacheDatabase.closeUserFile();
-  StatisticalManager.setSink(null);
-  setNativeHost(null);
-  setDeviceInfoSource(null);
-  setPreferencesBackend(null);
   await new Promise<void>((resolve) => server.close(() => resolve()));
 });
 
@@ -90,10 +78,10 @@ test("a user number that is not a plain id signs nobody in and names no file", a
   try {
     for (const no of HOSTILE) {
       answerNo = no;
-      const outcome = await requestSignIn({ action: "login", token: "t-0" }, "login");
+      const outcome = await requestSignIn("login", { token: "t-0" });
       if (outcome.ok) signedIn++;
       // Were it the signed-in user's all the same, every store refuses to open a file by it.
-      AppUtil.userId = no;
+      Session.setForTests({ userId: no });
       CircleDatabase._instance = null;
       await PlacesDatabase._getInstance()
         .init()
@@ -111,8 +99,8 @@ test("a user number that is not a plain id signs nobody in and names no file", a
   }
   // A plain number signs in and opens its files: the refusals above are the numbers', not the stores'.
   answerNo = "10001";
-  expect((await requestSignIn({ action: "login", token: "t-0" }, "login")).ok).toBe(true);
-  AppUtil.userId = "10001";
+  expect((await requestSignIn("login", { token: "t-0" })).ok).toBe(true);
+  Session.setForTests({ userId: "10001" });
   await expect(CircleDatabase._getInstance()._getDb()).resolves.toBeTruthy();
   const named = engine.opened.filter((path) =>
     HOSTILE.some((no) => path.includes(no) || path.includes("..")),

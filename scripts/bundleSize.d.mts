@@ -13,3 +13,6 @@ export function initialJavaScript(outDir: string): { files: InitialFile[]; gzip:
 
 /** Bytes in kilobytes of 1024 bytes, with one decimal: "212.4". */
 export function kilobytes(bytes: number): string;
+
+/** The files of `outDir` behind the fetched paths ("/" is index.html), with their gzip total. */
+export function fetchedFiles(outDir: string, paths: string[]): { files: InitialFile[]; gzip: number };

@@ -1,6 +1,6 @@
-// The JavaScript a browser must fetch before the app starts, from a built output directory:
-// the entry module of index.html and the modules it preloads. Chunks imported lazily, workers
-// and wasm come later and are not counted.
+// What a browser fetches of a build, gzipped as it travels: the JavaScript it must fetch before
+// the app starts (the entry module of index.html and the modules it preloads, from the built
+// output directory alone), and the sizes of any list of files it was seen to fetch.
 import { readFileSync } from "node:fs";
 import { resolve, sep } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -54,4 +54,28 @@ export function initialJavaScript(outDir) {
 /** Bytes in kilobytes of 1024 bytes, with one decimal: "212.4". */
 export function kilobytes(bytes) {
   return (bytes / 1024).toFixed(1);
+}
+
+/**
+ * Sizes of the files of a build that a browser fetched, by the addresses it fetched them at
+ * (paths under the build's root): each file's bytes and gzip bytes, and the gzip total.
+ * Addresses that name no file of the build (the root's index.html aside) are left out.
+ *
+ * @param {string} outDir the build's output directory
+ * @param {string[]} paths the paths fetched, such as "/assets/index-1a2b.js"
+ * @returns {{ files: { address: string, bytes: number, gzip: number }[], gzip: number }}
+ */
+export function fetchedFiles(outDir, paths) {
+  const files = [];
+  for (const address of new Set(paths)) {
+    const relative = address === "/" ? "index.html" : address;
+    let bytes;
+    try {
+      bytes = readFileSync(fileOf(outDir, relative));
+    } catch {
+      continue;
+    }
+    files.push({ address, bytes: bytes.length, gzip: gzipSync(bytes).length });
+  }
+  return { files, gzip: files.reduce((sum, f) => sum + f.gzip, 0) };
 }

@@ -426,16 +426,18 @@ render_logical(out / "ic_mask.png", (200, 158), [
     (disc(100, 52, 2.2), ORANGE),
 ])
 
-# The backdrop of the create page, at 390 by 844 device pixels: teal with a few soft rings.
-render(out / "ico_create_bg.png", (195, 422), [
-    (box(0, 0, 1, 1), TEAL),
-    (disc(0.15, 0.16, 0.3), (0xFF, 0xFF, 0xFF, 0x18)),
-    (disc(0.92, 0.34, 0.22), (0xFF, 0xFF, 0xFF, 0x14)),
-    (ring(0.7, 0.12, 0.16, 0.012), (0xFF, 0xFF, 0xFF, 0x30)),
-    (pin(0.55, 0.24, 0.07), (0xFF, 0xFF, 0xFF, 0x50)),
-    (disc(0.55, 0.24, 0.026), TEAL),
-    (pin(0.3, 0.36, 0.045), (0xFF, 0xFF, 0xFF, 0x40)),
-    (disc(0.3, 0.36, 0.017), TEAL),
+# The backdrop of the create page, filling a 390 by 844 screen: teal with a few soft rings
+# and pins, laid out in logical pixels (so that they stay round) and drawn at three device
+# pixels per logical pixel, so that it stays sharp on a phone's screen.
+render_logical(out / "ico_create_bg.png", (390, 844), [
+    (box(0, 0, 390, 844), TEAL),
+    (disc(58, 135, 117), (0xFF, 0xFF, 0xFF, 0x18)),
+    (disc(359, 287, 86), (0xFF, 0xFF, 0xFF, 0x14)),
+    (ring(273, 101, 62, 5), (0xFF, 0xFF, 0xFF, 0x30)),
+    (pin(214, 203, 27), (0xFF, 0xFF, 0xFF, 0x50)),
+    (disc(214, 203, 10), TEAL),
+    (pin(117, 304, 18), (0xFF, 0xFF, 0xFF, 0x40)),
+    (disc(117, 304, 7), TEAL),
 ])
 
 

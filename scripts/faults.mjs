@@ -26,6 +26,8 @@ const EXPECTED = [
   "file names",
   "bad signatures",
   "server holes",
+  "attacks",
+  "kills",
   "memory",
   "crashes",
 ];

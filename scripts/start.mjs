@@ -5,14 +5,16 @@
 //
 // DEVSERVER_PORT (8787) and TAVRIN_APP_PORT (5173) choose the ports, DEVSERVER_DATA the
 // development server's data folder; `--fresh` empties that folder first. The app talks to
-// TAVRIN_DEV_SERVER, which is this development server unless set.
+// TAVRIN_DEV_SERVER, which is this development server unless set, and draws its map from
+// TAVRIN_TILE_URL's tiles when that is set. The app is a debug build (its diagnostic lines on
+// the browser's console) unless TAVRIN_DEBUG says "false".
 import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { connect, createServer } from "node:net";
 import { createInterface } from "node:readline";
 
 const HOST = "127.0.0.1";
-/** How long the children get to stop (the development server writes its data) before they are killed. */
+/** How long the children get to stop (the development server lets go of its data folder) before they are killed. */
 const STOP_GRACE_MS = 10_000;
 
 function fail(message, code = 1) {
@@ -101,7 +103,7 @@ const devServerReady = new Promise((resolve) => {
     return;
   }
   // Node with tsx's loader rather than the tsx command: no process in between to relay signals,
-  // so a stop reaches the server at once and it writes its data before it exits.
+  // so a stop reaches the server at once and it closes its data file and lock before it exits.
   const child = start(
     "the development server",
     process.execPath,
@@ -128,7 +130,10 @@ const vite = start(
   "Vite",
   "node_modules/.bin/vite",
   ["--open=false", "--clearScreen", "false", "--host", HOST, "--port", String(appPort), "--strictPort"],
-  { stdio: "inherit", env: { ...process.env, TAVRIN_DEV_SERVER: appTalksTo } },
+  {
+    stdio: "inherit",
+    env: { ...process.env, TAVRIN_DEV_SERVER: appTalksTo, TAVRIN_DEBUG: process.env.TAVRIN_DEBUG || "true" },
+  },
 );
 
 /** Resolves once something accepts connections on the port, unless the child has stopped. */
@@ -165,6 +170,11 @@ if (!stopping) {
     }
   }
   if (appTalksTo !== devServerUrl) lines.push(`  The app talks to ${appTalksTo} (TAVRIN_DEV_SERVER)`);
+  if (!process.env.TAVRIN_TILE_URL) {
+    lines.push(
+      "  The map draws a coarse world of its own; for street-level tiles set TAVRIN_TILE_URL to a tile server's https://…/{z}/{x}/{y}.png",
+    );
+  }
   lines.push("  Ctrl+C stops both", "");
   // A blank line sets the banner apart; its first line is the one to look for.
   console.log(`\n${lines.join("\n")}`);

@@ -3,6 +3,8 @@ import { createRoot } from "react-dom/client";
 import { MyApp } from "./home/MyApp";
 import { MyHomePage } from "./home/MyHomePage";
 import { setupTavrin } from "./home/setup";
+import { fireAndForget } from "./platform/log";
+import { styleStatusBar } from "./platform/statusBar";
 import { appRootElement } from "./platform/window";
 
 export { setupTavrin };
@@ -10,6 +12,7 @@ export { setupTavrin };
 function main(): void {
   setupTavrin();
   createRoot(appRootElement()).render(<StrictMode>{MyApp.build(<MyHomePage />)}</StrictMode>);
+  fireAndForget("styleStatusBar", styleStatusBar());
 }
 
 main();

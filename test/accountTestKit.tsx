@@ -77,12 +77,6 @@ export function stopKit(kit: AccountKit): void {
   kit.server.control.reset();
   vi.restoreAllMocks();
   Settings.apiBase = savedApiBase;
-  StatisticalManager.setSink(null);
-  setAssetLoader(null);
-  setNativeHost(null);
-  setDeviceInfoSource(null);
-  setPackageInfoSource(null);
-  setPreferencesBackend(null);
 }
 
 /** Opens `page` over a plain first page. */

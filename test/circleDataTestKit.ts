@@ -3,14 +3,13 @@
  * with real (in-memory) circle and places stores, an empty circle store, the analytics events and
  * every record fired on the bus.
  */
-import { CircleDatabase, closeUserStores } from "../src/datebase/CircleDatabase";
+import { CircleDatabase } from "../src/datebase/CircleDatabase";
 import { PlacesDatabase } from "../src/datebase/PlacesDatabase";
 import type { BusSubscription, RecordClass } from "../src/event/AppEventBus";
 import { StatisticalManager } from "../src/manager/analytics/StatisticalManager";
-import { circleStore } from "../src/manager/circles/circleStore";
 import { ConnectDataManager } from "../src/manager/link/ConnectDataManager";
 import type { Row } from "../src/platform/sqlite/index";
-import { AppUtil } from "../src/util/session/AppUtil";
+import { Session } from "../src/util/session/Session";
 
 export interface DataWorld {
   /** Every record fired on the bus, in order. */
@@ -29,14 +28,10 @@ export async function settle(rounds = 20): Promise<void> {
 }
 
 export async function setUpData(user: string): Promise<DataWorld> {
-  AppUtil.userId = user;
-  AppUtil.userName = "";
-  AppUtil.userAvatar = "";
-  AppUtil.timeDifference = 0;
+  Session.setForTests({ userId: user, userName: "", userAvatar: "", timeDifference: 0 });
   CircleDatabase._instance = null;
   PlacesDatabase.closeUserFile();
   await PlacesDatabase._getInstance().init();
-  circleStore.reset();
   const manager = ConnectDataManager._getInstance();
   manager.forgetHandledReplies();
   manager.resetOnlineTimeoutTime();
@@ -58,12 +53,7 @@ export async function setUpData(user: string): Promise<DataWorld> {
 export async function tearDownData(): Promise<void> {
   subscription?.cancel();
   subscription = null;
-  StatisticalManager.setSink(null);
   await settle(2);
-  AppUtil.userId = "";
-  closeUserStores();
-  PlacesDatabase.closeUserFile();
-  circleStore.reset();
 }
 
 /** A frame as the gateway writes it. */

@@ -20,6 +20,7 @@ import { FakeShareSheet, setShareSheet } from "../src/platform/share";
 import { setSocketFactory } from "../src/platform/socket";
 import { FakeSystemToast, setSystemToast } from "../src/platform/systemToast";
 import { AppUtil } from "../src/util/session/AppUtil";
+import { Session } from "../src/util/session/Session";
 import { COMMON_FIELD_KEYS } from "../src/util/wire/commonFieldKeys";
 import { type DataWorld, setUpData, tearDownData } from "./circleDataTestKit";
 import { type LinkWorld, reply, setUpLink, tearDownLink, USER } from "./linkTestKit";
@@ -59,7 +60,7 @@ export async function startPageKit(options: { userName?: string } = {}): Promise
   setClock(clock);
   const world = await setUpLink();
   const data = await setUpData(USER);
-  AppUtil.userName = options.userName ?? "Mira Demo";
+  Session.setForTests({ userName: options.userName ?? "Mira Demo" });
   const net = new FakeSocketNetwork();
   setSocketFactory(net.factory);
   const toasts = new FakeSystemToast();
@@ -107,8 +108,6 @@ export async function stopPageKit(): Promise<void> {
   const manager = CircleDataManager.instance;
   manager.unregisteredCallBack();
   manager.addListener(null);
-  setSystemToast(null);
-  setShareSheet(null);
   await tearDownData();
   tearDownLink();
 }

@@ -16,6 +16,8 @@ import { setPreferencesBackend } from "../src/platform/preferences/store";
 import type { PrefEntry } from "../src/platform/preferences/types";
 import { SharedPUtil } from "../src/util/prefs/sharedUtil";
 import { AppUtil } from "../src/util/session/AppUtil";
+import { Session } from "../src/util/session/Session";
+import { resetSingletons } from "./resetSingletons";
 
 export interface GuideKit {
   clock: FakeClock;
@@ -39,7 +41,8 @@ export async function startGuideKit(stored: Record<string, PrefEntry> = {}): Pro
   await SharedPUtil.getInstance().getToken();
   const events: GuideKit["events"] = [];
   StatisticalManager.setSink({ logEvent: (name, params) => events.push({ name, params }) });
-  Object.assign(AppUtil, { userId: "10077", userName: "Ana", userAvatar: "", circleId: "", isLogin: true });
+  Session.setForTests({ userId: "10077", userName: "Ana", userAvatar: "", isLogin: true });
+  AppUtil.circleId = "";
   const kit: GuideKit = {
     clock,
     host,
@@ -57,10 +60,8 @@ export async function startGuideKit(stored: Record<string, PrefEntry> = {}): Pro
 
 export function stopGuideKit(): void {
   vi.restoreAllMocks();
-  StatisticalManager.setSink(null);
-  setNativeHost(null);
-  setPreferencesBackend(null);
-  Object.assign(AppUtil, { userId: "", userName: "", userAvatar: "", circleId: "", isLogin: false });
+  // Some tests start the kit again within the test.
+  resetSingletons();
 }
 
 /** Opens `page` over a plain first page (or alone), on a navigator of its own. */

@@ -8,17 +8,17 @@ import type { BusSubscription } from "../src/event/AppEventBus";
 import { ConnectDisable } from "../src/event/appEvents";
 import { StatisticalManager } from "../src/manager/analytics/StatisticalManager";
 import { ConnectDataManager } from "../src/manager/link/ConnectDataManager";
-import { ConnectManager, LinkShared } from "../src/manager/link/ConnectManager";
-import { TimeOutManager } from "../src/manager/link/TimeOutManager";
+import { ConnectManager } from "../src/manager/link/ConnectManager";
+import { linkState } from "../src/manager/link/linkState";
 import { FakeConnectivity, setConnectivity } from "../src/platform/connectivity";
 import { FakeDeviceInfoSource, setDeviceInfoSource } from "../src/platform/device";
 import { FakeHost } from "../src/platform/host/FakeHost";
 import { setNativeHost } from "../src/platform/host/NativeHost";
 import { FakePreferencesBackend } from "../src/platform/preferences/FakeBackend";
 import { type PrefEntry, setPreferencesBackend } from "../src/platform/preferences/store";
-import { setSocketFactory } from "../src/platform/socket";
 import { SharedPUtil } from "../src/util/prefs/sharedUtil";
-import { AppUtil } from "../src/util/session/AppUtil";
+import { Session } from "../src/util/session/Session";
+import { resetSingletons } from "./resetSingletons";
 
 const PLATFORM = Settings.platform;
 let disabledSubscription: BusSubscription | null = null;
@@ -70,12 +70,9 @@ export async function setUpLink(
   const connectivity = new FakeConnectivity(options.network ?? "wifi");
   setConnectivity(connectivity);
   Settings.platform = "android";
-  AppUtil.userId = USER;
-  AppUtil.isConnecting = false;
-  AppUtil.isBackground = false;
-  AppUtil.timeDifference = 0;
-  LinkShared.connectDisableDialogShowing = false;
-  LinkShared.battery = 80;
+  Session.setForTests({ userId: USER, timeDifference: 0 });
+  linkState.setLostDialogShowing(false);
+  linkState.setBattery(80);
   ConnectManager.installDispatcher(ConnectDataManager._getInstance());
   const frames: string[] = [];
   ConnectDataManager.setFrameHandler((text) => frames.push(text));
@@ -91,23 +88,9 @@ export async function setUpLink(
 }
 
 export function tearDownLink(): void {
-  ConnectManager.resetForTests();
-  ConnectManager.installDispatcher(null);
-  TimeOutManager.dropInstance();
-  TimeOutManager.timeoutMs = 10_000;
-  ConnectDataManager.setFrameHandler(null);
-  StatisticalManager.setSink(null);
   disabledSubscription?.cancel();
   disabledSubscription = null;
-  setSocketFactory(null);
-  setConnectivity(null);
-  setNativeHost(null);
-  setDeviceInfoSource(null);
-  setPreferencesBackend(null);
-  SharedPUtil.resetForTests();
   Settings.platform = PLATFORM;
-  AppUtil.userId = "";
-  AppUtil.isConnecting = false;
-  AppUtil.isBackground = false;
-  LinkShared.connectDisableDialogShowing = false;
+  // Some tests set the link up again within the test.
+  resetSingletons();
 }

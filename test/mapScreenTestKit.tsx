@@ -128,6 +128,5 @@ export async function stopMapScreen(): Promise<void> {
   cleanup();
   LocationUtil.current?.dispose();
   setMapViewFactory(null);
-  setPinPainter(null);
   await tearDownPanels();
 }

@@ -47,6 +47,7 @@ export async function setUpPanels(start = Date.UTC(2026, 5, 10, 16, 0, 0)): Prom
   link.connected = true;
   vi.spyOn(link, "sendData").mockImplementation(async (map) => {
     sent.push(map);
+    return true;
   });
   let ids = 0;
   vi.spyOn(RequestUtil, "getRequestId").mockImplementation(async () => `id-${++ids}`);
@@ -73,8 +74,6 @@ export async function setUpPanels(start = Date.UTC(2026, 5, 10, 16, 0, 0)): Prom
 }
 
 export async function tearDownPanels(): Promise<void> {
-  setReverseGeocoder(null);
-  setBinaryAssetLoader(null);
   await tearDownData();
   tearDownLink();
 }

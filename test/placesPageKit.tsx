@@ -18,7 +18,7 @@ import type { LatLng, MapViewOptions } from "../src/platform/map/MapView";
 import { setMapViewFactory } from "../src/platform/map/MapViewHost";
 import { FakeSystemToast, setSystemToast } from "../src/platform/systemToast";
 import { AddAddressUtil } from "../src/util/places/AddAddressUtil";
-import { AppUtil } from "../src/util/session/AppUtil";
+import { Session } from "../src/util/session/Session";
 import type { RequestMap } from "../src/util/wire/MessageCatalogue";
 import { RequestUtil } from "../src/util/wire/RequestUtil";
 
@@ -86,6 +86,7 @@ export function setUpPlaces(): PlacesKit {
     connected: true,
     sendData: async (map: RequestMap) => {
       sent.push(map);
+      return true;
     },
   };
   vi.spyOn(ConnectManager, "current", "get").mockReturnValue(link as never);
@@ -93,7 +94,7 @@ export function setUpPlaces(): PlacesKit {
   StatisticalManager.setSink({ logEvent: (name) => events.push(name) });
   const toasts = new FakeSystemToast();
   setSystemToast(toasts);
-  AppUtil.userId = ME;
+  Session.setForTests({ userId: ME });
 
   const kit: PlacesKit = { clock, maps, mapOptions, web: [], sent, link, events, toasts };
   const call = (
@@ -141,9 +142,6 @@ export function setUpPlaces(): PlacesKit {
 export function tearDownPlaces(): void {
   vi.restoreAllMocks();
   setMapViewFactory(null);
-  setSystemToast(null);
-  StatisticalManager.setSink(null);
-  AppUtil.userId = "";
 }
 
 /** The web calls not answered yet, of one kind. */

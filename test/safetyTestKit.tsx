@@ -10,11 +10,11 @@ import { Navigator, NavigatorHost } from "../src/base/navigator";
 import { CircleModel } from "../src/main/model/CircleModel";
 import { CirclePersonModel } from "../src/main/model/CirclePersonModel";
 import { StatisticalManager } from "../src/manager/analytics/StatisticalManager";
-import { circleStore } from "../src/manager/circles/circleStore";
 import { ConnectDataManager } from "../src/manager/link/ConnectDataManager";
 import { ConnectManager } from "../src/manager/link/ConnectManager";
 import { EmergencyListModel, EmergencyModel } from "../src/model/safetyEvents";
 import { FakeClock, setClock } from "../src/platform/clock";
+import { Session } from "../src/util/session/Session";
 import type { RequestMap } from "../src/util/wire/MessageCatalogue";
 import { RequestUtil } from "../src/util/wire/RequestUtil";
 
@@ -36,9 +36,12 @@ export function setUpSafety(now?: number): SafetyWorld {
     connected: true,
     sendData: async (map: RequestMap) => {
       sent.push({ ...map });
+      return true;
     },
   };
   vi.spyOn(ConnectManager, "current", "get").mockReturnValue(link as unknown as ConnectManager);
+  // A signed-in user: the request layer sends nothing for nobody.
+  if (Session.user.userId === "") Session.setForTests({ userId: "10001" });
   let next = 0;
   vi.spyOn(RequestUtil, "getRequestId").mockImplementation(async () => {
     next += 1;
@@ -47,11 +50,6 @@ export function setUpSafety(now?: number): SafetyWorld {
   const events: string[] = [];
   StatisticalManager.setSink({ logEvent: (name) => events.push(name) });
   return { clock, sent, link, events };
-}
-
-export function tearDownSafety(): void {
-  StatisticalManager.setSink(null);
-  circleStore.reset();
 }
 
 /** Fires `record` as the dispatcher does and lets it be delivered. */

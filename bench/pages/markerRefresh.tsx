@@ -13,7 +13,7 @@ import { type FrameScheduler, setFrames } from "../../src/platform/frames";
 import { LeafletMapView } from "../../src/platform/map/LeafletMapView";
 import { setMapViewFactory } from "../../src/platform/map/MapViewHost";
 import { SharedPUtil } from "../../src/util/prefs/sharedUtil";
-import { AppUtil } from "../../src/util/session/AppUtil";
+import { Session } from "../../src/util/session/Session";
 
 const ME = "10001";
 const CIRCLE = "20001";
@@ -102,8 +102,7 @@ const bench = {
       return view;
     });
     await SharedPUtil.getInstance().getToken();
-    AppUtil.userId = ME;
-    AppUtil.userName = "Mira Demo";
+    Session.setForTests({ userId: ME, userName: "Mira Demo" });
     createRoot(document.getElementById("root") as HTMLElement).render(MyApp.build(<MapSampleState />));
     while (!document.querySelector(".tv-map-main")) await new Promise((r) => setTimeout(r, 20));
     await ConnectDataManager._getInstance().formatData(circleList());

@@ -7,11 +7,11 @@ import { showDialog } from "../../src/base/navigator";
 import { CommonDialog } from "../../src/dialog/CommonDialog";
 import { MyApp } from "../../src/home/MyApp";
 import { setupTavrin } from "../../src/home/setup";
+import { appSignOutParts } from "../../src/home/signOutParts";
 import { BaseSettingModel, BaseState } from "../../src/pages/BaseState";
 import { openDatabase } from "../../src/platform/sqlite";
 import { asInt, SharedPUtil } from "../../src/util/prefs/sharedUtil";
-import { AppUtil } from "../../src/util/session/AppUtil";
-import { appSignOutParts, signOut } from "../../src/util/session/signOut";
+import { installSignOut, loginOut, signOut } from "../../src/util/session/signOut";
 import { ShowRemindType } from "../../src/view/toast/ShowRemindType";
 
 const DB_PATH = "/documents/e2e/check.db";
@@ -100,7 +100,7 @@ class FrameCheckState extends BaseState<object, State> {
         <button type="button" onClick={() => this.loading()}>
           Loading
         </button>
-        <button type="button" onClick={() => AppUtil.loginOut(this.buildContext, false)}>
+        <button type="button" onClick={() => loginOut(this.buildContext, false)}>
           Forced sign-out
         </button>
       </div>
@@ -113,7 +113,7 @@ function SignInStandIn() {
 }
 
 setupTavrin();
-AppUtil.installSignOut((context, byUser) =>
+installSignOut((context, byUser) =>
   signOut(context, byUser, { ...appSignOutParts, signInPage: () => <SignInStandIn /> }),
 );
 const root = document.getElementById("root");

@@ -112,8 +112,8 @@ for (const namePage of PAGES) {
     });
     const where = await namePage.show({ page, request, project: testInfo.project.name });
     await expect(where).toContainText(HOSTILE, { timeout: 20_000 });
-    // Give a picture that failed to load its moment to run its handler, were there one.
-    await page.waitForTimeout(500);
+    // Every picture has loaded or failed: a failed one has run its handler, were there one.
+    await page.waitForFunction(() => [...document.images].every((image) => image.complete));
     const made = await page.locator('img[src="x"]').count();
     expect(made).toBe(0);
     expect(alerts).toBe(0);

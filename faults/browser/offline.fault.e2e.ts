@@ -36,6 +36,8 @@ test("offline periods: the connection-lost dialog, then recovery without a reloa
 
   const context = await newPhone(browser, pageErrors);
   const page = await context.newPage();
+  // The page's clock runs as time does, and can be moved on through an offline period.
+  await page.clock.install();
   await signIn(page, user);
   const pin = page.locator(`[data-marker-id="${friendNo}"]`);
   await expect(pin).toHaveCount(1, { timeout: 30_000 });
@@ -51,7 +53,9 @@ test("offline periods: the connection-lost dialog, then recovery without a reloa
   // A short period: the app notices the network change and reconnects when it is back.
   await context.setOffline(true);
   periods++;
-  await page.waitForTimeout(15_000);
+  // The page has heard that the network went; fifteen seconds pass on its clock.
+  await page.waitForFunction(() => !navigator.onLine);
+  await page.clock.runFor(15_000);
   await context.setOffline(false);
   await locate(38.895);
   await expect.poll(() => pinLat(pin), { timeout: 45_000 }).toBeCloseTo(38.895, 4);

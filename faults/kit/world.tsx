@@ -16,6 +16,7 @@ import { ConnectDisableDialog } from "../../src/dialog/ConnectDisableDialog";
 import { MyApp } from "../../src/home/MyApp";
 import { HomeShellState } from "../../src/home/MyHome";
 import { MyHomePage } from "../../src/home/MyHomePage";
+import { appSignOut } from "../../src/home/signOutParts";
 import { LocationUtil } from "../../src/location/LocationUtil";
 import { ActiveDailyManager } from "../../src/manager/analytics/ActiveDailyManager";
 import { ServiceParamManager } from "../../src/manager/analytics/ServiceParamManager";
@@ -23,7 +24,8 @@ import { StatisticalManager } from "../../src/manager/analytics/StatisticalManag
 import { circleStore } from "../../src/manager/circles/circleStore";
 import { DioManager } from "../../src/manager/http/DioManager";
 import { ConnectDataManager } from "../../src/manager/link/ConnectDataManager";
-import { ConnectManager, LinkShared } from "../../src/manager/link/ConnectManager";
+import { ConnectManager } from "../../src/manager/link/ConnectManager";
+import { linkState } from "../../src/manager/link/linkState";
 import { TimeOutManager } from "../../src/manager/link/TimeOutManager";
 import { setAssetLoader } from "../../src/platform/assets";
 import { FakeClock, SystemClock, setClock } from "../../src/platform/clock";
@@ -43,8 +45,8 @@ import { FakePreferencesBackend } from "../../src/platform/preferences/FakeBacke
 import { setPreferencesBackend } from "../../src/platform/preferences/store";
 import { PrefKeys } from "../../src/util/prefs/prefKeys";
 import { SharedPUtil } from "../../src/util/prefs/sharedUtil";
-import { AppUtil } from "../../src/util/session/AppUtil";
-import { signOut } from "../../src/util/session/signOut";
+import { Session } from "../../src/util/session/Session";
+import { installSignOut } from "../../src/util/session/signOut";
 import { IoMeter, pumpIo, runFor } from "./io";
 
 const RESOURCE = resolve(import.meta.dirname, "../../resource");
@@ -129,7 +131,7 @@ export async function startWorld(): Promise<World> {
   StatisticalManager.getInstance();
   DioManager.setFailureReporter(StatisticalManager.httpFailureReporter);
   ConnectManager.installDispatcher(ConnectDataManager._getInstance());
-  AppUtil.installSignOut(signOut);
+  installSignOut(appSignOut);
   const maps: FakeMapView[] = [];
   setMapViewFactory((_el, options) => {
     const map = new FakeMapView(options);
@@ -137,7 +139,7 @@ export async function startWorld(): Promise<World> {
     return map;
   });
   setPinPainter(new FakePinPainter());
-  LinkShared.battery = 80;
+  linkState.setBattery(80);
 
   const step = (work: () => Promise<void>) => act(work);
   const world: World = {
@@ -189,7 +191,7 @@ export async function stopWorld(world: World): Promise<void> {
   closeUserStores();
   PlacesDatabase.closeUserFile();
   ConnectManager.installDispatcher(null);
-  AppUtil.installSignOut(null);
+  installSignOut(null);
   DioManager.setFailureReporter(null);
   ActiveDailyManager.resetForTests();
   ServiceParamManager.resetForTests();
@@ -209,13 +211,8 @@ export async function stopWorld(world: World): Promise<void> {
   circleStore.reset();
   HomeShellState.isHomeInit = false;
   ConnectDisableDialog.isShow = false;
-  Object.assign(AppUtil, {
-    userId: "",
-    userName: "",
-    userAvatar: "",
-    isConnecting: false,
-    isBackground: false,
-  });
+  Session.resetForTests();
+  linkState.resetForTests();
   appNavigator().replaceAll(<div />);
   setClock(new SystemClock());
 }

@@ -8,11 +8,19 @@ export interface ScaffoldProps {
   backgroundColor: string;
   /** The body shrinks while the on-screen keyboard is up. */
   resizeToAvoidBottomInset: boolean;
+  /** Drawn over the app bar and the body alike (the page's toast). */
+  overlay?: ReactNode;
   children?: ReactNode;
 }
 
 /** A full page: the app bar on top, the body filling the rest. */
-export function Scaffold({ appBar, backgroundColor, resizeToAvoidBottomInset, children }: ScaffoldProps) {
+export function Scaffold({
+  appBar,
+  backgroundColor,
+  resizeToAvoidBottomInset,
+  overlay,
+  children,
+}: ScaffoldProps) {
   const inset = useKeyboardInset(resizeToAvoidBottomInset);
   return (
     <div
@@ -22,6 +30,7 @@ export function Scaffold({ appBar, backgroundColor, resizeToAvoidBottomInset, ch
     >
       {appBar}
       <div className="tv-scaffold-body">{children}</div>
+      {overlay}
     </div>
   );
 }

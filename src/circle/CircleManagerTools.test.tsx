@@ -125,11 +125,6 @@ describe("the circle menus", () => {
     setSystemToast(toasts);
   });
 
-  afterEach(() => {
-    StatisticalManager.setSink(null);
-    setSystemToast(null);
-  });
-
   function show(circle: CircleModel, origin = "map") {
     nav = new Navigator();
     nav.push(

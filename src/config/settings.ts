@@ -4,6 +4,8 @@ export type PlatformName = "android" | "ios";
 
 /** The development server's address on this machine, the default of every host below. */
 const DEV_SERVER = readSetting("TAVRIN_DEV_SERVER", "http://127.0.0.1:8787");
+/** The maker's web host (scheme and host), which keeps the privacy policy and the terms of use. */
+const WEB_HOST = readSetting("TAVRIN_WEB_HOST", DEV_SERVER);
 
 /** Build-time settings of the app. */
 export const Settings = {
@@ -35,9 +37,9 @@ export const Settings = {
   /** Base address of the reverse geocoder a browser build asks (phones ask their host). */
   geocoderBase: readSetting("TAVRIN_GEOCODER_BASE", DEV_SERVER),
   /** The maker's privacy policy for Android and for iOS, and the terms of use, shown in the policy page. */
-  privacyPolicyAndroidUrl: readSetting("TAVRIN_PRIVACY_ANDROID_URL", `${DEV_SERVER}/policy.html`),
-  privacyPolicyIosUrl: readSetting("TAVRIN_PRIVACY_IOS_URL", `${DEV_SERVER}/policy.html`),
-  termsOfUseUrl: readSetting("TAVRIN_TERMS_URL", `${DEV_SERVER}/terms.html`),
+  privacyPolicyAndroidUrl: `${WEB_HOST}/privacypolicy.html`,
+  privacyPolicyIosUrl: `${WEB_HOST}/privacy.html`,
+  termsOfUseUrl: `${WEB_HOST}/terms_of_use.html`,
   /** The store whose details page of the installed package "Rate" opens on Android. */
   storeBase: readSetting("TAVRIN_STORE_BASE", DEV_SERVER),
   /** The app's own store page, which "Rate" opens on iOS. */

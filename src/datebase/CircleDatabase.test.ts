@@ -15,10 +15,11 @@ import {
 import { LocationModel } from "../model/pathEvents";
 import { FakeClock, setClock } from "../platform/clock";
 import { setApplicationDocumentsDirectory } from "../platform/documents";
+import { setDebugBuild } from "../platform/log";
 import { type Database, openDatabase, type Row, setSqliteEngine } from "../platform/sqlite";
 import { FaultInjectingEngine } from "../platform/sqlite/faultInjection";
 import { NodeSqliteEngine } from "../platform/sqlite/nodeEngine";
-import { AppUtil } from "../util/session/AppUtil";
+import { Session } from "../util/session/Session";
 import { CircleDatabase, CircleMemberBean, CircleStoreClosedError, closeUserStores } from "./CircleDatabase";
 import { InvalidUserNumberError } from "./LocalDataBase";
 import { PathCacheDatabase } from "./PathCacheDatabase";
@@ -31,12 +32,12 @@ const pathOf = (user: string) => `/documents/${user}/personal_user.db`;
 const placesPathOf = (user: string) => `/documents/${user}/placesEvent.db`;
 
 function signIn(user: string): CircleDatabase {
-  AppUtil.userId = user;
+  Session.setForTests({ userId: user });
   return CircleDatabase._getInstance();
 }
 
 function signOut(): void {
-  AppUtil.userId = "";
+  Session.setForTests({ userId: "" });
   closeUserStores();
 }
 
@@ -45,13 +46,11 @@ beforeEach(() => {
   PathCacheDatabase._instance = null;
   setApplicationDocumentsDirectory(null);
   setClock(new FakeClock(NOW));
-  AppUtil.timeDifference = OFFSET;
-  AppUtil.userId = ME;
+  Session.setForTests({ userId: ME, timeDifference: OFFSET });
 });
 
 afterEach(() => {
   signOut();
-  AppUtil.timeDifference = 0;
 });
 
 type CircleRow = [number, string | null, string | null, string | null];
@@ -279,6 +278,7 @@ describe("loadAll", () => {
         [7, "zz", "5005", "Orphan", "2", 1, 1, 1, "", "1", "r"],
       ],
     );
+    setDebugBuild(true);
     const debug = vi.spyOn(console, "log").mockImplementation(() => {});
 
     const circles = await store.loadAll();

@@ -1,6 +1,6 @@
 import { afterEach, expect, test, vi } from "vitest";
 import * as documents from "../platform/documents";
-import { AppUtil } from "../util/session/AppUtil";
+import { Session } from "../util/session/Session";
 import { InvalidUserNumberError, LocalDataBase } from "./LocalDataBase";
 
 vi.mock("../platform/documents", async (importOriginal) => {
@@ -9,15 +9,14 @@ vi.mock("../platform/documents", async (importOriginal) => {
 });
 
 afterEach(() => {
-  AppUtil.userId = "";
   documents.setApplicationDocumentsDirectory(null);
 });
 
 test("the path is the user's directory in the documents directory; the resolver keeps to its user", async () => {
   documents.setApplicationDocumentsDirectory("/data/app/");
-  AppUtil.userId = "1001";
+  Session.setForTests({ userId: "1001" });
   const resolver = new LocalDataBase();
-  AppUtil.userId = "2002";
+  Session.setForTests({ userId: "2002" });
   expect(await resolver.createPersonalDateBase()).toBe("/data/app/1001/personal_user.db");
   expect(resolver.path).toBe("/data/app/1001/personal_user.db");
 });

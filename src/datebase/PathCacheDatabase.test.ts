@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { TrackingEngine } from "../../test/storeTestKit";
 import { setApplicationDocumentsDirectory } from "../platform/documents";
+import { setDebugBuild } from "../platform/log";
 import { type Database, openDatabase, setSqliteEngine } from "../platform/sqlite";
 import { FaultInjectingEngine } from "../platform/sqlite/faultInjection";
 import { NodeSqliteEngine } from "../platform/sqlite/nodeEngine";
-import { AppUtil } from "../util/session/AppUtil";
+import { Session } from "../util/session/Session";
 import { CircleDatabase, closeUserStores } from "./CircleDatabase";
 import { InvalidUserNumberError } from "./LocalDataBase";
 import { PathCacheDatabase } from "./PathCacheDatabase";
@@ -23,7 +24,7 @@ async function pathRows(db: Database): Promise<number> {
 }
 
 function signOut(): void {
-  AppUtil.userId = "";
+  Session.setForTests({ userId: "" });
   closeUserStores();
 }
 
@@ -31,7 +32,7 @@ beforeEach(() => {
   CircleDatabase._instance = null;
   PathCacheDatabase._instance = null;
   setApplicationDocumentsDirectory(null);
-  AppUtil.userId = "1001";
+  Session.setForTests({ userId: "1001" });
 });
 
 afterEach(() => {
@@ -86,6 +87,7 @@ describe("clearAll", () => {
     const faults = new FaultInjectingEngine(new NodeSqliteEngine());
     setSqliteEngine(faults);
     faults.failMatching("DELETE FROM path_cache", "disk full");
+    setDebugBuild(true);
     const debug = vi.spyOn(console, "log").mockImplementation(() => {});
     await expect(PathCacheDatabase.instance.clearAll()).resolves.toBeUndefined();
     await vi.waitFor(() =>
@@ -96,7 +98,7 @@ describe("clearAll", () => {
   test("without a valid signed-in user nothing is opened", async () => {
     const engine = new TrackingEngine().install();
     vi.spyOn(console, "error").mockImplementation(() => {});
-    AppUtil.userId = "";
+    Session.setForTests({ userId: "" });
     await expect(PathCacheDatabase.instance.clearAll()).rejects.toBeInstanceOf(InvalidUserNumberError);
     expect(engine.opened).toEqual([]);
   });
@@ -113,7 +115,7 @@ describe("across sign-out", () => {
     await vi.waitFor(() => expect(engine.isOpen(pathOf("1001"))).toBe(false));
     expect(PathCacheDatabase.instance).toBe(store);
 
-    AppUtil.userId = "2002";
+    Session.setForTests({ userId: "2002" });
     await store.clearAll();
     expect(engine.opened).toEqual([pathOf("1001"), pathOf("2002")]);
     expect(engine.isOpen(pathOf("1001"))).toBe(false);
@@ -124,7 +126,7 @@ describe("across sign-out", () => {
   test("a handle left on another user's file is not used when that user changed without a sign-out", async () => {
     const engine = new TrackingEngine().install();
     await PathCacheDatabase.instance.clearAll();
-    AppUtil.userId = "2002";
+    Session.setForTests({ userId: "2002" });
     await PathCacheDatabase.instance.clearAll();
     await vi.waitFor(() => expect(engine.isOpen(pathOf("1001"))).toBe(false));
     expect(engine.isOpen(pathOf("2002"))).toBe(true);

@@ -9,7 +9,7 @@ import { setApplicationDocumentsDirectory } from "../platform/documents";
 import { openDatabase, type Row, setSqliteEngine } from "../platform/sqlite";
 import { FaultInjectingEngine } from "../platform/sqlite/faultInjection";
 import { NodeSqliteEngine } from "../platform/sqlite/nodeEngine";
-import { AppUtil } from "../util/session/AppUtil";
+import { Session } from "../util/session/Session";
 import { InvalidUserNumberError } from "./LocalDataBase";
 import { PlacesDatabase, PlacesStoreClosedError } from "./PlacesDatabase";
 
@@ -39,13 +39,13 @@ const UNSET_SLOTS = [
 ];
 
 beforeEach(async () => {
-  AppUtil.userId = USER;
+  Session.setForTests({ userId: USER });
   await store().init();
 });
 
 afterEach(() => {
+  // The file is closed before the documents folder it lies in is given up.
   PlacesDatabase.closeUserFile();
-  AppUtil.userId = "";
   setApplicationDocumentsDirectory(null);
 });
 
@@ -90,7 +90,7 @@ describe("schema and opening", () => {
     async (userNo) => {
       PlacesDatabase.closeUserFile();
       const engine = new TrackingEngine().install();
-      AppUtil.userId = userNo;
+      Session.setForTests({ userId: userNo });
       await expect(store().init()).rejects.toBeInstanceOf(InvalidUserNumberError);
       await expect(store().getAll()).rejects.toBeInstanceOf(InvalidUserNumberError);
       expect(engine.opened).toEqual([]);
@@ -351,19 +351,19 @@ describe("the user the store is bound to", () => {
   });
 
   test("another user's calls open that user's file and close the previous one", async () => {
-    AppUtil.userId = "2002";
+    Session.setForTests({ userId: "2002" });
     expect(await store().getAll()).toEqual([]);
     await store().insertCustomizePlaces(place(20));
     expect(engine.isOpen(pathOf(USER))).toBe(false);
     expect(engine.isOpen(pathOf("2002"))).toBe(true);
 
-    AppUtil.userId = USER;
+    Session.setForTests({ userId: USER });
     expect((await store().getAll()).map((r) => r.openId)).toEqual([10]);
   });
 
   test("sign-out closes the file, and calls without a signed-in user reach no file", async () => {
     PlacesDatabase.closeUserFile();
-    AppUtil.userId = "";
+    Session.setForTests({ userId: "" });
     await expect(store().getAll()).rejects.toBeInstanceOf(InvalidUserNumberError);
     await vi.waitFor(() => expect(engine.isOpen(pathOf(USER))).toBe(false));
     expect(engine.opened).toEqual([pathOf(USER)]);
@@ -376,7 +376,7 @@ describe("the user the store is bound to", () => {
     const read = store().getAll();
     await arrived;
     PlacesDatabase.closeUserFile();
-    AppUtil.userId = "";
+    Session.setForTests({ userId: "" });
     release();
     await expect(read).rejects.toBeInstanceOf(PlacesStoreClosedError);
     await vi.waitFor(() => expect(engine.isOpen(pathOf(USER))).toBe(false));

@@ -6,11 +6,10 @@ import { ADD_NOTICE_DELAY_MS, MapController, type MapControllerHost } from "../m
 import { CircleModel } from "../main/model/CircleModel";
 import { getDefaultPersonModel } from "../main/model/CirclePersonModel";
 import { CircleDataManager } from "../manager/circles/CircleDataManager";
-import { circleStore } from "../manager/circles/circleStore";
 import { PlacesModel } from "../model/PlacesModel";
 import type { PlacesModelFields } from "../model/placeEvents";
 import { FakeClock, setClock } from "../platform/clock";
-import { AppUtil } from "../util/session/AppUtil";
+import { Session } from "../util/session/Session";
 import { AddSuccessDialog } from "./AddSuccessDialog";
 import { CircleDialog } from "./CircleDialog";
 
@@ -42,13 +41,11 @@ beforeEach(() => {
   nav = new Navigator();
   nav.push(<div>map</div>);
   render(<NavigatorHost navigator={nav} />);
-  AppUtil.userId = "10001";
+  Session.setForTests({ userId: "10001" });
 });
 
 afterEach(() => {
   cleanup();
-  circleStore.reset();
-  AppUtil.userId = "";
 });
 
 describe("the place-added notice", () => {

@@ -1,3 +1,4 @@
+import "./circleDialog.css";
 import type { ReactNode } from "react";
 import { useKeyboardInset } from "../platform/viewport";
 import { Spinner } from "../util/ui/WidgetUtil";

@@ -5,9 +5,10 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { Navigator, NavigatorHost, showDialog } from "../base/navigator";
 import { HomeShellState } from "../home/MyHome";
 import { StatisticalManager } from "../manager/analytics/StatisticalManager";
-import { ConnectManager, LinkShared } from "../manager/link/ConnectManager";
+import { ConnectManager } from "../manager/link/ConnectManager";
+import { linkState } from "../manager/link/linkState";
 import { FakeConnectivity, setConnectivity } from "../platform/connectivity";
-import { AppUtil } from "../util/session/AppUtil";
+import { Session } from "../util/session/Session";
 import { ConnectDisableDialog } from "./ConnectDisableDialog";
 
 let events: string[];
@@ -22,12 +23,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  ConnectManager.resetForTests();
-  StatisticalManager.setSink(null);
-  setConnectivity(null);
-  AppUtil.userId = "";
   HomeShellState.isHomeInit = false;
-  LinkShared.connectDisableDialogShowing = false;
 });
 
 /** Opens the dialog the way the map screen does: the flag first, then a modal dialog. */
@@ -69,7 +65,7 @@ describe("Reconnect", () => {
     { name: "connected again", connected: true, user: "10001", home: true, reconnect: false },
   ])("$name", async (c) => {
     ConnectManager.instance.connected = c.connected;
-    AppUtil.userId = c.user;
+    Session.setForTests({ userId: c.user });
     HomeShellState.isHomeInit = c.home;
     const nav = await open();
     fireEvent.click(screen.getByText("Reconnect"));
@@ -95,10 +91,10 @@ describe("the flag clears whatever way the dialog goes", () => {
     { name: "a dropped page stack", end: async () => cleanup() },
   ])("$name", async (c) => {
     const nav = await open(true);
-    expect(LinkShared.connectDisableDialogShowing).toBe(true);
+    expect(linkState.lostDialogShowing).toBe(true);
     await act(() => c.end(nav));
     await flush();
-    expect(LinkShared.connectDisableDialogShowing).toBe(false);
+    expect(linkState.lostDialogShowing).toBe(false);
     expect(events).toEqual(["连接错误弹窗-退出"]);
     expect(connectByHands).not.toHaveBeenCalled();
     // Closed already: cancel does nothing.

@@ -1,9 +1,12 @@
 import { Component, type ContextType } from "react";
+import { Lifecycle } from "../base/lifecycle";
 import { type BuildContext, BuildContextType, type Route } from "../base/navigator";
 import { EventNames } from "../manager/analytics/eventNames";
 import { StatisticalManager } from "../manager/analytics/StatisticalManager";
-import { ConnectManager, LinkShared } from "../manager/link/ConnectManager";
-import { afterUnmount, fireAndForget } from "../platform/log";
+import { linkState } from "../manager/link/linkState";
+import { LinkControl } from "../manager/requests/linkControl";
+import { isConnected } from "../manager/requests/linkRequest";
+import { fireAndForget } from "../platform/log";
 import { AppUtil } from "../util/session/AppUtil";
 import { ConnectDialogCard } from "./ConnectDialogCard";
 
@@ -34,11 +37,11 @@ export class ConnectDisableDialog extends Component<ConnectDisableDialogProps> {
   static dialogContext: BuildContext | null = null;
 
   static get isShow(): boolean {
-    return LinkShared.connectDisableDialogShowing;
+    return linkState.lostDialogShowing;
   }
 
   static set isShow(value: boolean) {
-    LinkShared.connectDisableDialogShowing = value;
+    linkState.setLostDialogShowing(value);
   }
 
   /** Closes the open dialog; nothing when none is open. */
@@ -46,13 +49,14 @@ export class ConnectDisableDialog extends Component<ConnectDisableDialogProps> {
     ConnectDisableDialog.dialogContext?.route.close();
   }
 
-  private mounted = false;
-  private ended = false;
+  // A page stack dropped as a whole unmounts the dialog without closing its route. React's
+  // development double mount also unmounts it and mounts it again at once, which is not an end.
+  private readonly life = new Lifecycle("ConnectDisableDialog end", { end: () => this.end() });
   private watchedRoute: Route | null = null;
 
   override componentDidMount(): void {
-    this.mounted = true;
-    if (this.ended) return;
+    this.life.mount();
+    if (this.life.ended) return;
     ConnectDisableDialog.isShow = true;
     const route = this.context?.route ?? null;
     if (route && route !== this.watchedRoute) {
@@ -60,25 +64,16 @@ export class ConnectDisableDialog extends Component<ConnectDisableDialogProps> {
       // Any way the route leaves the stack: button, back key, a replaced stack.
       fireAndForget(
         "ConnectDisableDialog route",
-        route.result.then(() => this.end()),
+        route.result.then(() => this.life.end()),
       );
     }
   }
 
   override componentWillUnmount(): void {
-    this.mounted = false;
-    // A page stack dropped as a whole unmounts the dialog without closing its route. React's
-    // development double mount also passes here and mounts again at once, which is not an end.
-    afterUnmount(
-      "ConnectDisableDialog end",
-      () => !this.mounted,
-      () => this.end(),
-    );
+    this.life.unmount();
   }
 
   private end(): void {
-    if (this.ended) return;
-    this.ended = true;
     StatisticalManager.logEvent(EventNames.app.connectionLostDialogClose);
     ConnectDisableDialog.isShow = false;
     if (ConnectDisableDialog.dialogContext?.route === this.watchedRoute)
@@ -87,10 +82,9 @@ export class ConnectDisableDialog extends Component<ConnectDisableDialogProps> {
 
   private readonly reconnect = (): void => {
     StatisticalManager.logEvent(EventNames.app.connectionLostDialogClick);
-    const link = ConnectManager.current;
-    if (!link?.connected) {
+    if (!isConnected()) {
       StatisticalManager.logEvent(EventNames.app.userManualConnect);
-      if (AppUtil.userId !== "" && this.props.isHomeInit()) ConnectManager.instance.connectByHands();
+      if (AppUtil.userId !== "" && this.props.isHomeInit()) LinkControl.connectByHands();
     }
     ConnectDisableDialog.cancel();
   };

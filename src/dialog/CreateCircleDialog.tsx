@@ -1,6 +1,7 @@
 import { Component, type ContextType, type ReactNode } from "react";
 import { type BuildContext, BuildContextType, requireBuildContext, showDialog } from "../base/navigator";
-import { checkCircleName, isConnected, NO_NETWORK } from "../pages/circle/circleRequests";
+import { isConnected } from "../manager/requests/linkRequest";
+import { checkCircleName, NO_NETWORK } from "../pages/circle/circleRequests";
 import { hideKeyboard } from "../platform/viewport";
 import { ToastUtil } from "../util/ui/ToastUtil";
 import { CircleDialogCard, DialogText, DialogTitle, NameField } from "./CircleDialogCard";

@@ -1,7 +1,7 @@
 import { Component, type ContextType } from "react";
 import { type BuildContext, BuildContextType } from "../base/navigator";
+import { HostChannels } from "../platform/host/appChannels";
 import { fireAndForget } from "../platform/log";
-import { AppUtil } from "../util/session/AppUtil";
 import { ConnectDialogCard } from "./ConnectDialogCard";
 
 export const GO_SETTING_IMAGE = "/resource/image/connect_disable_1.png";
@@ -21,7 +21,7 @@ export class GoSettingDialog extends Component {
   }
 
   private readonly goSetting = (): void => {
-    fireAndForget("GoSettingDialog.goSetting", AppUtil.goSetting(false));
+    fireAndForget("GoSettingDialog.goSetting", HostChannels.goSetting(false));
     GoSettingDialog.cancel();
   };
 

@@ -1,7 +1,7 @@
 import "./accountDialogs.css";
 import { useRef } from "react";
 import { useBuildContext } from "../base/navigator";
-import { AppUtil } from "../util/session/AppUtil";
+import { loginOut } from "../util/session/signOut";
 
 export const LogOutTexts = {
   question: "Sure you want to log out?",
@@ -34,7 +34,7 @@ export function LogOutDialog() {
             onClick={() => {
               if (signingOut.current) return;
               signingOut.current = true;
-              AppUtil.loginOut(context, true);
+              loginOut(context, true);
             }}
           >
             {LogOutTexts.yes}

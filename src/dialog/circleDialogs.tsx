@@ -2,12 +2,13 @@ import { Component, type ReactNode } from "react";
 import { type BuildContext, showDialog } from "../base/navigator";
 import type { ClosableDialog } from "../listeners/OnUpdateMapListener";
 import { CircleDataManager, type CircleReply } from "../manager/circles/CircleDataManager";
-import { checkCircleName, isConnected, sendRequest } from "../pages/circle/circleRequests";
+import { isConnected, type LinkAnswer } from "../manager/requests/linkRequest";
+import { LinkRequests } from "../manager/requests/linkRequests";
+import { checkCircleName } from "../pages/circle/circleRequests";
 import { fireAndForget } from "../platform/log";
 import { hideKeyboard } from "../platform/viewport";
 import { AppUtil } from "../util/session/AppUtil";
 import { ToastUtil } from "../util/ui/ToastUtil";
-import { type RequestMap, SendMessages } from "../util/wire/MessageCatalogue";
 import { BaseDialog } from "./BaseDialog";
 import { CircleDialogCard, DialogText, DialogTitle, NameField } from "./CircleDialogCard";
 import { DialogButtons } from "./DialogButtons";
@@ -59,14 +60,14 @@ export abstract class CircleActionDialog extends BaseDialog<void> implements Clo
   abstract closesOn(reply: CircleReply): boolean;
 
   /**
-   * Sends one request built by `build` with a new request id. The flag is taken before the
-   * id is awaited, so that a second tap meanwhile sends nothing.
+   * Sends one request. The flag is taken before anything is awaited, so that a second tap
+   * meanwhile sends nothing.
    */
-  async send(build: (msgId: string) => RequestMap): Promise<void> {
+  async send(request: () => Promise<LinkAnswer<object>>): Promise<void> {
     if (this.sending) return;
     this.sending = true;
     this.markNeedsBuild();
-    if (await sendRequest(build)) return;
+    if ((await request()).kind !== "unsent") return;
     // Signed out meanwhile: no table will answer, so nothing may wait for it.
     this.sending = false;
     this.markNeedsBuild();
@@ -93,7 +94,7 @@ export class RenameDialog extends CircleActionDialog {
 
   /** Sends the new name, trimmed (the catalogue encodes it). */
   sendRenameMessage(name: string): Promise<void> {
-    return this.send((msgId) => SendMessages.changeGroupName(msgId, this.circleId, AppUtil.userId, name));
+    return this.send(() => LinkRequests.changeGroupName(this.circleId, AppUtil.userId, name));
   }
 }
 
@@ -189,9 +190,7 @@ export class DeleteDialog extends CircleActionDialog {
   }
 
   sendDeleteMessage(): Promise<void> {
-    return this.send((msgId) =>
-      SendMessages.releaseGroup(msgId, this.circleId, AppUtil.userId, this.circleName),
-    );
+    return this.send(() => LinkRequests.releaseGroup(this.circleId, AppUtil.userId, this.circleName));
   }
 }
 
@@ -227,9 +226,7 @@ export class ExitDialog extends CircleActionDialog {
   }
 
   sendLeaveMessage(): Promise<void> {
-    return this.send((msgId) =>
-      SendMessages.exitGroup(msgId, this.circleId, AppUtil.userId, AppUtil.userName),
-    );
+    return this.send(() => LinkRequests.exitGroup(this.circleId, AppUtil.userId, AppUtil.userName));
   }
 }
 

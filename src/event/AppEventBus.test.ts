@@ -75,6 +75,19 @@ describe("delivery", () => {
     await settle();
     expect(log).toEqual(["start 1", "end 1", "start 2", "end 2"]);
   });
+
+  test("an after-delivery callback runs once the records fired before it have been delivered, and no subscriber sees it", async () => {
+    const bus = new AppEventBus();
+    const log: string[] = [];
+    bus.on().listen((r) => log.push(`record ${(r as Ping).n}`));
+    bus.afterDelivery(() => log.push("after nothing"));
+    bus.fire(new Ping(1));
+    bus.afterDelivery(() => log.push("after 1"));
+    bus.fire(new Ping(2));
+    expect(log).toEqual([]);
+    await settle();
+    expect(log).toEqual(["after nothing", "record 1", "after 1", "record 2"]);
+  });
 });
 
 describe("subscriptions", () => {

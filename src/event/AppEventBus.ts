@@ -28,7 +28,7 @@ class Subscription implements BusSubscription {
   }
 }
 
-type Delivery = { subscription: Subscription; record: object };
+type Delivery = { subscription: Subscription; record: object } | { after: () => void };
 
 /**
  * The application-wide publish/subscribe channel. A fired record is queued for every
@@ -48,6 +48,18 @@ export class AppEventBus {
       if (subscription.accepts(record)) this.queue.push({ subscription, record });
     }
     if (this.queue.length > 0 && !this.flushScheduled) {
+      this.flushScheduled = true;
+      queueMicrotask(() => this.flush());
+    }
+  }
+
+  /**
+   * Runs `callback` once every record fired so far has reached its subscribers, in the same
+   * turn as their delivery; nobody's subscription sees it.
+   */
+  afterDelivery(callback: () => void): void {
+    this.queue.push({ after: callback });
+    if (!this.flushScheduled) {
       this.flushScheduled = true;
       queueMicrotask(() => this.flush());
     }
@@ -80,9 +92,18 @@ export class AppEventBus {
     this.flushScheduled = false;
     const batch = this.queue;
     this.queue = [];
-    for (const { subscription, record } of batch) {
-      if (subscription.active) deliver(subscription, record);
+    for (const delivery of batch) {
+      if ("after" in delivery) runAfter(delivery.after);
+      else if (delivery.subscription.active) deliver(delivery.subscription, delivery.record);
     }
+  }
+}
+
+function runAfter(callback: () => void): void {
+  try {
+    callback();
+  } catch (e) {
+    logError("AppEventBus after delivery", e);
   }
 }
 

@@ -12,7 +12,7 @@ import { PrivacyPolicyPage, TYPE_POLICY, TYPE_TERM } from "../pages/policyPages"
 import { flushMicrotasks } from "../platform/clock";
 import { FakeUrlLauncher, setUrlLauncher } from "../platform/urlLauncher";
 import { SharedPUtil } from "../util/prefs/sharedUtil";
-import { AppUtil } from "../util/session/AppUtil";
+import { Session } from "../util/session/Session";
 import { MyDrawer } from "./MyDrawer";
 
 let nav: Navigator;
@@ -33,7 +33,7 @@ async function openDrawer(): Promise<void> {
 beforeEach(async () => {
   await setUpLink();
   ({ events } = await setUpData(USER));
-  AppUtil.userName = "Mira Demo";
+  Session.setForTests({ userName: "Mira Demo" });
   launcher = new FakeUrlLauncher();
   setUrlLauncher(launcher);
   changes = [];
@@ -48,7 +48,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
-  setUrlLauncher(null);
   Settings.platform = "android";
   await tearDownData();
   tearDownLink();
@@ -61,11 +60,17 @@ describe("the drawer", () => {
     expect(screen.getByTestId("MyDrawer").textContent).toContain("1.0.0");
     expect(events).toEqual(["弹出侧边栏"]);
     topRoute().close();
-    AppUtil.userName = "Mira D.";
+    Session.setForTests({ userName: "Mira D." });
     await act(() => SharedPUtil.getInstance().put("version", "2.4.1"));
     await openDrawer();
     expect(screen.getByTestId("MyDrawer").textContent).toContain("Mira D.");
     expect(screen.getByTestId("MyDrawer").textContent).toContain("2.4.1");
+  });
+
+  test("an open drawer shows a change of the user's own name at once", async () => {
+    await openDrawer();
+    act(() => Session.updateOwnProfile("Mira Renamed", ""));
+    expect(screen.getByTestId("MyDrawer").textContent).toContain("Mira Renamed");
   });
 
   test.each([

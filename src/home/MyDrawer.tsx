@@ -1,18 +1,19 @@
 import "./drawer.css";
 import { Component, type ContextType, type ReactElement, type ReactNode } from "react";
+import { Lifecycle } from "../base/lifecycle";
 import { type BuildContext, BuildContextType } from "../base/navigator";
 import { CircleManagerTools } from "../circle/CircleManagerTools";
 import { Settings } from "../config/settings";
 import { ChangeModel } from "../event/appEvents";
 import { EventNames } from "../manager/analytics/eventNames";
 import { StatisticalManager } from "../manager/analytics/StatisticalManager";
-import { ConnectDataManager } from "../manager/link/ConnectDataManager";
+import { appRecords } from "../manager/requests/appRecords";
 import { AccountPager, SettingPage } from "../pages/account/accountPages";
 import { PrivacyPolicyPage, TYPE_POLICY, TYPE_TERM } from "../pages/policyPages";
 import { fireAndForget } from "../platform/log";
 import { PrefKeys } from "../util/prefs/prefKeys";
 import { SharedPUtil } from "../util/prefs/sharedUtil";
-import { AppUtil } from "../util/session/AppUtil";
+import { useSessionUser } from "../util/session/Session";
 import { LauncherUtil } from "../util/ui/LauncherUtil";
 
 export const DRAWER_TEXTS = {
@@ -40,25 +41,39 @@ export function storePage(platform = Settings.platform): string {
   return `${Settings.storeBase}/store/apps/details?${new URLSearchParams({ id })}`;
 }
 
+/** The user's picture and name, as the session has them: a change of the profile shows at once. */
+function DrawerHead({ onTap }: { onTap: () => void }) {
+  const user = useSessionUser();
+  return (
+    <button type="button" className="tv-drawer-head" onClick={onTap}>
+      <span className="tv-drawer-avatar">
+        {CircleManagerTools.loadingAvatar(user.userAvatar, 64, 64, user.userName, user.userId)}
+      </span>
+      <span className="tv-drawer-name">{user.userName}</span>
+    </button>
+  );
+}
+
 /**
  * The side drawer of the map screen: the user's avatar and name, the entries to the account,
  * the settings, the policy pages, the rating and the feedback mail, and the version. It is
- * made anew every time it opens, so the name and version are read afresh.
+ * made anew every time it opens, so the version is read afresh; the name and picture follow the session.
  */
 export class _MyDrawerState extends Component {
   static override contextType = BuildContextType;
   declare context: ContextType<typeof BuildContextType>;
 
-  /** The user's nickname as the drawer opened. */
-  readonly name = AppUtil.userName;
   readonly version = SharedPUtil.getInstance().getString(PrefKeys.version, DRAWER_TEXTS.defaultVersion);
-  private opened = false;
+  private readonly life = new Lifecycle("MyDrawer", {
+    start: () => StatisticalManager.logEvent(EventNames.app.drawerOpen),
+  });
 
   override componentDidMount(): void {
-    // React's development double mount comes back here: the drawer opened once.
-    if (this.opened) return;
-    this.opened = true;
-    StatisticalManager.logEvent(EventNames.app.drawerOpen);
+    this.life.mount();
+  }
+
+  override componentWillUnmount(): void {
+    this.life.unmount();
   }
 
   private get buildContext(): BuildContext | null {
@@ -74,7 +89,7 @@ export class _MyDrawerState extends Component {
     fireAndForget(
       "MyDrawer.open",
       navigator.push<boolean>(page).then((changed) => {
-        if (changed === true) ConnectDataManager._getInstance().bus.fire(new ChangeModel());
+        if (changed === true) appRecords().fire(new ChangeModel());
       }),
     );
   }
@@ -126,12 +141,7 @@ export class _MyDrawerState extends Component {
   override render(): ReactNode {
     return (
       <nav className="tv-drawer" data-testid="MyDrawer" aria-label="Menu">
-        <button type="button" className="tv-drawer-head" onClick={() => this._toMyPhoto()}>
-          <span className="tv-drawer-avatar">
-            {CircleManagerTools.loadingAvatar(AppUtil.userAvatar, 64, 64, this.name, AppUtil.userId)}
-          </span>
-          <span className="tv-drawer-name">{this.name}</span>
-        </button>
+        <DrawerHead onTap={() => this._toMyPhoto()} />
         <div className="tv-drawer-entries">
           {this.entry(DRAWER_IMAGES.settings, DRAWER_TEXTS.settings, () => this._toSetting())}
           {this.entry(DRAWER_IMAGES.policy, DRAWER_TEXTS.policy, () => this._privacy())}

@@ -11,7 +11,8 @@ import { ActiveDailyManager } from "../manager/analytics/ActiveDailyManager";
 import { LogEventManager } from "../manager/analytics/LogEventManager";
 import { ServiceParamManager } from "../manager/analytics/ServiceParamManager";
 import { StatisticalManager } from "../manager/analytics/StatisticalManager";
-import { ConnectManager, LinkShared } from "../manager/link/ConnectManager";
+import { ConnectManager } from "../manager/link/ConnectManager";
+import { linkState } from "../manager/link/linkState";
 import { FakeClock, setClock } from "../platform/clock";
 import { FakeConnectivity, setConnectivity } from "../platform/connectivity";
 import { FakeHost } from "../platform/host/FakeHost";
@@ -19,7 +20,7 @@ import { PlatformException, setNativeHost } from "../platform/host/NativeHost";
 import { FakePreferencesBackend } from "../platform/preferences/FakeBackend";
 import { setPreferencesBackend } from "../platform/preferences/store";
 import { SharedPUtil } from "../util/prefs/sharedUtil";
-import { AppUtil } from "../util/session/AppUtil";
+import { Session } from "../util/session/Session";
 import { HomeShellState, MyHome } from "./MyHome";
 
 const START = Date.UTC(2026, 0, 1);
@@ -60,25 +61,15 @@ beforeEach(() => {
     sendPing: vi.spyOn(link, "sendPing").mockResolvedValue() as never,
     connectByHands: vi.spyOn(link, "connectByHands").mockImplementation(() => {}) as never,
   };
-  Object.assign(AppUtil, { userId: "10001", isBackground: false, lastPingTime: 0 });
-  LinkShared.connectDisableDialogShowing = false;
-  LinkShared.battery = -1;
+  Session.setForTests({ userId: "10001" });
+  linkState.resetForTests();
 });
 
 afterEach(() => {
   cleanup();
   LocationPermissionDialog.close();
-  ConnectManager.resetForTests();
-  ActiveDailyManager.resetForTests();
-  ServiceParamManager.resetForTests();
-  StatisticalManager.resetForTests();
-  setNativeHost(null);
-  setConnectivity(null);
-  setPreferencesBackend(null);
   Settings.platform = savedPlatform;
-  AppUtil.userId = "";
   HomeShellState.isHomeInit = false;
-  LinkShared.connectDisableDialogShowing = false;
 });
 
 let strictMode = false;
@@ -154,28 +145,28 @@ describeInReactModes(({ strict }) => {
     ])("$name", async (c) => {
       await startShell();
       const now = clock.now();
-      AppUtil.lastPingTime = c.ago === null ? 0 : now - c.ago;
+      linkState.recordForegroundPing(c.ago === null ? 0 : now - c.ago);
       ConnectManager.instance.connected = c.connected ?? true;
-      LinkShared.connectDisableDialogShowing = c.dialog ?? false;
-      AppUtil.userId = c.user ?? "10001";
-      const before = AppUtil.lastPingTime;
+      linkState.setLostDialogShowing(c.dialog ?? false);
+      Session.setForTests({ userId: c.user ?? "10001" });
+      const before = linkState.lastPingTime;
       await push("tavrin/background", false);
-      expect(AppUtil.isBackground).toBe(false);
+      expect(linkState.background).toBe(false);
       expect(spies.sendPing).toHaveBeenCalledTimes(c.ping ? 1 : 0);
       expect(spies.connectByHands).toHaveBeenCalledTimes(c.reconnect ? 1 : 0);
-      expect(AppUtil.lastPingTime).toBe(c.ping ? now : before);
+      expect(linkState.lastPingTime).toBe(c.ping ? now : before);
     });
 
     test("going to the background only sets the flag; after the shell ended the rule does nothing", async () => {
       await startShell();
       await push("tavrin/background", true);
-      expect(AppUtil.isBackground).toBe(true);
+      expect(linkState.background).toBe(true);
       cleanup();
       await advance(0);
       expect(HomeShellState.isHomeInit).toBe(false);
       ConnectManager.instance.connected = false;
       await push("tavrin/background", false);
-      expect(AppUtil.isBackground).toBe(false);
+      expect(linkState.background).toBe(false);
       expect(spies.connectByHands).not.toHaveBeenCalled();
     });
   });
@@ -185,7 +176,7 @@ describeInReactModes(({ strict }) => {
       await startShell();
       await push("tavrin/battery", 57);
       await push("tavrin/battery", "80");
-      expect(LinkShared.battery).toBe(57);
+      expect(linkState.battery).toBe(57);
       await push("tavrin/sendLog", false);
       expect(spies.reissueLogEvent).not.toHaveBeenCalled();
       await push("tavrin/sendLog", true);
@@ -215,7 +206,7 @@ describeInReactModes(({ strict }) => {
       await advance(0);
       await push("tavrin/battery", 12);
       await push("tavrin/newCh", true);
-      expect(LinkShared.battery).toBe(12);
+      expect(linkState.battery).toBe(12);
       expect(spies.tryRefreshData).toHaveBeenCalledWith({ forceRefresh: true });
     });
   });
@@ -297,6 +288,6 @@ describeInReactModes(({ strict }) => {
 
   test("the connection-lost dialog's flag is the link's", () => {
     ConnectDisableDialog.isShow = true;
-    expect(LinkShared.connectDisableDialogShowing).toBe(true);
+    expect(linkState.lostDialogShowing).toBe(true);
   });
 });

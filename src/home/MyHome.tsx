@@ -1,4 +1,5 @@
 import { Component, type ContextType } from "react";
+import { Lifecycle } from "../base/lifecycle";
 import { BuildContextType } from "../base/navigator";
 import { Scaffold } from "../base/scaffold";
 import { Settings } from "../config/settings";
@@ -8,11 +9,14 @@ import { MapSampleState } from "../main/map";
 import { ActiveDailyManager } from "../manager/analytics/ActiveDailyManager";
 import { LogEventManager } from "../manager/analytics/LogEventManager";
 import { ServiceParamManager } from "../manager/analytics/ServiceParamManager";
-import { ConnectManager, LinkShared } from "../manager/link/ConnectManager";
+import { linkState } from "../manager/link/linkState";
 import { PERMISSION_GRANTED, PermissionManager } from "../manager/permissions/PermissionManager";
+import { LinkControl } from "../manager/requests/linkControl";
+import { isConnected } from "../manager/requests/linkRequest";
 import { getClock } from "../platform/clock";
+import { HostChannels } from "../platform/host/appChannels";
 import { EventChannel, type StreamSubscription } from "../platform/host/channels";
-import { afterUnmount, fireAndForget, logError } from "../platform/log";
+import { fireAndForget, logError } from "../platform/log";
 import { AddAddressUtil } from "../util/places/AddAddressUtil";
 import { PrefKeys } from "../util/prefs/prefKeys";
 import { SharedPUtil } from "../util/prefs/sharedUtil";
@@ -40,7 +44,7 @@ function subscribe(channel: string, onData: (value: unknown) => void): void {
 
 /** The last battery level the host reported; every "online" and "upload_location" message carries it. */
 export function getBattery(): number {
-  return LinkShared.battery;
+  return linkState.battery;
 }
 
 /**
@@ -61,25 +65,17 @@ export class HomeShellState extends Component {
   locationStatus = -2;
   /** Registered as the observer of the application lifecycle. */
   private observing = false;
-  private mounted = false;
-  private started = false;
-  private disposed = false;
+  private readonly life = new Lifecycle("MyHome dispose", {
+    start: () => this.initState(),
+    end: () => this.dispose(),
+  });
 
   override componentDidMount(): void {
-    this.mounted = true;
-    // React's development double mount comes back here: the shell starts once.
-    if (this.started) return;
-    this.started = true;
-    this.initState();
+    this.life.mount();
   }
 
   override componentWillUnmount(): void {
-    this.mounted = false;
-    afterUnmount(
-      "MyHome dispose",
-      () => !this.mounted,
-      () => this.dispose(),
-    );
+    this.life.unmount();
   }
 
   private initState(): void {
@@ -93,9 +89,7 @@ export class HomeShellState extends Component {
     SharedPUtil.getInstance().put(PrefKeys.currentGuidPage, -1);
   }
 
-  dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
+  private dispose(): void {
     this.observing = false;
     if (HomeShellState.newest === this) {
       HomeShellState.newest = null;
@@ -108,11 +102,11 @@ export class HomeShellState extends Component {
   initChannel(): void {
     const uploader = LogEventManager.getInstance();
     subscribe(BATTERY_CHANNEL, (value) => {
-      if (typeof value === "number" && Number.isInteger(value)) LinkShared.battery = value;
+      if (typeof value === "number" && Number.isInteger(value)) linkState.setBattery(value);
     });
     subscribe(BACKGROUND_CHANNEL, (value) => {
       if (typeof value !== "boolean") return;
-      AppUtil.isBackground = value;
+      linkState.setBackground(value);
       if (value) return;
       this.foregroundRule();
       // The host's return to the foreground is this app's "resumed".
@@ -138,15 +132,14 @@ export class HomeShellState extends Component {
     if (!HomeShellState.isHomeInit) return;
     // The dialog offers the reconnect itself.
     if (ConnectDisableDialog.isShow) return;
-    const link = ConnectManager.instance;
-    if (link.connected) {
+    if (isConnected()) {
       const now = getClock().now();
-      if (now - AppUtil.lastPingTime > FOREGROUND_PING_GAP_MS) {
-        fireAndForget("ConnectManager.sendPing", link.sendPing());
-        AppUtil.lastPingTime = now;
+      if (now - linkState.lastPingTime > FOREGROUND_PING_GAP_MS) {
+        fireAndForget("ConnectManager.sendPing", LinkControl.sendPing());
+        linkState.recordForegroundPing(now);
       }
     } else {
-      link.connectByHands();
+      LinkControl.connectByHands();
     }
   }
 
@@ -159,7 +152,7 @@ export class HomeShellState extends Component {
       logError("HomeShellState.checkPermission", e);
       return;
     }
-    if (this.disposed) return;
+    if (this.life.ended) return;
     this.locationStatus = status;
     this.showLocationDialog();
     this.getGeoPlaces();
@@ -185,14 +178,14 @@ export class HomeShellState extends Component {
   /** The status the system's question ends with counts at once: a browser may never report a resume. */
   private async requestLocation(): Promise<void> {
     const status = await PermissionManager.instance.requestLocationPermission();
-    if (this.disposed) return;
+    if (this.life.ended) return;
     this.locationStatus = status;
     this.getGeoPlaces();
   }
 
   goToSetting(): void {
     getClock().setTimeout(() => {
-      fireAndForget("AppUtil.goSetting location", AppUtil.goSetting(true));
+      fireAndForget("AppUtil.goSetting location", HostChannels.goSetting(true));
     }, GO_SETTING_DELAY_MS);
   }
 
@@ -210,16 +203,16 @@ export class HomeShellState extends Component {
   /** On iOS only once notifications are allowed, asking for them first when needed. */
   private async checkPushToken(): Promise<void> {
     if (Settings.platform !== "ios") {
-      AppUtil.checkFCMDeviceState();
+      HostChannels.checkFCMDeviceState();
       return;
     }
     const permissions = PermissionManager.instance;
     if ((await permissions.checkNotificationPermission()) === PERMISSION_GRANTED) {
-      AppUtil.checkFCMDeviceState();
+      HostChannels.checkFCMDeviceState();
       return;
     }
     if ((await permissions.requestNotificationPermission()) === PERMISSION_GRANTED)
-      AppUtil.checkFCMDeviceState();
+      HostChannels.checkFCMDeviceState();
   }
 
   override render() {

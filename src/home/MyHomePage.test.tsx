@@ -14,6 +14,7 @@ import { DioManager } from "../manager/http/DioManager";
 import { FakeClock, setClock } from "../platform/clock";
 import { FakeConnectivity, setConnectivity } from "../platform/connectivity";
 import {
+  androidSdkLevel,
   FakeDeviceInfoSource,
   FakePackageInfoSource,
   setDeviceInfoSource,
@@ -27,6 +28,7 @@ import type { PrefEntry } from "../platform/preferences/types";
 import { FakeSystemToast, setSystemToast } from "../platform/systemToast";
 import { SharedPUtil } from "../util/prefs/sharedUtil";
 import { AppUtil } from "../util/session/AppUtil";
+import { Session } from "../util/session/Session";
 import { readLoginReply } from "../util/session/signIn";
 import { HomeShellState } from "./MyHome";
 import { MyHomePage } from "./MyHomePage";
@@ -92,7 +94,7 @@ beforeEach(() => {
   Settings.apiBase = apiBase;
   DioManager.resetForTests();
   ServiceParamManager.resetForTests();
-  Object.assign(AppUtil, { userId: "", userName: "", userAvatar: "", isLogin: false, timeDifference: 0 });
+  Session.resetForTests();
   posts = 0;
   reply = { body: {} };
 });
@@ -100,13 +102,6 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   Object.assign(Settings, savedSettings);
-  StatisticalManager.setSink(null);
-  setNativeHost(null);
-  setDeviceInfoSource(null);
-  setPackageInfoSource(null);
-  setSystemToast(null);
-  setConnectivity(null);
-  setPreferencesBackend(null);
   HomeShellState.isHomeInit = false;
 });
 
@@ -197,14 +192,12 @@ test.each([
 ] as const)("on %s the Android API level %s is kept as %s", async (platform, level, kept) => {
   const played = Settings.platform;
   Settings.platform = platform;
-  AppUtil.SDK_INT = 0;
   setDeviceInfoSource(new FakeDeviceInfoSource({ androidSdk: level }));
   try {
     start();
-    await settle(() => expect(AppUtil.SDK_INT).toBe(kept));
+    await settle(() => expect(androidSdkLevel()).toBe(kept));
   } finally {
     Settings.platform = played;
-    AppUtil.SDK_INT = 0;
   }
 });
 

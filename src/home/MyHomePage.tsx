@@ -1,5 +1,6 @@
 import { Component, type ContextType, type ReactElement, type ReactNode } from "react";
 import { AnimationController, type AnimationStatus } from "../base/animation";
+import { Lifecycle } from "../base/lifecycle";
 import { type BuildContext, BuildContextType, requireBuildContext, showDialog } from "../base/navigator";
 import { Settings } from "../config/settings";
 import { GoSettingDialog } from "../dialog/GoSettingDialog";
@@ -16,8 +17,9 @@ import {
 import { PrivacyPolicyPage } from "../pages/policyPages";
 import { RegisterTelPage } from "../pages/RegisterTelPage";
 import { getClock } from "../platform/clock";
-import { getDeviceInfoSource } from "../platform/device";
-import { afterUnmount, fireAndForget, logError } from "../platform/log";
+import { readAndroidSdkLevel } from "../platform/device";
+import { HostChannels } from "../platform/host/appChannels";
+import { fireAndForget, logError } from "../platform/log";
 import { PrefKeys } from "../util/prefs/prefKeys";
 import { AppUtil } from "../util/session/AppUtil";
 import { Session, type SignInReply } from "../util/session/Session";
@@ -108,28 +110,21 @@ export class _MyHomePageState extends Component<object, SplashState> {
   readonly pageFade = new AnimationController(FADE_MS);
   /** The opacity of the buttons in modes 2 and 3. */
   readonly bottomFade = new AnimationController(FADE_MS);
-  private started = false;
-  private alive = false;
   private readonly stops: (() => void)[] = [];
+  private readonly life = new Lifecycle("MyHomePage dispose", {
+    start: () => this.initState(),
+    end: () => {
+      for (const c of [this.logoFade, this.pageFade, this.bottomFade]) c.stop();
+      for (const stop of this.stops.splice(0)) stop();
+    },
+  });
 
   override componentDidMount(): void {
-    this.alive = true;
-    // React's development double mount comes back here: the sequence runs once.
-    if (this.started) return;
-    this.started = true;
-    this.initState();
+    this.life.mount();
   }
 
   override componentWillUnmount(): void {
-    this.alive = false;
-    afterUnmount(
-      "MyHomePage dispose",
-      () => !this.alive,
-      () => {
-        for (const c of [this.logoFade, this.pageFade, this.bottomFade]) c.stop();
-        for (const stop of this.stops.splice(0)) stop();
-      },
-    );
+    this.life.unmount();
   }
 
   private get buildContext(): BuildContext {
@@ -143,12 +138,8 @@ export class _MyHomePageState extends Component<object, SplashState> {
     this._delayShowMain();
     fireAndForget("MyHomePage.countryCode", this.readCountryCode());
     StatisticalManager.logEvent(EventNames.selfView.splash);
-    if (Settings.platform === "android") fireAndForget("MyHomePage.sdkLevel", this.readSdkLevel());
-  }
-
-  /** The permission guide asks by the Android API level. */
-  private async readSdkLevel(): Promise<void> {
-    AppUtil.SDK_INT = (await getDeviceInfoSource().getPlatformDeviceRecord()).androidSdk;
+    // The permission guide words its texts by the Android API level.
+    if (Settings.platform === "android") fireAndForget("MyHomePage.sdkLevel", readAndroidSdkLevel());
   }
 
   /** The completions of the logo and page fades drive the sequence; every change redraws. */
@@ -156,7 +147,7 @@ export class _MyHomePageState extends Component<object, SplashState> {
     this.onStatus(this.logoFade, (status) => {
       if (status !== "completed") return;
       getClock().setTimeout(() => {
-        if (!this.alive) return;
+        if (!this.life.mounted) return;
         this.setState({ showMain: true });
         this.pageFade.forward();
       }, PAGE_DELAY_MS);
@@ -171,7 +162,7 @@ export class _MyHomePageState extends Component<object, SplashState> {
     let last = controller.status;
     this.stops.push(
       controller.subscribe(() => {
-        if (this.alive) this.forceUpdate();
+        if (this.life.mounted) this.forceUpdate();
         if (controller.status === last) return;
         last = controller.status;
         onChange(last);
@@ -181,20 +172,20 @@ export class _MyHomePageState extends Component<object, SplashState> {
 
   _delayShowMain(): void {
     getClock().setTimeout(() => {
-      if (this.alive) this.logoFade.forward();
+      if (this.life.mounted) this.logoFade.forward();
     }, SHOW_MAIN_DELAY_MS);
   }
 
   _delayShowBottom(): void {
     getClock().setTimeout(() => {
-      if (!this.alive) return;
+      if (!this.life.mounted) return;
       this.setState({ showBottom: true, bottomMode: 1 });
       fireAndForget("MyHomePage.readToken", this.readToken());
     }, SHOW_BOTTOM_DELAY_MS);
   }
 
   private async readCountryCode(): Promise<void> {
-    const code = await AppUtil.getLocalCountryCode();
+    const code = await HostChannels.getLocalCountryCode();
     StatisticalManager.logEvent(EventNames.app.countryCode, {
       [EventParamKeys.countryCode]: code ?? NO_COUNTRY,
     });
@@ -204,7 +195,7 @@ export class _MyHomePageState extends Component<object, SplashState> {
 
   private async readToken(): Promise<void> {
     const token = await MyApp.sharedPUtil.getToken();
-    if (!this.alive) return;
+    if (!this.life.mounted) return;
     if (token === undefined) {
       this.bottomFade.forward();
       this.setState({ bottomMode: 2 });
@@ -222,7 +213,7 @@ export class _MyHomePageState extends Component<object, SplashState> {
       logError("MyHomePage.isConnected", e);
       online = false;
     }
-    if (!this.alive) return;
+    if (!this.life.mounted) return;
     if (!online) {
       fireAndForget(
         "MyHomePage.goSettingDialog",
@@ -239,22 +230,22 @@ export class _MyHomePageState extends Component<object, SplashState> {
   /** The token sign-in; completes once its outcome has been handled. */
   async _checkToken(token: string): Promise<void> {
     StatisticalManager.logEvent(EventNames.app.tokenLoginStart);
-    const outcome = await requestSignIn({ action: "login", token }, "login");
+    const outcome = await requestSignIn("login", { token });
     if (outcome.ok) this.onLoginOk(outcome.reply);
     else this.onLoginFailed(outcome.code);
   }
 
   private onLoginOk(reply: SignInReply): void {
     // A reply that arrives after the page has gone opens nothing.
-    if (!this.alive) return;
+    if (!this.life.mounted) return;
     Session.signIn(reply);
-    fireAndForget("AppUtil.sendEvent login", AppUtil.sendEvent(0));
+    fireAndForget("AppUtil.sendEvent login", HostChannels.sendEvent(0));
     StatisticalManager.logEvent(EventNames.app.tokenLoginSuccess);
     this.startActivity();
   }
 
   private onLoginFailed(code: number): void {
-    if (!this.alive) return;
+    if (!this.life.mounted) return;
     if (code === LOGIN_TIMEOUT_CODE) {
       this.bottomFade.forward();
       this.setState({ bottomMode: 3 });
@@ -402,11 +393,21 @@ export class _MyHomePageState extends Component<object, SplashState> {
         {this._getBottomView()}
         <div style={{ margin: 24, fontSize: 14, textAlign: "center" }}>
           {"By creating an account you accept our "}
-          <button type="button" style={link} onClick={() => this.openPolicy(PrivacyPolicyPage.TYPE_TERM)}>
+          <button
+            type="button"
+            className="tv-hit"
+            style={link}
+            onClick={() => this.openPolicy(PrivacyPolicyPage.TYPE_TERM)}
+          >
             terms of use
           </button>
           {" and "}
-          <button type="button" style={link} onClick={() => this.openPolicy(PrivacyPolicyPage.TYPE_POLICY)}>
+          <button
+            type="button"
+            className="tv-hit"
+            style={link}
+            onClick={() => this.openPolicy(PrivacyPolicyPage.TYPE_POLICY)}
+          >
             privacy policy
           </button>
         </div>

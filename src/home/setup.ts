@@ -3,8 +3,7 @@ import { LauncherService } from "../launcher/LauncherService";
 import { tavrin } from "../launcher/registry";
 import { StatisticalManager } from "../manager/analytics/StatisticalManager";
 import { DioManager } from "../manager/http/DioManager";
-import { ConnectDataManager } from "../manager/link/ConnectDataManager";
-import { ConnectManager } from "../manager/link/ConnectManager";
+import { LinkControl } from "../manager/requests/linkControl";
 import { setBrowserPackageInfo } from "../platform/device";
 import { installBrowserFrames } from "../platform/frames";
 import { CapacitorHost } from "../platform/host/CapacitorHost";
@@ -13,9 +12,9 @@ import { setNativeHostFactory } from "../platform/host/NativeHost";
 import { logError } from "../platform/log";
 import { installBrowserSqlite } from "../platform/sqlite";
 import { onUnhandledRejection, setWindowTitle } from "../platform/window";
-import { AppUtil } from "../util/session/AppUtil";
-import { signOut } from "../util/session/signOut";
+import { installSignOut } from "../util/session/signOut";
 import { MyApp } from "./MyApp";
+import { appSignOut } from "./signOutParts";
 
 /**
  * Registers the launcher service and wires the platform layer (the native host, which the
@@ -41,9 +40,9 @@ export function setupTavrin(): void {
   // A request that fails on this side leaves an analytics event naming it.
   DioManager.setFailureReporter(StatisticalManager.httpFailureReporter);
   // The long connection hands what it receives to the dispatcher, which sits above it.
-  ConnectManager.installDispatcher(ConnectDataManager._getInstance());
-  // Sign-out's steps sit above the modules AppUtil may import.
-  AppUtil.installSignOut(signOut);
+  LinkControl.installDispatcher();
+  // Sign-out ends what the layers above the session started, and leaves the sign-in page.
+  installSignOut(appSignOut);
   onUnhandledRejection((reason) => logError("unhandled rejection", reason));
   setWindowTitle(MyApp.title);
 }

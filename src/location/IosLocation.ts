@@ -1,5 +1,6 @@
 import { PathBean } from "../model/pathRecords";
 import { NO_POSITION } from "../model/position";
+import { HostChannels } from "../platform/host/appChannels";
 import { EventChannel, type StreamSubscription } from "../platform/host/channels";
 import { logError } from "../platform/log";
 import { AppUtil } from "../util/session/AppUtil";
@@ -57,7 +58,7 @@ export class IosLocation extends BaseLocation {
   private async initFirstLocation(): Promise<void> {
     let answer: unknown;
     try {
-      answer = await AppUtil.userFirstLocationIos();
+      answer = await HostChannels.userFirstLocationIos();
     } catch (e) {
       // A host that cannot locate (no fix, location refused) is a first answer without a
       // position: the screen still opens the connection, at the last known position.

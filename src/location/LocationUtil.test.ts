@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BuildContext } from "../base/navigator";
+import { appSignOut } from "../home/signOutParts";
 import { FakeClock, setClock } from "../platform/clock";
 import { FakeHost } from "../platform/host/FakeHost";
 import { PlatformException, setNativeHost } from "../platform/host/NativeHost";
-import { AppUtil } from "../util/session/AppUtil";
-import { signOut } from "../util/session/signOut";
+import { Session } from "../util/session/Session";
+import { installSignOut, loginOut } from "../util/session/signOut";
 import { LocationUtil } from "./LocationUtil";
 
 // Sign-out runs for real; the sign-in page it ends on is not this file's concern.
@@ -21,15 +22,13 @@ beforeEach(() => {
   setClock(clock);
   host = new FakeHost();
   setNativeHost(host);
-  AppUtil.timeDifference = 0;
+  Session.setForTests({ timeDifference: 0 });
   vi.spyOn(console, "error").mockImplementation(() => {});
-  AppUtil.installSignOut(signOut);
+  installSignOut(appSignOut);
 });
 
 afterEach(() => {
-  AppUtil.installSignOut(null);
   LocationUtil.current?.dispose();
-  setNativeHost(null);
   vi.restoreAllMocks();
 });
 
@@ -40,7 +39,7 @@ function snapshot() {
 
 describe("position stream and tick", () => {
   it("stamps stream positions with server time and shows them only from the next tick", async () => {
-    AppUtil.timeDifference = 4321;
+    Session.setForTests({ timeDifference: 4321 });
     const t0 = clock.now();
     const ticks = vi.fn();
     LocationUtil.instance.setUpdateListener({ onUpdateLocation: ticks });
@@ -89,7 +88,7 @@ describe("the own position as it stands", () => {
 
 describe("first position", () => {
   it("takes the host's answer, stamps it and tells the first listener once", async () => {
-    AppUtil.timeDifference = -500;
+    Session.setForTests({ timeDifference: -500 });
     host.on(FIRST, "get_first_location", { lat: 48.5, lng: 2.25 });
     const first = vi.fn();
     const util = LocationUtil.instance;
@@ -136,7 +135,7 @@ describe("dispose and sign-out", () => {
     expect(host.listenerCount(STREAM)).toBe(1);
 
     const context = { navigator: { replaceAll: () => {} } } as unknown as BuildContext;
-    AppUtil.loginOut(context, true);
+    loginOut(context, true);
 
     expect(LocationUtil.current).toBeNull();
     expect(util.getLocation()).toBeNull();

@@ -1,13 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BuildContext } from "../base/navigator";
-import { ConnectManager, LinkShared } from "../manager/link/ConnectManager";
+import { appSignOut } from "../home/signOutParts";
+import { ConnectManager } from "../manager/link/ConnectManager";
+import { linkState } from "../manager/link/linkState";
 import { PathBean } from "../model/pathRecords";
 import { FakeClock, getClock, setClock } from "../platform/clock";
 import { FakeHost } from "../platform/host/FakeHost";
 import { setNativeHost } from "../platform/host/NativeHost";
 import { fireAndForget } from "../platform/log";
-import { AppUtil } from "../util/session/AppUtil";
-import { signOut } from "../util/session/signOut";
+import { Session } from "../util/session/Session";
+import { installSignOut, loginOut } from "../util/session/signOut";
 import type { RequestMap } from "../util/wire/MessageCatalogue";
 import { RequestUtil } from "../util/wire/RequestUtil";
 import { LocationUtil } from "./LocationUtil";
@@ -42,17 +44,15 @@ beforeEach(() => {
     if (idDelay === 0) return Promise.resolve(id);
     return new Promise((resolve) => getClock().setTimeout(() => resolve(id), idDelay));
   });
-  AppUtil.userId = "1001";
-  AppUtil.isBackground = false;
-  LinkShared.battery = 77;
+  Session.setForTests({ userId: "1001" });
+  linkState.setBackground(false);
+  linkState.setBattery(77);
   vi.spyOn(console, "error").mockImplementation(() => {});
-  AppUtil.installSignOut(signOut);
+  installSignOut(appSignOut);
 });
 
 afterEach(() => {
-  AppUtil.installSignOut(null);
   LocationUtil.current?.dispose();
-  setNativeHost(null);
   vi.restoreAllMocks();
 });
 
@@ -115,13 +115,13 @@ describe("upload cadence", () => {
   ])("sends nothing $name, and the next allowed tick sends", async ({ online, background, lat }) => {
     const upload = new PositionUpload();
     upload.isOnline = online;
-    AppUtil.isBackground = background;
+    linkState.setBackground(background);
     await upload.setLocation(bean(lat, lat));
     await clock.advance(10);
     expect(sent).toHaveLength(0);
     // A skip does not use up the 30-second slot.
     upload.isOnline = true;
-    AppUtil.isBackground = false;
+    linkState.setBackground(false);
     await upload.setLocation(bean(1.5, 2.5));
     expect(sent).toHaveLength(1);
   });
@@ -133,7 +133,7 @@ describe("no upload after the end", () => {
     { name: "the screen's upload is disposed", end: (u: PositionUpload) => u.dispose() },
     {
       name: "the user signed out",
-      end: () => AppUtil.loginOut({ navigator: { replaceAll: () => {} } } as unknown as BuildContext, true),
+      end: () => loginOut({ navigator: { replaceAll: () => {} } } as unknown as BuildContext, true),
     },
   ])("drops an upload under way when $name", async ({ end }) => {
     idDelay = 5;

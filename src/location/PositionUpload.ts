@@ -1,10 +1,9 @@
-import { ConnectManager, LinkShared } from "../manager/link/ConnectManager";
+import { linkState } from "../manager/link/linkState";
+import { LinkRequests } from "../manager/requests/linkRequests";
 import type { PathBean } from "../model/pathRecords";
 import { hasPosition } from "../model/position";
 import { getClock } from "../platform/clock";
 import { AppUtil } from "../util/session/AppUtil";
-import { SendMessages } from "../util/wire/MessageCatalogue";
-import { RequestUtil } from "../util/wire/RequestUtil";
 import { LocationUtil } from "./LocationUtil";
 
 /** Uploads closer than this (device milliseconds) to the last one are skipped. */
@@ -23,7 +22,7 @@ export class PositionUpload {
 
   /** Sends `bean` when the rules allow; a skipped sample is not retried before the next call. */
   async setLocation(bean: PathBean): Promise<void> {
-    if (this.disposed || !this.isOnline || AppUtil.isBackground) return;
+    if (this.disposed || !this.isOnline || linkState.background) return;
     const now = getClock().now();
     if (now - this.lastUploadTime <= UPLOAD_SPACING_MS) return;
     // "No position known" is no place to show to the circle.
@@ -34,14 +33,10 @@ export class PositionUpload {
     this.lastUploadTime = now;
     const userNo = AppUtil.userId;
     const generation = LocationUtil.generation;
-    const msgId = await RequestUtil.getRequestId();
-    // Sign-out, or the end of the screen, while the id was made: the sample belongs to a gone session.
-    if (this.disposed || LocationUtil.generation !== generation || AppUtil.userId !== userNo) return;
-    const link = ConnectManager.current;
-    if (!link) return;
-    const map = SendMessages.uploadLocation(msgId, userNo, lat, lng, LinkShared.battery);
-    link.updateLocation(lat, lng);
-    await link.sendData(map);
+    await LinkRequests.uploadLocation(userNo, lat, lng, {
+      // Sign-out, or the end of the screen, while the id was made: the sample belongs to a gone session.
+      abandoned: () => this.disposed || LocationUtil.generation !== generation || AppUtil.userId !== userNo,
+    });
   }
 
   /** Nothing is sent after this, not even an upload already under way. */

@@ -17,6 +17,7 @@ import type { EmergencyListModel } from "../model/safetyEvents";
 import { getClock, type TimerHandle } from "../platform/clock";
 import { fireAndForget } from "../platform/log";
 import { AppUtil } from "../util/session/AppUtil";
+import { loginOut } from "../util/session/signOut";
 import { ToastUtil } from "../util/ui/ToastUtil";
 import { SendMessages } from "../util/wire/MessageCatalogue";
 import { RequestUtil } from "../util/wire/RequestUtil";
@@ -221,7 +222,7 @@ export class MapController implements OnUpdateMapListener {
   registeredLoginOutCallBack(): void {
     this.listen(LoginOutModel, () => {
       const context = this.host.context();
-      if (context) AppUtil.loginOut(context, false);
+      if (context) loginOut(context, false);
     });
   }
 

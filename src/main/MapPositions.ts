@@ -4,7 +4,7 @@ import { PositionUpload } from "../location/PositionUpload";
 import { EventNames, EventParamKeys } from "../manager/analytics/eventNames";
 import { StatisticalManager } from "../manager/analytics/StatisticalManager";
 import type { CircleDataManager } from "../manager/circles/CircleDataManager";
-import { ConnectManager } from "../manager/link/ConnectManager";
+import { LinkControl } from "../manager/requests/linkControl";
 import { PathBean } from "../model/pathRecords";
 import { hasPosition, NO_POSITION } from "../model/position";
 import { fireAndForget, logError } from "../platform/log";
@@ -84,16 +84,15 @@ export class MapPositions {
       fireAndForget("MapSampleState.getLastLocation", this.getLastLocation());
       return;
     }
-    ConnectManager.instance.connect(bean.lat, bean.lng);
+    LinkControl.connect(bean.lat, bean.lng);
   }
 
   /** Without a first position the connection opens at the newest stored own position, else at none. */
   async getLastLocation(): Promise<void> {
     const recent = await CircleDatabase._getInstance().getRecentNumberData(AppUtil.userId);
     if (this.host.isDisposed()) return;
-    const link = ConnectManager.instance;
-    if (!recent || !hasPosition(recent)) link.connect(NO_POSITION, NO_POSITION);
-    else link.connect(recent.lat, recent.lng);
+    if (!recent || !hasPosition(recent)) LinkControl.connect(NO_POSITION, NO_POSITION);
+    else LinkControl.connect(recent.lat, recent.lng);
   }
 
   onMapReady(): void {

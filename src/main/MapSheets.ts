@@ -12,6 +12,22 @@ export const SHEET_START_HEIGHT = 96;
 export const PERSON_SHEET_HEIGHT = 215;
 const MEMBER_ROW = 88;
 const PLACE_ROW = 64;
+/** Over the members' rows: the SOS and add buttons (56) and the grip (8). */
+const SHEET_HEAD = 64;
+/** The "Add A New Member" row that ends the members list. */
+const INVITE_ROW = 56;
+
+/**
+ * The members sheet's height when a circle is selected with `entries` rows (the invitation
+ * included): the user and the invitation at 240; else 272, two members and the top of the row
+ * after them. When that row is the invitation the sheet shows it whole, since half a button
+ * under the tab bar reads as broken rather than as more to come.
+ */
+export function selectedSheetHeight(entries: number): number {
+  if (entries < 3) return 240;
+  if (entries === 3) return SHEET_HEAD + 2 * MEMBER_ROW + INVITE_ROW;
+  return 272;
+}
 /** A press that moves less than this many pixels is a tap on a row, not a drag of its sheet. */
 export const TOUCH_SLOP = 8;
 
@@ -128,7 +144,7 @@ export class MapSheets {
     if (!this.isSafetyTab && this.topBarController.status === "completed") this.topBarController.reverse();
     if (this.isSafetyTab) this.host.onSafetyShown?.();
     this.sheetScrollable = false;
-    this.sheetHeight = members < 3 ? 240 : 272;
+    this.sheetHeight = selectedSheetHeight(members);
     if (this.isCircleListOpen) this.circleListController.reverse();
     else this.host.rebuild();
   }

@@ -1,16 +1,12 @@
-import { afterEach, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import { FakeClock, setClock } from "../platform/clock";
-import { AppUtil } from "../util/session/AppUtil";
+import { Session } from "../util/session/Session";
 import { batteryBadge, getDateTime, getUpdateTime } from "./MemberList";
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
-
-afterEach(() => {
-  AppUtil.timeDifference = 0;
-});
 
 describe("the update time of a member", () => {
   // The device clock is 90 s behind the server's: every age below is measured from the server's now.
@@ -38,14 +34,14 @@ describe("the update time of a member", () => {
   ])("%s", (_name, saveTime, text) => {
     const clock = new FakeClock(device);
     setClock(clock);
-    AppUtil.timeDifference = offset;
+    Session.setForTests({ timeDifference: offset });
     expect(getDateTime()).toBe(server);
     expect(getUpdateTime(saveTime)).toBe(text);
   });
 
   test("reads the age on the server's clock, not the device's", () => {
     setClock(new FakeClock(device));
-    AppUtil.timeDifference = 2 * DAY;
+    Session.setForTests({ timeDifference: 2 * DAY });
     // Two days on the device clock would be "just now"; the server has moved two days on.
     expect(getUpdateTime(device)).toBe("Last updated with 2 days ago");
   });

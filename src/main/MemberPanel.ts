@@ -3,7 +3,7 @@ import { StatisticalManager } from "../manager/analytics/StatisticalManager";
 import { ConnectManager } from "../manager/link/ConnectManager";
 import { NO_POSITION } from "../model/position";
 import { fireAndForget } from "../platform/log";
-import { getDataForDay } from "../util/text/dateText";
+import { getDataForDay } from "../util/text/calendar";
 import { ToastUtil } from "../util/ui/ToastUtil";
 import type { MapSheets } from "./MapSheets";
 import { getDateTime, getUpdateTime } from "./MemberList";

@@ -3,13 +3,14 @@ const previousTz = process.env.TZ;
 process.env.TZ = "America/New_York";
 
 import { readFileSync } from "node:fs";
-import { afterAll, afterEach, beforeEach, describe, expect, test } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { type PanelWorld, setUpPanels, tearDownPanels } from "../../test/panelTestKit";
 import { GetUserPathModel } from "../model/pathEvents";
 import { DataTile, PathBeanModel, type PathModel, WaitModel } from "../model/pathRecords";
 import { FakeMapView } from "../platform/map/FakeMapView";
 import { MapUtil } from "../util/path/MapUtil";
-import { addDays, dayBefore, PathHistory, type PathRow } from "./PathHistory";
+import { addDays, dayBefore } from "../util/text/calendar";
+import { PathHistory, type PathRow } from "./PathHistory";
 import { TripPictures } from "./TripPictures";
 
 afterAll(() => {
@@ -38,8 +39,8 @@ function trip(start: number, end: number): PathBeanModel {
   });
 }
 
-function stay(start: number, end: number): WaitModel {
-  return Object.assign(new WaitModel(), { start, end, point: { x: 38.8977, y: -77.0234 } });
+function stay(start: number, end: number, point = { x: 38.8977, y: -77.0234 }): WaitModel {
+  return Object.assign(new WaitModel(), { start, end, point });
 }
 
 function reply(msgId: string, entries: PathModel[] | null, code = 0): GetUserPathModel {
@@ -107,6 +108,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   history.dispose();
   await tearDownPanels();
 });
@@ -160,13 +162,13 @@ describe("paging", () => {
     expect(sheet.loading).toBe(false);
     expect(history.pathRowsPending).toBe(false);
     expect(world.geocoder.asked).toEqual([{ lat: 38.8977, lng: -77.0234 }]);
-    // Each trip drew its ends and its line on the hidden map, framed with a margin of 10; the
-    // map holds the last one's.
+    // Each trip drew its ends and its line on the hidden map, framed with a margin of 10 past
+    // its end markers (20 by 20, standing on their points); the map holds the last one's.
     const oldest = at("2026-06-09", 23, 50);
     expect([...map.polylines.keys()]).toEqual([`${oldest}3`]);
     expect(map.markers.get("trip-end")?.position).toEqual({ lat: 38.9, lng: expect.closeTo(-77.02, 9) });
     expect(map.markers.get("trip-start")?.position).toEqual({ lat: 38.92, lng: expect.closeTo(-77.04, 9) });
-    expect(map.callsOf("fitBounds").map(([, margin]) => margin)).toEqual([10, 10, 10]);
+    expect(map.callsOf("fitBounds").map(([, margin]) => margin)).toEqual([30, 30, 30]);
     expect(map.callsOf("snapshot")).toHaveLength(3);
   });
 
@@ -288,5 +290,127 @@ describe("pictures that are no longer wanted", () => {
     await answer([new DataTile("Today"), trip(at("2026-06-10", 11), at("2026-06-10", 12))]);
     await world.clock.advance(1_000);
     expect(rows()).toEqual(["day Today", "trip picture first last", "more 2026-06-09"]);
+  });
+});
+
+describe("pictures that cannot be taken now or at all", () => {
+  const page = () => [
+    new DataTile("Today"),
+    trip(at("2026-06-10", 9), at("2026-06-10", 10)),
+    stay(at("2026-06-10", 8), at("2026-06-10", 9)),
+    trip(at("2026-06-10", 7), at("2026-06-10", 8)),
+  ];
+
+  test.each([
+    {
+      name: "a snapshot that fails",
+      fail: () => vi.spyOn(map, "snapshot").mockRejectedValueOnce(new Error("no PNG")),
+    },
+    {
+      name: "an icon that cannot be read",
+      fail: () => vi.spyOn(MapUtil, "getIcon").mockRejectedValueOnce(new Error("gone")),
+    },
+  ])("$name leaves that trip without a picture, and the page goes on to its end", async ({ fail }) => {
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+    fail();
+    await open();
+    await answer(page());
+    await world.clock.advance(5_000);
+    expect(rows()).toEqual([
+      "day Today",
+      "trip first",
+      "stay 720 8th St SE",
+      "trip picture last",
+      "more 2026-06-09",
+    ]);
+    expect(logged).toHaveBeenCalledWith("[TripPictures.take]", expect.any(Error));
+  });
+
+  test("a map hidden under another page takes its pictures when it shows again", async () => {
+    await open();
+    map.shown = false;
+    await answer(page());
+    await world.clock.advance(10_000);
+    // Nothing framed on a map of no size, nothing photographed; the rows wait.
+    expect(map.callsOf("fitBounds")).toHaveLength(0);
+    expect(map.callsOf("snapshot")).toHaveLength(0);
+    expect(rows()).toEqual([]);
+    map.shown = true;
+    await world.clock.advance(5_000);
+    expect(rows()).toEqual([
+      "day Today",
+      "trip picture first",
+      "stay 720 8th St SE",
+      "trip picture last",
+      "more 2026-06-09",
+    ]);
+  });
+
+  test("a map hidden between framing and picture waits to show again before the picture", async () => {
+    await open();
+    vi.spyOn(map, "fitBounds").mockImplementationOnce(() => {
+      map.shown = false;
+    });
+    await answer(page());
+    await world.clock.advance(5_000);
+    expect(map.callsOf("snapshot")).toHaveLength(0);
+    map.shown = true;
+    await world.clock.advance(5_000);
+    expect(map.callsOf("snapshot")).toHaveLength(2);
+    expect(rows().at(-1)).toBe("more 2026-06-09");
+  });
+});
+
+describe("the addresses of stays", () => {
+  const HOME = { x: 38.8977, y: -77.0234 };
+  const SCHOOL = { x: 38.9101, y: -77.0402 };
+  const page = () => [
+    new DataTile("Today"),
+    stay(at("2026-06-10", 15), at("2026-06-10", 18), HOME),
+    stay(at("2026-06-10", 9), at("2026-06-10", 15), SCHOOL),
+    // Home again, a few metres from where the first stay there was measured.
+    stay(at("2026-06-10", 0), at("2026-06-10", 9), { x: 38.89772, y: -77.02343 }),
+  ];
+
+  test("each place is looked up once, across pages and openings of the sheet", async () => {
+    world.geocoder.answer = (lat) => [
+      { addressLine: lat < 38.9 ? "720 8th St SE, Washington" : "1 School Rd, DC" },
+    ];
+    await open();
+    await answer(page());
+    await world.clock.advance(1_000);
+    const shown = [
+      "day Today",
+      "stay 720 8th St SE first",
+      "stay 1 School Rd",
+      "stay 720 8th St SE last",
+      "more 2026-06-09",
+    ];
+    expect(rows()).toEqual(shown);
+    expect(world.geocoder.asked).toEqual([
+      { lat: HOME.x, lng: HOME.y },
+      { lat: SCHOOL.x, lng: SCHOOL.y },
+    ]);
+    await open();
+    await answer(page());
+    await world.clock.advance(1_000);
+    expect(rows()).toEqual(shown);
+    expect(world.geocoder.asked).toHaveLength(2);
+  });
+
+  test("a place whose lookup failed is asked again the next time", async () => {
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+    world.geocoder.answer = () => Promise.reject(new Error("offline"));
+    await open();
+    await answer([new DataTile("Today"), stay(at("2026-06-10", 9), at("2026-06-10", 10), HOME)]);
+    await world.clock.advance(1_000);
+    expect(rows()[1]).toBe("stay Unknown Address first last");
+    expect(logged).toHaveBeenCalled();
+    world.geocoder.answer = () => [{ addressLine: "720 8th St SE, Washington" }];
+    await open();
+    await answer([new DataTile("Today"), stay(at("2026-06-10", 9), at("2026-06-10", 10), HOME)]);
+    await world.clock.advance(1_000);
+    expect(rows()[1]).toBe("stay 720 8th St SE first last");
+    expect(world.geocoder.asked).toHaveLength(2);
   });
 });

@@ -1,17 +1,17 @@
 import type { BusSubscription } from "../event/AppEventBus";
 import { EventNames } from "../manager/analytics/eventNames";
 import { StatisticalManager } from "../manager/analytics/StatisticalManager";
-import { ConnectDataManager } from "../manager/link/ConnectDataManager";
-import { ConnectManager } from "../manager/link/ConnectManager";
+import { appRecords } from "../manager/requests/appRecords";
+import { isConnected } from "../manager/requests/linkRequest";
+import { LinkRequests } from "../manager/requests/linkRequests";
 import { GetUserPathModel } from "../model/pathEvents";
 import { DataTile, PathBeanModel, type PathModel, WaitModel } from "../model/pathRecords";
 import { pngDataUrl } from "../platform/assets";
 import { fireAndForget } from "../platform/log";
-import { MapUtil } from "../util/path/MapUtil";
-import { getDataForDay, getTimeOfTimestamp } from "../util/text/dateText";
+import { addDays, dayBefore, getDataForDay } from "../util/text/calendar";
+import { getTimeOfTimestamp } from "../util/text/dateText";
 import { ToastUtil } from "../util/ui/ToastUtil";
-import { SendMessages } from "../util/wire/MessageCatalogue";
-import { RequestUtil } from "../util/wire/RequestUtil";
+import { StayAddresses } from "./StayAddresses";
 import type { TripPictures } from "./TripPictures";
 
 /** The texts of the path history. */
@@ -60,19 +60,6 @@ const RELOAD: PathRow = { kind: "reload" };
 const NO_PATH: PathRow = { kind: "noPath" };
 const END: PathRow = { kind: "end" };
 
-/** "yyyy-MM-dd" `days` calendar days after (or before, when negative) the day `day`; daylight saving cannot move it. */
-export function addDays(day: string, days: number): string {
-  const [y, m, d] = day.split("-").map(Number);
-  const t = new Date(Date.UTC(y, m - 1, d + days));
-  const pad = (n: number) => String(n).padStart(2, "0");
-  return `${String(t.getUTCFullYear()).padStart(4, "0")}-${pad(t.getUTCMonth() + 1)}-${pad(t.getUTCDate())}`;
-}
-
-/** The calendar day before the local day of the time `ms`. */
-export function dayBefore(ms: number): string {
-  return addDays(getDataForDay(ms), -1);
-}
-
 /** What the history needs of the screen: the person sheet's state, the trip pictures and redraws. */
 export interface PathHistoryHost {
   /** The person sheet is open. */
@@ -120,6 +107,8 @@ export class PathHistory {
   /** Pages answered in this session; 0 while the first page is still to come. */
   private pagesDone = 0;
   private request: PageRequest | null = null;
+  /** The stays' addresses, kept across pages, members and openings of the sheet. */
+  private readonly addresses = new StayAddresses();
 
   constructor(private readonly host: PathHistoryHost) {}
 
@@ -166,17 +155,21 @@ export class PathHistory {
     }
     StatisticalManager.logEvent(EventNames.home.pathRequest);
     const session = this.session;
-    const msgId = await RequestUtil.getRequestId();
-    if (this.host.isDisposed() || session !== this.session) return;
-    this.pathMsgId = msgId;
-    this.request = { msgId, userNo, dateTo, offset, session };
-    if (!this.pathSubscription) this.registeredGetPathCallBack();
-    await ConnectManager.current?.sendData(SendMessages.getPath(msgId, userNo, offset, dateTo));
+    // The reply is taken by the sheet's own subscription, which keeps the sessions apart.
+    const answer = LinkRequests.getPath(userNo, offset, dateTo, {
+      abandoned: () => this.host.isDisposed() || session !== this.session,
+      sending: (msgId) => {
+        this.pathMsgId = msgId;
+        this.request = { msgId, userNo, dateTo, offset, session };
+        if (!this.pathSubscription) this.registeredGetPathCallBack();
+      },
+    });
+    fireAndForget("PathHistory.getPath", answer);
   }
 
   registeredGetPathCallBack(): void {
-    this.pathSubscription = ConnectDataManager._getInstance()
-      .bus.on(GetUserPathModel)
+    this.pathSubscription = appRecords()
+      .on(GetUserPathModel)
       .listen((reply) => this.onReply(reply));
   }
 
@@ -192,7 +185,7 @@ export class PathHistory {
 
   /** "Get More History": a week further back. */
   more(userNo: string, dateTo: string): void {
-    if (!ConnectManager.current?.connected) {
+    if (!isConnected()) {
       ToastUtil.showToast(PATH_TEXTS.unavailable);
       return;
     }
@@ -258,7 +251,7 @@ export class PathHistory {
     if (shown.length === 0) shown.push(NO_PATH);
     if (next < this.oldestDay()) return [...shown, END];
     if (!later) return [...shown, { kind: "more", userNo, dateTo: next }];
-    if (!ConnectManager.current?.connected) return [...shown, END];
+    if (!isConnected()) return [...shown, END];
     fireAndForget("PathHistory.loadUserPath", this.loadUserPath(userNo, next, MORE_PAGE_DAYS));
     return [...shown, LOADING];
   }
@@ -287,7 +280,7 @@ export class PathHistory {
         rows.push({ kind: "day", day: entry.day });
       } else if (entry instanceof WaitModel) {
         nextDateTo = dayBefore(entry.startTime);
-        const address = await MapUtil.getAddress(entry.point.x, entry.point.y);
+        const address = await this.addresses.address(entry.point.x, entry.point.y);
         const timeText = getTimeOfTimestamp(entry.startTime, entry.endTime);
         rows.push({ kind: "stay", address, timeText, isFirst: i === 0 || isDay(i - 1), isLast });
       } else if (entry instanceof PathBeanModel) {

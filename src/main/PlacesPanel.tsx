@@ -5,16 +5,14 @@ import { showLoadingDialog } from "../dialog/LoadingDialog";
 import type { BusSubscription } from "../event/AppEventBus";
 import { UpdateMapBus } from "../event/appEvents";
 import { CircleDataManager } from "../manager/circles/CircleDataManager";
-import { ConnectDataManager } from "../manager/link/ConnectDataManager";
-import { ConnectManager } from "../manager/link/ConnectManager";
+import { appRecords } from "../manager/requests/appRecords";
+import { isConnected, recordOf } from "../manager/requests/linkRequest";
+import { LinkRequests } from "../manager/requests/linkRequests";
 import { AddAddress, SLOT_NAMES } from "../model/AddAddress";
 import type { PlacesModel } from "../model/PlacesModel";
-import { UpdatePlaceBus } from "../model/placeEvents";
 import { fireAndForget } from "../platform/log";
 import { AppUtil } from "../util/session/AppUtil";
 import { ToastUtil } from "../util/ui/ToastUtil";
-import { SendMessages } from "../util/wire/MessageCatalogue";
-import { RequestUtil } from "../util/wire/RequestUtil";
 import { AddSpecifiedLocationPage, EditPlacePage } from "./mapPages";
 import type { CircleModel } from "./model/CircleModel";
 
@@ -66,19 +64,13 @@ export class PlacesPanel {
   constructor(private readonly host: PlacesPanelHost) {}
 
   start(): void {
-    const bus = ConnectDataManager._getInstance().bus;
     this.subscriptions.push(
       // Success comes back as the "update_place" refresh, once the place in memory shows it.
-      bus.on(UpdateMapBus).listen((record) => {
-        if (record.type === "update_place") this.closeDialog();
-      }),
-      // Anything else the reply can say gets no refresh: the dialog closes on the reply itself.
-      bus.on(UpdatePlaceBus).listen((record) => {
-        if (record.code === 0 && record.placesModel) return;
-        if (!this.loadingDialog) return;
-        this.closeDialog();
-        if (record.msg) ToastUtil.showToast(record.msg);
-      }),
+      appRecords()
+        .on(UpdateMapBus)
+        .listen((record) => {
+          if (record.type === "update_place") this.closeDialog();
+        }),
     );
   }
 
@@ -204,25 +196,34 @@ export class PlacesPanel {
       ToastUtil.showToast(PLACES_TEXTS.unknownMistake);
       return;
     }
-    const msgId = await RequestUtil.getRequestId();
-    if (this.host.isDisposed()) return;
-    const on = place.numOn <= 0;
-    const message = SendMessages.modifyPlace(msgId, AppUtil.userId, place.openId, {
-      radius: place.radius,
-      title: place.title,
-      name: place.name,
-      position: { lat: place.lat, lng: place.lng },
-      modifyFollow: people.map((p) => ({ followUserNo: p.followUserNo ?? "", arrive: on, leave: on })),
-    });
-    const link = ConnectManager.current;
     const context = this.host.context();
-    if (!link?.connected || !context) {
+    if (this.host.isDisposed()) return;
+    if (!isConnected() || !context) {
       ToastUtil.showToast(PLACES_TEXTS.unavailable);
       return;
     }
+    const on = place.numOn <= 0;
     // One change at a time: a second tap cannot reach the bell under the dialog, but a
     // notice's "Get it" could; it shares the dialog that is already open.
     if (!this.loadingDialog?.isActive) this.loadingDialog = showLoadingDialog(context);
-    await link.sendData(message);
+    const answer = await LinkRequests.modifyPlace(
+      AppUtil.userId,
+      place.openId,
+      {
+        radius: place.radius,
+        title: place.title,
+        name: place.name,
+        position: { lat: place.lat, lng: place.lng },
+        modifyFollow: people.map((p) => ({ followUserNo: p.followUserNo ?? "", arrive: on, leave: on })),
+      },
+      { abandoned: () => this.host.isDisposed() },
+    );
+    const record = recordOf(answer);
+    if (record?.code === 0 && record.placesModel) return;
+    // Anything else the reply can say gets no refresh: the dialog closes on the answer itself.
+    if (!this.loadingDialog) return;
+    this.closeDialog();
+    if (answer.kind === "unsent") ToastUtil.showToast(PLACES_TEXTS.unavailable);
+    else if (record?.msg) ToastUtil.showToast(record.msg);
   }
 }

@@ -1,18 +1,15 @@
 import { createElement, type ReactElement, type ReactNode } from "react";
 import type { BuildContext, Route } from "../base/navigator";
 import { showLoadingDialog } from "../dialog/LoadingDialog";
-import type { BusSubscription } from "../event/AppEventBus";
 import { copyOf } from "../manager/circles/circleStore";
-import { ConnectDataManager } from "../manager/link/ConnectDataManager";
-import { ConnectManager } from "../manager/link/ConnectManager";
-import { type EmergencyListModel, GetCurrentDriveDataBus } from "../model/safetyEvents";
+import { isConnected } from "../manager/requests/linkRequest";
+import { LinkRequests } from "../manager/requests/linkRequests";
+import type { EmergencyListModel, GetCurrentDriveDataBus } from "../model/safetyEvents";
 import { driveReportPages } from "../pages/safety/driveReportCards";
 import { getMonday, getSundayTime } from "../pages/safety/driveWeek";
 import { fireAndForget } from "../platform/log";
 import { AppUtil } from "../util/session/AppUtil";
 import { ToastUtil } from "../util/ui/ToastUtil";
-import { SendMessages } from "../util/wire/MessageCatalogue";
-import { RequestUtil } from "../util/wire/RequestUtil";
 import { NO_CONNECTION_TEXT } from "./MemberPanel";
 import { DriveReportDetailPage, emergencyPager } from "./mapPages";
 import type { CircleModel } from "./model/CircleModel";
@@ -43,19 +40,14 @@ export interface SafetyPanelHost {
 export class SafetyPanel {
   /** The last drive data per circle number. */
   readonly map = new Map<string, GetCurrentDriveDataBus>();
-  driveDataSubscription: BusSubscription | null = null;
   loadingDialog: Route<void> | null = null;
-  /** Requests under way: msg_id → the circle asked for. */
-  private readonly pending = new Map<string, string>();
-  private newestMsgId = "";
-  /** The circles whose request is being made (its id not yet known). */
-  private readonly asking = new Set<string>();
+  /** Requests under way, each with the circle it asked for. */
+  private readonly pending = new Set<{ readonly circleId: string }>();
+  private newest: { readonly circleId: string } | null = null;
 
   constructor(private readonly host: SafetyPanelHost) {}
 
   dispose(): void {
-    this.driveDataSubscription?.cancel();
-    this.driveDataSubscription = null;
     this.pending.clear();
     this.closeDialog();
   }
@@ -71,53 +63,37 @@ export class SafetyPanel {
   async _initData(_week: number): Promise<void> {
     const circle = this.host.currentCircle();
     if (!circle) return;
-    if (!ConnectManager.current?.connected) {
+    if (!isConnected()) {
       ToastUtil.showToast(NO_CONNECTION_TEXT);
       return;
     }
     const circleId = circle.circleId;
-    if (this.asking.has(circleId) || [...this.pending.values()].includes(circleId)) return;
-    this.asking.add(circleId);
-    let msgId: string;
-    try {
-      msgId = await RequestUtil.getRequestId();
-    } finally {
-      this.asking.delete(circleId);
-    }
-    const link = ConnectManager.current;
+    if ([...this.pending].some((p) => p.circleId === circleId)) return;
     const context = this.host.context();
-    if (this.host.isDisposed() || !link || !context) return;
+    if (this.host.isDisposed() || !context) return;
     const now = this.host.now();
-    const message = SendMessages.getDriveData(
-      msgId,
+    const ask = { circleId };
+    this.pending.add(ask);
+    this.newest = ask;
+    if (!this.loadingDialog?.isActive) this.loadingDialog = showLoadingDialog(context);
+    const answer = await LinkRequests.getDriveData(
       AppUtil.userId,
       circleId,
       getMonday(0, "yyyy-MM-dd", now),
       getSundayTime(0, "yyyy-MM-dd", now),
+      { abandoned: () => this.host.isDisposed() },
     );
-    this.pending.set(msgId, circleId);
-    this.newestMsgId = msgId;
-    if (!this.driveDataSubscription) this._registeredDataCallBack();
-    if (!this.loadingDialog?.isActive) this.loadingDialog = showLoadingDialog(context);
-    await link.sendData(message);
+    // Dropped meanwhile (the drive report opened, the map screen closed): not this tab's any more.
+    if (!this.pending.delete(ask)) return;
+    if (answer.kind === "reply") this.onDriveData(circleId, answer.record);
+    if (ask === this.newest || this.pending.size === 0) this.closeDialog();
   }
 
-  _registeredDataCallBack(): void {
-    this.driveDataSubscription = ConnectDataManager._getInstance()
-      .bus.on(GetCurrentDriveDataBus)
-      .listen((record) => this.onDriveData(record));
-  }
-
-  private onDriveData(record: GetCurrentDriveDataBus): void {
-    const circleId = record.msgId === null ? undefined : this.pending.get(record.msgId);
-    // A reply this tab did not ask for (the drive report page's own) is not this tab's.
-    if (circleId === undefined || record.msgId === null) return;
-    this.pending.delete(record.msgId);
+  private onDriveData(circleId: string, record: GetCurrentDriveDataBus): void {
     if (record.code === 0 && !this.host.isDisposed()) {
       this.map.set(circleId, record);
       this.host.rebuild();
     }
-    if (record.msgId === this.newestMsgId || this.pending.size === 0) this.closeDialog();
   }
 
   private closeDialog(): void {
@@ -131,8 +107,6 @@ export class SafetyPanel {
     const circle = this.host.currentCircle();
     if (!circle) return;
     if (which === 1) {
-      this.driveDataSubscription?.cancel();
-      this.driveDataSubscription = null;
       this.pending.clear();
       fireAndForget("SafetyPanel.driveReport", this.openDriveReport(circle));
     } else if (which === 2) {

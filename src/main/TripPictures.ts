@@ -1,14 +1,17 @@
 import type { PathBeanModel } from "../model/pathRecords";
 import { getClock } from "../platform/clock";
 import type { GeoPoint } from "../platform/geo";
+import { logError } from "../platform/log";
 import { LiveMap } from "../platform/map/LiveMap";
-import type { LatLng, MapView, MarkerIcon } from "../platform/map/MapView";
+import { type LatLng, type MapView, type MarkerIcon, readPngSize } from "../platform/map/MapView";
 import { MapUtil } from "../util/path/MapUtil";
 
-/** Edge margin, in CSS pixels, of a trip framed on the hidden map. */
+/** Edge margin, in CSS pixels, of a trip framed on the hidden map, besides what its end markers take. */
 export const TRIP_FRAME_MARGIN = 10;
 /** Time the map gets to draw what it was given before its picture is taken. */
 export const TRIP_DRAW_WAIT_MS = 500;
+/** How often a picture due while its map is hidden (its screen under another page) looks again. */
+export const TRIP_HIDDEN_RETRY_MS = 500;
 export const TRIP_LINE_COLOR = "#242f6c";
 export const TRIP_LINE_WIDTH = 4;
 /** A line point closer than this many screen pixels to the drawn line changes nothing in a picture. */
@@ -32,6 +35,21 @@ function clockWait(ms: number): Promise<void> {
   return new Promise((resolve) => getClock().setTimeout(resolve, ms));
 }
 
+/**
+ * How far a trip's end marker reaches past its point, in CSS pixels: it stands on the point
+ * (anchored at its bottom centre), so its height above it and half its width to either side.
+ */
+export function markerReach(icon: MarkerIcon): number {
+  const { width, height } = readPngSize(icon.png);
+  const ratio = icon.pixelRatio ?? 1;
+  return Math.max(height, width / 2) / ratio;
+}
+
+/** The edge margin of a trip's picture whose ends are drawn with `icons`: its markers stay whole. */
+export function tripFrameMargin(icons: readonly MarkerIcon[]): number {
+  return TRIP_FRAME_MARGIN + Math.max(0, ...icons.map(markerReach));
+}
+
 /** The trip's points as map positions, newest first. */
 export function tripPositions(trip: PathBeanModel): LatLng[] {
   return trip.points.map((p) => ({ lat: p.x, lng: p.y }));
@@ -51,7 +69,9 @@ export function tripIds(trip: PathBeanModel): { end: string; start: string; line
  * trip's line and end markers are drawn, framed, given a moment to draw, and photographed.
  * The map is shared by every trip, so one picture is taken at a time; a trip whose picture
  * is no longer wanted (`wanted` turns false: its sheet closed, another member was opened)
- * stops at the next step and leaves the map to the next one.
+ * stops at the next step and leaves the map to the next one. While the map is hidden (a page
+ * pushed over the map screen) a picture waits for it to show again; a picture that cannot be
+ * taken at all is none, and its trip is shown without one.
  */
 export class TripPictures {
   /** The hidden map as its host shows it now. */
@@ -71,10 +91,18 @@ export class TripPictures {
     this.wait = options.wait ?? clockWait;
   }
 
-  /** The picture of `trip` as PNG bytes; null without a hidden map or once the picture is not wanted. */
+  /**
+   * The picture of `trip` as PNG bytes; null without a hidden map, once the picture is not
+   * wanted, or when it cannot be taken (the failure is logged). Never fails.
+   */
   take(trip: PathBeanModel, wanted: () => boolean): Promise<Uint8Array | null> {
-    const turn = this.queue.then(() => this.draw(trip, wanted));
-    this.queue = turn.catch(() => {});
+    const turn = this.queue.then(() =>
+      this.draw(trip, wanted).catch((e: unknown) => {
+        logError("TripPictures.take", e);
+        return null;
+      }),
+    );
+    this.queue = turn;
     return turn;
   }
 
@@ -83,11 +111,12 @@ export class TripPictures {
     this.clearLine();
     const endIcon = await this.getIcon(2);
     const startIcon = await this.getIcon(1);
-    const map = this.liveMap.current;
-    if (!map || !wanted()) return null;
+    // Framed on a hidden map, the trip would be fitted to a map of no size.
+    const map = await this.shown(this.liveMap.current, wanted);
+    if (!map) return null;
     const points = trip.points;
     this.placeEnds(map, points, endIcon, startIcon);
-    map.fitBounds(MapUtil.getZoomValueP(points), TRIP_FRAME_MARGIN, { animate: false });
+    map.fitBounds(MapUtil.getZoomValueP(points), tripFrameMargin([endIcon, startIcon]), { animate: false });
     const id = tripIds(trip).line;
     map.addPolyline(id, {
       points: pictureLine(points, map.getZoom()),
@@ -97,9 +126,19 @@ export class TripPictures {
     this.line = { map, id };
     if (!wanted()) return null;
     await this.wait(TRIP_DRAW_WAIT_MS);
-    if (!wanted() || !this.liveMap.isLive(map)) return null;
+    // A page may have been pushed over the map screen meanwhile; the map keeps what it drew.
+    if (!(await this.shown(map, wanted))) return null;
     const picture = await map.snapshot();
     return wanted() ? picture : null;
+  }
+
+  /** `map` once it is shown; null when it is gone, or the picture no longer wanted, before that. */
+  private async shown(map: MapView | null, wanted: () => boolean): Promise<MapView | null> {
+    for (;;) {
+      if (!map || !wanted() || !this.liveMap.isLive(map)) return null;
+      if (map.isShown()) return map;
+      await this.wait(TRIP_HIDDEN_RETRY_MS);
+    }
   }
 
   /** The trip's end at its first point, its start at its last. */

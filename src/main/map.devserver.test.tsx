@@ -5,6 +5,7 @@ import { type DevServer, startDevServer } from "../../devserver/server";
 import { setUpData, tearDownData } from "../../test/circleDataTestKit";
 import { type LinkWorld, setUpLink, tearDownLink, USER } from "../../test/linkTestKit";
 import { Navigator, NavigatorHost } from "../base/navigator";
+import { CircleDatabase } from "../datebase/CircleDatabase";
 import { LocationUtil } from "../location/LocationUtil";
 import { ConnectManager } from "../manager/link/ConnectManager";
 import { TimeOutManager } from "../manager/link/TimeOutManager";
@@ -26,18 +27,28 @@ let events: string[];
 let maps: FakeMapView[];
 let screenState: MapSampleState | null;
 
-/** Polls on real time: the link and the server run on the system clock here. */
+/** Waits on real time: the link and the server run on the system clock here. */
 async function until(what: string, check: () => boolean, ms = 5_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await act(() => new Promise((r) => setTimeout(r, 10)));
-  }
+  await vi.waitFor(
+    async () => {
+      // What arrived meanwhile is drawn before the check.
+      await act(async () => {});
+      if (!check()) throw new Error(`timed out waiting for ${what}`);
+    },
+    { timeout: ms, interval: 10 },
+  );
 }
 
 /** The frames of one type that the server has received. */
 function received(type: string): number {
   return server.state.counters.framesReceived(type);
+}
+
+/** Returns once the server has received every frame the app sent before: a ping goes after them. */
+async function serverHasAll(): Promise<void> {
+  const pings = received("ping");
+  await act(() => ConnectManager.instance.sendPing());
+  await until("the ping at the server", () => received("ping") > pings);
 }
 
 async function startScreen(): Promise<MapSampleState> {
@@ -79,7 +90,6 @@ afterEach(async () => {
   await act(() => new Promise((r) => setTimeout(r, 0)));
   LocationUtil.current?.dispose();
   setMapViewFactory(null);
-  setPinPainter(null);
   await tearDownData();
   tearDownLink();
   await server.close();
@@ -113,7 +123,7 @@ describe("start-up against the development server", () => {
       "the third online",
       () => world.frames.filter((f) => f.includes('"type":"online"')).length >= 3,
     );
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await serverHasAll();
     expect(received("get_group_member")).toBe(2);
   });
 
@@ -145,7 +155,7 @@ describe("start-up against the development server", () => {
     // A first run stores the circles.
     let state = await startScreen();
     await until("the circle list", () => state.isGetList);
-    await act(() => new Promise((r) => setTimeout(r, 100)));
+    await vi.waitFor(async () => expect(await CircleDatabase._getInstance().loadAll()).not.toEqual([]));
     cleanup();
     await act(() => new Promise((r) => setTimeout(r, 0)));
     ConnectManager.current?.dispose();

@@ -12,7 +12,8 @@ import { LocationUtil } from "../location/LocationUtil";
 import { CircleDataManager } from "../manager/circles/CircleDataManager";
 import { POSITION_SPACING_MS } from "../manager/circles/circleStore";
 import { ConnectDataManager } from "../manager/link/ConnectDataManager";
-import { ConnectManager, LinkShared } from "../manager/link/ConnectManager";
+import { ConnectManager } from "../manager/link/ConnectManager";
+import { linkState } from "../manager/link/linkState";
 import { CreateCircleResult, GetGroupModel, UserBean } from "../model/circleEvents";
 import { LocationModel } from "../model/pathEvents";
 import { NO_POSITION } from "../model/position";
@@ -91,6 +92,7 @@ beforeEach(async () => {
   sent = [];
   vi.spyOn(ConnectManager.instance, "sendData").mockImplementation(async (m) => {
     sent.push(m);
+    return true;
   });
   setMapViewFactory((_el, options) => {
     map = new FakeMapView(options);
@@ -105,12 +107,10 @@ afterEach(async () => {
   await act(() => clock.advance(0));
   LocationUtil.current?.dispose();
   setMapViewFactory(null);
-  setPinPainter(null);
   await tearDownData();
   tearDownLink();
   MyMap.isIntoAccount = false;
   MyMap.isChangeAccount = false;
-  LinkShared.connectDisableDialogShowing = false;
 });
 
 // Every case runs twice: as a phone runs it, and under React's development double mount,
@@ -126,10 +126,17 @@ describeInReactModes(({ strict }) => {
       {
         name: "two members",
         members: [person(USER, 10, 20), person("2", 10.5, 20.5)],
+        // Both members and the invitation whole.
+        sheet: 296,
+        camera: "fit",
+      },
+      {
+        name: "three members",
+        members: [person(USER, 10, 20), person("2", 10.5, 20.5), person("3", 11, 21)],
         sheet: 272,
         camera: "fit",
       },
-      { name: "no positions", members: [person(USER), person("2")], sheet: 272, camera: "none" },
+      { name: "no positions", members: [person(USER), person("2")], sheet: 296, camera: "none" },
     ])("$name: sheet $sheet, camera $camera", async ({ members, sheet, camera }) => {
       await start();
       await fire(listReply([circle("c1", members)]));
@@ -346,14 +353,14 @@ describeInReactModes(({ strict }) => {
       Object.defineProperty(state, "context", { configurable: true, get: () => null, set: () => {} });
       await fire(new ConnectDisable());
       await settleAll();
-      expect(LinkShared.connectDisableDialogShowing).toBe(false);
+      expect(linkState.lostDialogShowing).toBe(false);
       expect(screen.queryByText("Reconnect")).toBeNull();
 
       Object.defineProperty(state, "context", { configurable: true, writable: true, value: context });
       await fire(new ConnectDisable());
       await settleAll();
       expect(screen.getByText("Your server is disconnected")).toBeTruthy();
-      expect(LinkShared.connectDisableDialogShowing).toBe(true);
+      expect(linkState.lostDialogShowing).toBe(true);
       // While it is shown, a further loss shows no second one.
       await fire(new ConnectDisable());
       await settleAll();

@@ -1,6 +1,7 @@
 import "./map.css";
 import "./panels.css";
 import { Component, type ContextType, type ReactElement, type ReactNode } from "react";
+import { Lifecycle } from "../base/lifecycle";
 import { BackGuard, BuildContextType, showDialogRoute } from "../base/navigator";
 import { Settings } from "../config/settings";
 import type { OnFirstLocationListener } from "../listeners/OnFirstLocationListener";
@@ -14,7 +15,7 @@ import { ConnectManager } from "../manager/link/ConnectManager";
 import { AddAddress } from "../model/AddAddress";
 import type { PlacesModel } from "../model/PlacesModel";
 import { EmergencyListModel } from "../model/safetyEvents";
-import { afterUnmount, fireAndForget } from "../platform/log";
+import { fireAndForget } from "../platform/log";
 import { LiveMap } from "../platform/map/LiveMap";
 import type { MapView } from "../platform/map/MapView";
 import { MapViewHost } from "../platform/map/MapViewHost";
@@ -189,8 +190,10 @@ export class MapSampleState
       ),
     () => this.rebuild(),
   );
-  private mounted = false;
-  private started = false;
+  private readonly life = new Lifecycle("MyMap dispose", {
+    start: () => this.initState(),
+    end: () => this.dispose(),
+  });
   /** Stops the screen's subscriptions to the circle store. */
   private unsubscribes: (() => void)[] = [];
   /** The link this screen registered its path-cache listener with. */
@@ -257,23 +260,14 @@ export class MapSampleState
   }
 
   override componentDidMount(): void {
-    this.mounted = true;
     this.subscribeToStore();
-    // React's development double mount comes back here: the screen starts once.
-    if (this.started) return;
-    this.started = true;
-    this.initState();
+    this.life.mount();
   }
 
   override componentWillUnmount(): void {
-    this.mounted = false;
     for (const stop of this.unsubscribes) stop();
     this.unsubscribes = [];
-    afterUnmount(
-      "MyMap dispose",
-      () => !this.mounted,
-      () => this.dispose(),
-    );
+    this.life.unmount();
   }
 
   /**
@@ -333,7 +327,7 @@ export class MapSampleState
   }
 
   rebuild(): void {
-    if (this.mounted && !this.isDisposed) this.forceUpdate();
+    if (this.life.mounted && !this.isDisposed) this.forceUpdate();
   }
 
   onFirstLocation(): void {

@@ -217,7 +217,13 @@ export function PersonSheet({ sheets, paths }: { sheets: MapSheets; paths: React
     <div
       className="tv-map-person"
       data-testid="person-sheet"
-      style={{ height: sheets.personSheetHeight, overflowY: sheets.personScrollable ? "auto" : "hidden" }}
+      style={{
+        height: sheets.personSheetHeight,
+        overflowY: sheets.personScrollable ? "auto" : "hidden",
+        // A finger's drag is the sheet's own until the sheet is full and scrolls: the browser
+        // would otherwise take the gesture for a pan and cancel the pointer after its first move.
+        touchAction: sheets.personScrollable ? "pan-y" : "none",
+      }}
       onPointerDown={(e) => sheets.onPersonDragStart(e)}
       onClickCapture={(e) => {
         if (sheets.consumeDragClick()) e.stopPropagation();

@@ -23,12 +23,6 @@ export class RemoveResultModel {
   removedUsers: string[] | null = null;
 }
 
-/** One member row to update while the circle store is reconciled. */
-export class UpdatePersonModel {
-  groupNo: string | null = null;
-  userNo: string | null = null;
-}
-
 /** The newest stored position of a member. */
 export class NumberDbModel {
   userNo: string | null = null;

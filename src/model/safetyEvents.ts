@@ -1,3 +1,4 @@
+import { localWeekday } from "../util/text/calendar";
 import { BaseEventModel } from "./BaseEventModel";
 import {
   asList,
@@ -93,9 +94,9 @@ export function defaultDriveData(): WeekdayCounts {
 
 /** Monday 0 … Sunday 6 of a time in seconds since the epoch, in the device's time zone. */
 function weekdayOf(seconds: number): number {
-  const day = new Date(seconds * 1000).getDay();
+  const day = localWeekday(seconds * 1000);
   if (Number.isNaN(day)) throw new WireFormatError("drive_timestamp: out of range");
-  return (day + 6) % 7;
+  return day;
 }
 
 function addTo(counts: WeekdayCounts, day: number, n: number): void {

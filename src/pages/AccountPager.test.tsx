@@ -21,6 +21,7 @@ import { ConnectDataManager } from "../manager/link/ConnectDataManager";
 import { FakeImagePicker, type LocalPicture, setImagePicker } from "../platform/picture/imagePicker";
 import { FakeObjectStorage, setObjectStorage, UPLOAD_FAILED } from "../platform/picture/objectStorage";
 import { AppUtil } from "../util/session/AppUtil";
+import { Session } from "../util/session/Session";
 import { AccountPager } from "./AccountPager";
 import { setCropStep } from "./account/avatarPipeline";
 
@@ -36,7 +37,7 @@ let stopChanges: (() => void) | null = null;
 
 beforeEach(async () => {
   kit = await startPageKit({ userName: "Mira Demo" });
-  AppUtil.userAvatar = OLD_AVATAR;
+  Session.setForTests({ userAvatar: OLD_AVATAR });
   picker = new FakeImagePicker();
   setImagePicker(picker);
   store = new FakeObjectStorage();
@@ -56,12 +57,9 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   stopChanges?.();
-  setImagePicker(null);
-  setObjectStorage(null);
   setCropStep(null);
-  StatisticalManager.setSink(null);
   MyMap.isIntoAccount = false;
-  AppUtil.userAvatar = "";
+  Session.setForTests({ userAvatar: "" });
   await stopPageKit();
 });
 
@@ -143,6 +141,9 @@ describe("saving on the account page", () => {
     await settle(kit);
     await push(kit, "modify_user_info", { user_no: "10002", name: "Theo", avatar: "" });
     expect(saveButton().getAttribute("aria-busy")).toBe("true");
+    // The save still waits for its own reply, which ends it.
+    await answer(kit, "modify_user_info", 0, { user_no: USER, name: "Mira%20Two", avatar: OLD_AVATAR });
+    expect(saveButton().getAttribute("aria-busy")).not.toBe("true");
   });
 });
 

@@ -6,22 +6,20 @@ import {
   type OnClickAccountDialogListener,
   SHEET_SLIDE_MS,
 } from "../dialog/AccountChangeDialog";
-import type { BusSubscription } from "../event/AppEventBus";
 import { ChangeModel } from "../event/appEvents";
 import { MyMap } from "../main/MyMap";
 import { EventNames, EventParamKeys } from "../manager/analytics/eventNames";
 import { StatisticalManager } from "../manager/analytics/StatisticalManager";
-import { ConnectDataManager } from "../manager/link/ConnectDataManager";
-import { ConnectManager } from "../manager/link/ConnectManager";
-import { UserChangerModel } from "../model/circleEvents";
-import { afterUnmount, fireAndForget } from "../platform/log";
+import { appRecords } from "../manager/requests/appRecords";
+import { isConnected } from "../manager/requests/linkRequest";
+import { LinkRequests } from "../manager/requests/linkRequests";
+import type { UserChangerModel } from "../model/circleEvents";
+import { fireAndForget } from "../platform/log";
 import type { LocalPicture, PictureSource } from "../platform/picture/imagePicker";
 import { hideKeyboard } from "../platform/viewport";
 import { AppUtil } from "../util/session/AppUtil";
 import { StringUtil } from "../util/text/StringUtil";
 import { ToastUtil } from "../util/ui/ToastUtil";
-import { SendMessages } from "../util/wire/MessageCatalogue";
-import { RequestUtil } from "../util/wire/RequestUtil";
 import { TextEditingController } from "../view/TextEditingController";
 import { ShowRemindType } from "../view/toast/ShowRemindType";
 import { AvatarPipeline, AvatarTexts } from "./account/avatarPipeline";
@@ -66,8 +64,6 @@ export class AccountPageState extends BaseState implements OnClickAccountDialogL
   saving = false;
   readonly sheetController = this.createAnimationController(SHEET_SLIDE_MS);
   readonly dialog = new AccountChangeDialog(this.sheetController, this);
-  private subscription: BusSubscription | null = null;
-  private shown = false;
   /** The page closed itself with true: the opener tells the map screen, not the page. */
   private closedWithTrue = false;
 
@@ -81,36 +77,17 @@ export class AccountPageState extends BaseState implements OnClickAccountDialogL
 
   override componentDidMount(): void {
     super.componentDidMount();
-    this.shown = true;
     MyMap.isIntoAccount = true;
-    this.registeredUserChangerCallBack();
   }
 
-  override componentWillUnmount(): void {
-    super.componentWillUnmount();
-    this.shown = false;
-    this.subscription?.cancel();
-    this.subscription = null;
-    afterUnmount(
-      "AccountPageState dispose",
-      () => !this.shown,
-      () => {
-        // Left by the chevron (or by a new stack): nobody passes a result on, so the page
-        // itself lets the map screen draw the avatars that changed meanwhile.
-        if (!this.closedWithTrue) ConnectDataManager._getInstance().bus.fire(new ChangeModel());
-      },
-    );
-  }
-
-  registeredUserChangerCallBack(): void {
-    this.subscription?.cancel();
-    this.subscription = ConnectDataManager._getInstance()
-      .bus.on(UserChangerModel)
-      .listen((record) => this.onUserChanged(record));
+  protected override dispose(): void {
+    // Left by the chevron (or by a new stack): nobody passes a result on, so the page
+    // itself lets the map screen draw the avatars that changed meanwhile.
+    if (!this.closedWithTrue) appRecords().fire(new ChangeModel());
   }
 
   private onUserChanged(record: UserChangerModel): void {
-    if (!this.shown) return;
+    if (!this.mounted) return;
     if (record.userNo !== null && record.userNo === AppUtil.userId) {
       if (!StringUtil.isNoEmptyAndNull(record.name)) {
         this.showToast(AccountPageTexts.saveFailed, ShowRemindType.Error);
@@ -125,7 +102,7 @@ export class AccountPageState extends BaseState implements OnClickAccountDialogL
 
   private setSaving(saving: boolean): void {
     this.saving = saving;
-    if (this.shown) this.forceUpdate();
+    if (this.mounted) this.forceUpdate();
   }
 
   override async onBack(): Promise<boolean> {
@@ -166,9 +143,9 @@ export class AccountPageState extends BaseState implements OnClickAccountDialogL
   }
 
   async cropper(file: LocalPicture): Promise<void> {
-    if (!this.shown) return;
+    if (!this.mounted) return;
     const cropped = await AvatarPipeline.crop(this.buildContext, file);
-    if (!cropped || !this.shown) return;
+    if (!cropped || !this.mounted) return;
     this.croppedFile = cropped;
     this.pictureChanged = true;
     this.forceUpdate();
@@ -219,13 +196,20 @@ export class AccountPageState extends BaseState implements OnClickAccountDialogL
       this.setSaving(false);
       return;
     }
-    const msgId = await RequestUtil.getRequestId();
-    const map = SendMessages.modifyUserInfo(msgId, name, this.avatarAddress, AppUtil.userId);
-    const link = ConnectManager.current;
-    if (link?.connected) {
+    if (isConnected()) {
       // The reply (or the link's own time-out answer) ends the save.
-      await link.sendData(map);
-      return;
+      const answer = await LinkRequests.modifyUserInfo(name, this.avatarAddress, AppUtil.userId, {
+        // Another member's change pushed meanwhile is not this save's answer.
+        accepts: (record) => record.code !== 0 || record.userNo === AppUtil.userId,
+      });
+      if (answer.kind === "reply") {
+        this.onUserChanged(answer.record);
+        return;
+      }
+      if (answer.kind !== "unsent") {
+        this.setSaving(false);
+        return;
+      }
     }
     ToastUtil.showToast(NO_NETWORK);
     this.setSaving(false);

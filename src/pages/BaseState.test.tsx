@@ -11,6 +11,24 @@ import { BaseSettingModel, BaseState } from "./BaseState";
 
 class TestPage extends BaseState<{ refuseBack?: boolean }> {
   backIconTaps = 0;
+  /** What the page's lifecycle did, in order. */
+  readonly life: string[] = [];
+
+  protected override initState(): void {
+    this.life.push("start");
+  }
+
+  protected override dispose(): void {
+    this.life.push(`end (mounted ${this.mounted})`);
+  }
+
+  get isMounted(): boolean {
+    return this.mounted;
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
 
   override setPageSetting(): BaseSettingModel {
     return new BaseSettingModel({ backgroundColor: "FFFFFFFF", resizeToAvoidBottomInset: false });
@@ -50,7 +68,6 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  StatisticalManager.setSink(null);
 });
 
 function openPage(props: { refuseBack?: boolean } = {}, strict = false) {
@@ -132,7 +149,10 @@ describe("in-page toast", () => {
   ])("the %s toast is drawn in %s", (type, background) => {
     const { page } = openPage();
     act(() => page.showToast("text", type));
-    expect(toast().style.background).toBe(background);
+    // Over a white backing, so that nothing under the band shows through.
+    expect(toast().style.background).toBe(
+      `linear-gradient(${background}, ${background}), rgb(255, 255, 255)`,
+    );
   });
 
   test("leaving the page cancels the hide timer, and a toast asked for later starts none", async () => {
@@ -154,6 +174,21 @@ test("the show event is logged once, also when strict mode mounts the page twice
   openPage({}, true);
   expect(logged).toEqual(["展示-测试界面"]);
 });
+
+test.each([false, true])(
+  "the page starts once and ends once, when it is closed (strict mode %s)",
+  async (strict) => {
+    const { page } = openPage({}, strict);
+    await act(async () => {});
+    expect([page.life, page.isMounted, page.isDisposed]).toEqual([["start"], true, false]);
+    await act(async () => page.popPages(page.buildContext));
+    expect([page.life, page.isMounted, page.isDisposed]).toEqual([
+      ["start", "end (mounted false)"],
+      false,
+      true,
+    ]);
+  },
+);
 
 describe("back", () => {
   test("a page whose onBack refuses stays; the chevron still calls onBackIcon and closes it", async () => {

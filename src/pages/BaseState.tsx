@@ -1,6 +1,7 @@
 import { Component, type ContextType, type ReactElement, type ReactNode } from "react";
 import { AnimationController } from "../base/animation";
 import { AppBar } from "../base/appBar";
+import { Lifecycle } from "../base/lifecycle";
 import {
   BackGuard,
   type BuildContext,
@@ -64,8 +65,11 @@ const WHITE = "FFFFFFFF";
  * operations: the standard app bars and page pushes and pops, and the page's loading
  * dialog and sheet.
  *
- * Subclasses that define `componentDidMount` or `componentWillUnmount` call `super`'s.
- * Pages live inside a navigator route: `buildContext` is that route's context.
+ * Its lifecycle is the one every page keeps: `mounted` says whether a late reply or timer may
+ * touch the page, `initState` runs once when the page starts and `dispose` once when it has
+ * gone for good (React's development double mount is neither). Subclasses that define
+ * `componentDidMount` or `componentWillUnmount` call `super`'s, for what they do at every
+ * mount. Pages live inside a navigator route: `buildContext` is that route's context.
  */
 export abstract class BaseState<P = object, S = object> extends Component<P, S> {
   static override contextType = BuildContextType;
@@ -81,8 +85,13 @@ export abstract class BaseState<P = object, S = object> extends Component<P, S> 
   type: ShowRemindType = ShowRemindType.Normal;
   private toastAttributes: BaseToastAttributes | null = null;
   private setting: BaseSettingModel | null = null;
-  private showEventLogged = false;
-  private unmounted = false;
+  private readonly lifecycle = new Lifecycle(`${this.constructor.name} end`, {
+    start: () => {
+      StatisticalManager.logEvent(this.sendShowPageEvent());
+      this.initState();
+    },
+    end: () => this.dispose(),
+  });
 
   // Hooks of the page.
 
@@ -115,6 +124,22 @@ export abstract class BaseState<P = object, S = object> extends Component<P, S> 
     this.popPages(context);
   }
 
+  /** Once, when the page first mounts: what it asks for and listens to. */
+  protected initState(): void {}
+
+  /** Once, when the page has gone for good: what `initState` started stops. */
+  protected dispose(): void {}
+
+  /** The page is mounted: a reply, timer or event that comes when it is not touches nothing. */
+  protected get mounted(): boolean {
+    return this.lifecycle.mounted;
+  }
+
+  /** The page has gone for good (`dispose` ran). */
+  protected get disposed(): boolean {
+    return this.lifecycle.ended;
+  }
+
   // Start, end and layout.
 
   get buildContext(): BuildContext {
@@ -127,18 +152,13 @@ export abstract class BaseState<P = object, S = object> extends Component<P, S> 
   }
 
   override componentDidMount(): void {
-    this.unmounted = false;
     if (this.isInitToast()) this.ensureToastAttributes();
     this.setting = this.setPageSetting();
-    // React may mount the same instance twice (strict mode); the page shows once.
-    if (!this.showEventLogged) {
-      this.showEventLogged = true;
-      StatisticalManager.logEvent(this.sendShowPageEvent());
-    }
+    this.lifecycle.mount();
   }
 
   override componentWillUnmount(): void {
-    this.unmounted = true;
+    this.lifecycle.unmount();
     getClock().clearTimeout(this.toastTimer);
     this.toastTimer = null;
     for (const ticker of this.tickers) ticker.stop();
@@ -159,11 +179,9 @@ export abstract class BaseState<P = object, S = object> extends Component<P, S> 
           appBar={this.buildAppBar()}
           backgroundColor={setting.backgroundColor}
           resizeToAvoidBottomInset={setting.resizeToAvoidBottomInset}
+          overlay={this.toastWidget()}
         >
-          <div className="tv-body-stack">
-            {this.buildBody()}
-            {this.toastWidget()}
-          </div>
+          <div className="tv-body-stack">{this.buildBody()}</div>
         </Scaffold>
       </BackGuard>
     );
@@ -191,7 +209,7 @@ export abstract class BaseState<P = object, S = object> extends Component<P, S> 
     this.type = type;
     // A request that answers after its page has closed must not start timers on a page
     // nobody sees any more.
-    if (this.unmounted) return;
+    if (!this.mounted) return;
     this.forceUpdate();
     if (!this.isInitToast()) return;
     const attributes = this.ensureToastAttributes();

@@ -33,8 +33,6 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   setMapViewFactory(null);
-  setBinaryAssetLoader(null);
-  StatisticalManager.setSink(null);
 });
 
 test("a trip of two points: its end, its start and a straight line, framed half a second after the map is made", async () => {

@@ -31,7 +31,6 @@ export class MapForPathState extends BaseState<Props> {
   readonly liveMap = new LiveMap();
   readonly markers = new Map<string, MarkerOptions>();
   readonly lines = new Map<string, PolylineOptions>();
-  private drawing = false;
   /** The map that `shown` describes, and the ids already put on it. */
   private shownOn: MapView | null = null;
   private readonly shown = new Set<string>();
@@ -48,12 +47,8 @@ export class MapForPathState extends BaseState<Props> {
     return EventNames.pageView.tripMap;
   }
 
-  override componentDidMount(): void {
-    if (!this.drawing) {
-      this.drawing = true;
-      fireAndForget("MapForPathState.drawLine", this.drawLine());
-    }
-    super.componentDidMount();
+  protected override initState(): void {
+    fireAndForget("MapForPathState.drawLine", this.drawLine());
   }
 
   /** The end marker, the start marker (each once its icon has come) and then the line. */

@@ -17,6 +17,7 @@ import { DioManager } from "../manager/http/DioManager";
 import { RegisterModel } from "../model/RegisterModel";
 import { PrefKeys } from "../util/prefs/prefKeys";
 import { AppUtil } from "../util/session/AppUtil";
+import { Session } from "../util/session/Session";
 import { AccountEventLabels, AccountTexts } from "./accountTexts";
 import { RegisterCompleteGuidPage } from "./guide/guidePages";
 import { PasswordPage } from "./PasswordPage";
@@ -36,7 +37,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(async () => {
   kit = await startKit(server);
-  Object.assign(AppUtil, { userId: "", userName: "", userAvatar: "", isLogin: false });
+  Session.resetForTests();
 });
 afterEach(() => {
   cleanup();
@@ -124,6 +125,14 @@ describe("the password step", () => {
       password: mira.password,
       toast: AccountTexts.loginTimeout,
       event: EventNames.account.loginTimeout,
+    },
+    {
+      name: "sign-ins held back after several wrong passwords",
+      fault: () =>
+        server.control.failAction("login", { kind: "refuse", code: 429, msg: "too many failed tries" }),
+      password: mira.password,
+      toast: AccountTexts.tooManyTries,
+      event: EventNames.account.loginUnknownError,
     },
     {
       name: "a broken reply",

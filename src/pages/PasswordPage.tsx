@@ -4,7 +4,9 @@ import { SharedSettings } from "../config/shared";
 import { MyHome } from "../home/MyHome";
 import { EventNames } from "../manager/analytics/eventNames";
 import { StatisticalManager } from "../manager/analytics/StatisticalManager";
+import type { ApiRequests } from "../manager/requests/apiPost";
 import type { RegisterModel } from "../model/RegisterModel";
+import { HostChannels } from "../platform/host/appChannels";
 import { fireAndForget } from "../platform/log";
 import { PrefKeys } from "../util/prefs/prefKeys";
 import { SharedPUtil } from "../util/prefs/sharedUtil";
@@ -18,7 +20,7 @@ import { ShowRemindType } from "../view/toast/ShowRemindType";
 import { AccountEventLabels, AccountTexts } from "./accountTexts";
 import { BaseSettingModel, BaseState } from "./BaseState";
 import { RegisterCompleteGuidPage } from "./guide/guidePages";
-import { ResetPasswordPhone } from "./ResetPasswordPhone";
+import { RESET_DONE, ResetPasswordPhone } from "./ResetPasswordPhone";
 import {
   BackArrow,
   EyeToggle,
@@ -106,7 +108,6 @@ export class PasswordPage extends BaseState<PasswordPageProps> {
       return;
     }
     this.send("register", {
-      action: "register",
       account: StringUtil.encodeFull(this.model.nickName),
       code: SharedSettings.registrationCode,
       password,
@@ -116,14 +117,14 @@ export class PasswordPage extends BaseState<PasswordPageProps> {
   }
 
   private login(): void {
-    this.send("login", { action: "login", account: this.number(), password: this.passwordText.trim() });
+    this.send("login", { account: this.number(), password: this.passwordText.trim() });
   }
 
-  private send(action: Action, map: Record<string, unknown>): void {
+  private send<A extends Action>(action: A, fields: ApiRequests[A]): void {
     this.busy = true;
     this.forceUpdate();
     fireAndForget(`PasswordPage.${action}`, async () => {
-      const outcome = await requestSignIn(map, action);
+      const outcome = await requestSignIn(action, fields);
       if (outcome.ok) this.onSignedIn(action, outcome.reply);
       else this.onFailed(action, outcome.message, outcome.code);
     });
@@ -141,14 +142,14 @@ export class PasswordPage extends BaseState<PasswordPageProps> {
     prefs.put(PrefKeys.lastClickDialCode, this.model.iso);
     const navigator = this.buildContext.navigator;
     if (action === "register") {
-      fireAndForget("PasswordPage.sendEvent", AppUtil.sendEvent(1));
+      fireAndForget("PasswordPage.sendEvent", HostChannels.sendEvent(1));
       prefs.put(PrefKeys.currentGuidPage, 0);
       fireAndForget(
         "PasswordPage.guide",
         navigator.replaceAll(<RegisterCompleteGuidPage userName={AppUtil.userName} />),
       );
     } else {
-      fireAndForget("PasswordPage.sendEvent", AppUtil.sendEvent(0));
+      fireAndForget("PasswordPage.sendEvent", HostChannels.sendEvent(0));
       this.toHome();
     }
   }
@@ -182,13 +183,20 @@ export class PasswordPage extends BaseState<PasswordPageProps> {
       500: [AccountTexts.wrongPassword, EventNames.account.loginWrongPassword],
       404: [AccountTexts.noAccount, EventNames.account.loginNoAccount],
       666: [AccountTexts.loginTimeout, EventNames.account.loginTimeout],
+      // The server holds sign-ins back for a while after several wrong passwords.
+      429: [AccountTexts.tooManyTries, EventNames.account.loginUnknownError],
     };
     const [toast, event] = outcomes[code] ?? [AccountTexts.loginFailed, EventNames.account.loginUnknownError];
     return [toast, event, undefined];
   }
 
   readonly onForgot = (): void => {
-    fireAndForget("PasswordPage.forgot", this.pushPages(this.buildContext, <ResetPasswordPhone />));
+    fireAndForget(
+      "PasswordPage.forgot",
+      this.pushPages(this.buildContext, <ResetPasswordPhone />).then((result) => {
+        if (result === RESET_DONE) this.showToast(AccountTexts.resetComplete, ShowRemindType.Prompt);
+      }),
+    );
   };
 
   override buildBody(): ReactNode {
@@ -219,7 +227,12 @@ export class PasswordPage extends BaseState<PasswordPageProps> {
           </FieldRow>
           {signIn && (
             <div style={{ textAlign: "right", marginTop: 8 }}>
-              <button type="button" onClick={this.onForgot} style={{ background: "none", border: "none" }}>
+              <button
+                type="button"
+                className="tv-hit"
+                onClick={this.onForgot}
+                style={{ background: "none", border: "none" }}
+              >
                 Forgot Password
               </button>
             </div>

@@ -9,12 +9,13 @@ import { TYPE_POLICY, TYPE_TERM } from "./policyPages";
 afterEach(() => cleanup());
 
 test.each([
-  [TYPE_POLICY, "android", Settings.privacyPolicyAndroidUrl],
-  [TYPE_POLICY, "ios", Settings.privacyPolicyIosUrl],
-  [TYPE_TERM, "android", Settings.termsOfUseUrl],
-  [TYPE_TERM, "ios", Settings.termsOfUseUrl],
-] as const)("type %i on %s shows %s", (type, platform, url) => {
+  [TYPE_POLICY, "android", Settings.privacyPolicyAndroidUrl, "/privacypolicy.html"],
+  [TYPE_POLICY, "ios", Settings.privacyPolicyIosUrl, "/privacy.html"],
+  [TYPE_TERM, "android", Settings.termsOfUseUrl, "/terms_of_use.html"],
+  [TYPE_TERM, "ios", Settings.termsOfUseUrl, "/terms_of_use.html"],
+] as const)("type %i on %s shows %s, the maker's page %s", (type, platform, url, path) => {
   expect(policyUrl(type, platform)).toBe(url);
+  expect(new URL(url).pathname).toBe(path);
 });
 
 test.each([

@@ -25,6 +25,7 @@ export function PrivacyPolicyPage({ type }: { type: number }) {
       <div style={{ display: "flex", alignItems: "center", height: 56, flex: "none" }}>
         <button
           type="button"
+          className="tv-hit"
           aria-label="Back"
           onClick={() => context.route.close()}
           style={{ marginLeft: 24, width: 24, height: 24, padding: 0, border: "none", background: "none" }}

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { EventNames } from "../manager/analytics/eventNames";
 import { StatisticalManager } from "../manager/analytics/StatisticalManager";
-import { DioManager } from "../manager/http/DioManager";
+import { apiPost } from "../manager/requests/apiPost";
 import type { RegisterModel } from "../model/RegisterModel";
 import { fireAndForget } from "../platform/log";
 import { AppUtil } from "../util/session/AppUtil";
@@ -12,7 +12,15 @@ import { AccountEventLabels, AccountTexts } from "./accountTexts";
 import { BaseSettingModel, BaseState } from "./BaseState";
 import { PasswordPage } from "./PasswordPage";
 import { RegisterNickNamePage } from "./RegisterNickNamePage";
-import { DIGIT, FieldRow, filterChars, MainButton, TextField, TitleBlock } from "./registerWidgets";
+import {
+  BackArrow,
+  DIGIT,
+  FieldRow,
+  filterChars,
+  MainButton,
+  TextField,
+  TitleBlock,
+} from "./registerWidgets";
 
 /** The phone field enables Continue from this many characters up to `MAX_PHONE_LENGTH`. */
 export const MIN_PHONE_LENGTH = 5;
@@ -88,11 +96,11 @@ export class RegisterTelPage extends BaseState<RegisterTelPageProps> {
   };
 
   private checkTel(digits: string): void {
-    const map = { action: "check_register", number: this.getPhone(digits) };
+    const number = this.getPhone(digits);
     this.busy = true;
     this.forceUpdate();
     fireAndForget("RegisterTelPage.checkTel", async () => {
-      const outcome = await DioManager.getInstance().signedPost(map, "check_register");
+      const outcome = await apiPost("check_register", { number });
       if (outcome.ok) this.onChecked(outcome.data);
       else this.onCheckFailed(outcome.message);
     });
@@ -135,10 +143,22 @@ export class RegisterTelPage extends BaseState<RegisterTelPageProps> {
     StatisticalManager.logEvent(EventNames.account.phonePageClick, { event });
   }
 
+  /** The way back to the page below; none when this step is the only page (after a sign-out). */
+  private backArrow(): ReactNode {
+    const { navigator, route } = this.buildContext;
+    if (navigator.routes[0] === route) return null;
+    return (
+      <div style={{ position: "absolute", top: 0, left: 24 }}>
+        <BackArrow onTap={() => this.popPages(this.buildContext)} />
+      </div>
+    );
+  }
+
   override buildBody(): ReactNode {
     return (
       <div
         style={{
+          position: "relative",
           display: "flex",
           flexDirection: "column",
           justifyContent: "center",
@@ -147,6 +167,7 @@ export class RegisterTelPage extends BaseState<RegisterTelPageProps> {
           gap: 24,
         }}
       >
+        {this.backArrow()}
         <TitleBlock />
         <FieldRow grow={false}>
           <div style={{ width: 100, flexShrink: 0 }}>

@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { type BuildContext, useBuildContext } from "../base/navigator";
 import { EventNames } from "../manager/analytics/eventNames";
 import { StatisticalManager } from "../manager/analytics/StatisticalManager";
-import { DioManager } from "../manager/http/DioManager";
+import { type ApiRequests, apiPost } from "../manager/requests/apiPost";
 import { getClock, type TimerHandle } from "../platform/clock";
 import { fireAndForget } from "../platform/log";
 import { hideKeyboard } from "../platform/viewport";
@@ -26,6 +26,8 @@ import {
 export const RESEND_SECONDS = 60;
 export const CODE_LENGTH = 4;
 export const NEW_PASSWORD_MIN = 6;
+/** What the page closes with after a successful reset. */
+export const RESET_DONE = "reset";
 /** "get_verify" type of a password reset. */
 const RESET_VERIFY_TYPE = 2;
 
@@ -72,7 +74,7 @@ export class ResetPasswordPhonePage extends BaseState<ResetPasswordPhonePageProp
   }
 
   override buildAppBar(): ReactNode {
-    return null;
+    return this.myBackAppBar(this.props.routeContext, { title: AccountTexts.resetTitle });
   }
 
   readonly onPhoneNumberChange = (isoCode: string, _text: string, dialCode: string): void => {
@@ -130,10 +132,9 @@ export class ResetPasswordPhonePage extends BaseState<ResetPasswordPhonePageProp
   }
 
   private sendCode(): void {
-    const map = { action: "get_verify", type: RESET_VERIFY_TYPE, number: this.getPhone(this.phoneText) };
     this.post(
-      map,
       "get_verify",
+      { type: RESET_VERIFY_TYPE, number: this.getPhone(this.phoneText) },
       () => StatisticalManager.logEvent(EventNames.account.resetCodeSent),
       (m, c) => this.onCodeFailed(m, c),
     );
@@ -169,8 +170,7 @@ export class ResetPasswordPhonePage extends BaseState<ResetPasswordPhonePageProp
       this.showToast(failure, ShowRemindType.Error);
       return;
     }
-    const map = {
-      action: "reset_pass",
+    const fields = {
       code: this.codeText,
       pass: this.passwordText.trim(),
       number: this.getPhone(this.phoneText),
@@ -178,12 +178,12 @@ export class ResetPasswordPhonePage extends BaseState<ResetPasswordPhonePageProp
     this.busy = true;
     this.forceUpdate();
     this.post(
-      map,
       "reset_pass",
+      fields,
       () => {
         this.busy = false;
-        this.showToast(AccountTexts.resetComplete, ShowRemindType.Error);
-        this.popPages(this.props.routeContext);
+        // The page goes at once: the page it returns to says that the reset is done.
+        this.popPages(this.props.routeContext, { t: RESET_DONE });
       },
       (message, code) => {
         this.busy = false;
@@ -208,14 +208,14 @@ export class ResetPasswordPhonePage extends BaseState<ResetPasswordPhonePageProp
     return null;
   }
 
-  private post(
-    map: Record<string, unknown>,
-    action: string,
+  private post<A extends "get_verify" | "reset_pass">(
+    action: A,
+    fields: ApiRequests[A],
     ok: () => void,
     fail: (message: string, code: number) => void,
   ): void {
     fireAndForget(`ResetPasswordPhone.${action}`, async () => {
-      const outcome = await DioManager.getInstance().signedPost(map, action);
+      const outcome = await apiPost(action, fields);
       if (outcome.ok) ok();
       else fail(outcome.message, outcome.code);
     });
@@ -223,9 +223,7 @@ export class ResetPasswordPhonePage extends BaseState<ResetPasswordPhonePageProp
 
   override buildBody(): ReactNode {
     return (
-      <div
-        style={{ display: "flex", flexDirection: "column", padding: "48px 24px", gap: 24, overflowY: "auto" }}
-      >
+      <div style={{ display: "flex", flexDirection: "column", padding: "24px", gap: 24, overflowY: "auto" }}>
         <TitleBlock />
         <FieldRow grow={false}>
           <div style={{ width: 84, flexShrink: 0 }}>

@@ -11,7 +11,7 @@ import {
 } from "../../test/guideTestKit";
 import type { Navigator } from "../base/navigator";
 import { MyMap } from "../main/MyMap";
-import { AppUtil } from "../util/session/AppUtil";
+import { installSignOut } from "../util/session/signOut";
 import { AccountPager } from "./account/accountPages";
 import { SettingPage } from "./SettingPage";
 
@@ -23,11 +23,10 @@ beforeAll(async () => {
 beforeEach(async () => {
   kit = await startGuideKit();
   signOuts = [];
-  AppUtil.installSignOut((_context, byUser) => signOuts.push(byUser));
+  installSignOut((_context, byUser) => signOuts.push(byUser));
 });
 afterEach(() => {
   cleanup();
-  AppUtil.installSignOut(null);
   MyMap.isIntoAccount = false;
   stopGuideKit();
 });

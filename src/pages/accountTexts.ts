@@ -13,11 +13,13 @@ export const AccountTexts = {
   loginFailed: "Login failed",
   formatError: "Format error, please check the phone number format",
   tooFrequent: "Frequent operations, please try again later",
+  tooManyTries: "Too many failed attempts, please wait a moment and try again",
   unknownMistake: "Unknown mistake",
   codeMalformed: "The Verification code cannot be empty or malformed",
   passwordBlank: "password can not be blank",
   passwordTooShort: "Password must be at least 6 characters",
   resetComplete: "Password reset complete",
+  resetTitle: "Reset Password",
 } as const;
 
 /** Values of the "event" and "message" parameters of the account events. */

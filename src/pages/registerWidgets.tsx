@@ -43,6 +43,8 @@ export function FieldRow({ children, grow = true }: { children: ReactNode; grow?
         background: argb(LIGHT_GREY),
         padding: "0 12px",
         flex: grow ? 1 : undefined,
+        // A row that shares its line (the code row beside Send) shrinks to leave the others room.
+        minWidth: 0,
       }}
     >
       {children}
@@ -59,6 +61,7 @@ export function EyeToggle({ obscured, onToggle }: { obscured: boolean; onToggle:
   return (
     <button
       type="button"
+      className="tv-hit"
       aria-label={obscured ? "Show password" : "Hide password"}
       onClick={onToggle}
       style={{ background: "none", border: "none", padding: 4 }}
@@ -163,6 +166,8 @@ export function TextField({
       style={{
         flex: 1,
         minWidth: 0,
+        // As high as its row: a tap anywhere on the row reaches the field.
+        alignSelf: "stretch",
         border: "none",
         background: "transparent",
         fontSize: 16,

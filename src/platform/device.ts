@@ -140,9 +140,22 @@ export function getDeviceInfoSource(): DeviceInfoSource {
   return deviceSource;
 }
 
-/** Installs `next` (tests); null goes back to the platform's. */
+/** Installs `next` (tests); null goes back to the platform's. The API level read before is forgotten. */
 export function setDeviceInfoSource(next: DeviceInfoSource | null): void {
   deviceSource = next;
+  androidSdk = 0;
+}
+
+let androidSdk = 0;
+
+/** The device's Android API level as start-up read it; 0 before, and on other platforms. */
+export function androidSdkLevel(): number {
+  return androidSdk;
+}
+
+/** Start-up on Android: reads the API level once, for the pages that word their texts by it. */
+export async function readAndroidSdkLevel(): Promise<void> {
+  androidSdk = (await getDeviceInfoSource().getPlatformDeviceRecord()).androidSdk;
 }
 
 export function getPackageInfoSource(): PackageInfoSource {

@@ -1,11 +1,34 @@
+import { readSetting } from "./buildEnv";
+
+let debugBuild = readSetting("TAVRIN_DEBUG", "false") === "true";
+
 /**
- * Diagnostic lines for the debug console. Every unawaited promise reports its failure here,
- * so that a failure is seen instead of surfacing as an unhandled rejection.
+ * Whether this is a debug build (`TAVRIN_DEBUG` set to "true"): only then is there a debug
+ * console that diagnostic lines print to. The HTTP client's parameters and replies ask the
+ * app's own debug flag as well, which a debug build may turn off.
  */
-export function debugLog(...parts: unknown[]): void {
-  console.log(...parts);
+export function isDebugBuild(): boolean {
+  return debugBuild;
 }
 
+/** Turns the debug console on or off (tests of what it shows, the fault suite). */
+export function setDebugBuild(on: boolean): void {
+  debugBuild = on;
+}
+
+/**
+ * A diagnostic line for the debug console, printed in a debug build only: a release build
+ * prints no frames, events or replies, which would cost time on every push and tell a reader
+ * of the phone's log what the user does. Errors are printed in every build (`logError`).
+ */
+export function debugLog(...parts: unknown[]): void {
+  if (debugBuild) console.log(...parts);
+}
+
+/**
+ * Every unawaited promise reports its failure here, so that a failure is seen instead of
+ * surfacing as an unhandled rejection.
+ */
 export function logError(where: string, error: unknown): void {
   console.error(`[${where}]`, error);
 }
@@ -18,20 +41,4 @@ export function fireAndForget(where: string, work: Promise<unknown> | (() => Pro
   } catch (e) {
     logError(where, e);
   }
-}
-
-/**
- * Runs `end` after the current task when `gone()` still says so. React's development
- * double mount unmounts and mounts a component again at once; only an unmount that stays
- * is an end. A failure of `end` is logged.
- */
-export function afterUnmount(where: string, gone: () => boolean, end: () => void): void {
-  queueMicrotask(() => {
-    if (!gone()) return;
-    try {
-      end();
-    } catch (e) {
-      logError(where, e);
-    }
-  });
 }

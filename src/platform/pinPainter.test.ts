@@ -87,7 +87,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  setPinPainter(null);
 });
 
 const drawn = (canvas: RecordingCanvas, method: string) => canvas.calls.filter((c) => c[0] === method);

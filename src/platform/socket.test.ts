@@ -199,7 +199,8 @@ describe("Node's ws", () => {
     });
     const socket = nodeSocketFactory(`ws://127.0.0.1:${port}`, handlers);
     await failed;
-    await new Promise((r) => setTimeout(r, 20));
+    // The socket's close follows its error within the same turn of the event loop.
+    await new Promise((r) => setImmediate(r));
     expect(heard.errors).toHaveLength(1);
     expect(heard.errors[0]).toMatch(/ECONNREFUSED/);
     expect(heard.closes).toEqual([]);

@@ -29,7 +29,7 @@ export class MyWarpView extends Component<MyWarpViewProps> {
       <button
         key={`${index}-${item.label}`}
         type="button"
-        className="tv-warp-chip"
+        className="tv-warp-chip tv-hit"
         onClick={() => this.props.listener?.onClickItem(index)}
       >
         {item.icon !== "" && <img src={item.icon} alt="" width={24} height={24} />}

@@ -12,7 +12,7 @@ import {
   type ServiceWorld,
   setUpServiceWorld,
 } from "../../../test/signatureServiceTestKit";
-import { FakeClock, setClock } from "../../platform/clock";
+import { FakeClock, flushMicrotasks, setClock } from "../../platform/clock";
 import { PlatformException } from "../../platform/host/NativeHost";
 import { PrefKeys } from "../../util/prefs/prefKeys";
 import { ActiveDailyManager, REPORT_STALL_MS } from "./ActiveDailyManager";
@@ -233,9 +233,12 @@ describe("the daily report", () => {
       await world.clock.advance(REPORT_STALL_MS);
       await expectRetriedBySendLog();
 
+      const requests = vi.spyOn(globalThis, "fetch");
       lateChannel.resolve("organic");
       await world.clock.advance(1_000);
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      // The stalled report goes on once its channel has come, and ends without a request.
+      await flushMicrotasks(100);
+      expect(requests).not.toHaveBeenCalled();
       expect(world.stub.calls).toHaveLength(1);
     });
 

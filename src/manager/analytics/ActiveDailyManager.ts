@@ -3,11 +3,10 @@ import { debugLog, fireAndForget, logError } from "../../platform/log";
 import { loadPreferences, type PlatformPreferences } from "../../platform/preferences/store";
 import { PrefKeys } from "../../util/prefs/prefKeys";
 import { AppUtil } from "../../util/session/AppUtil";
-import { AesUtil } from "../../util/wire/AESUtil";
+import { DAY_MS, sameLocalDay, startOfLocalYear } from "../../util/text/calendar";
 import { RequestUtil } from "../../util/wire/RequestUtil";
 import { DioManager } from "../http/DioManager";
-
-const DAY_MS = 86_400_000;
+import { postToService } from "./servicePost";
 
 /**
  * How long a report may stay unanswered before it is given up. The HTTP client ends an
@@ -121,13 +120,10 @@ export class ActiveDailyManager {
         new_user: newUser,
         return_ch: 1,
       };
-      const form = { aaaaassas: AesUtil.encrypt(JSON.stringify(body)), aabbcc: AppUtil.constMd5() };
-      const post = DioManager.getInstance().postOfService(
-        form,
-        DioManager.analysisServiceUrl(),
-        (reply) => this.onReportReply(id, reply),
-        () => this.onReportFailure(id),
-      );
+      const post = postToService(DioManager.analysisServiceUrl(), body).then((reply) => {
+        if (reply.ok) this.onReportReply(id, reply.text);
+        else this.onReportFailure(id);
+      });
       // A post that ends without calling back (a fault in the client) still ends the report.
       fireAndForget(
         "ActiveDailyManager post",
@@ -195,19 +191,12 @@ export class ActiveDailyManager {
    */
   getTodayDayInYear(): number {
     const now = getClock().now();
-    const startOfYear = new Date(new Date(now).getFullYear(), 0, 1, 0, 0, 0, 0).getTime();
-    return Math.ceil((now - startOfYear) / DAY_MS);
+    return Math.ceil((now - startOfLocalYear(now)) / DAY_MS);
   }
 
   /** Whether `ms` falls on today's local calendar date. */
   isSendToday(ms: number): boolean {
-    const then = new Date(ms);
-    const today = new Date(getClock().now());
-    return (
-      then.getFullYear() === today.getFullYear() &&
-      then.getMonth() === today.getMonth() &&
-      then.getDate() === today.getDate()
-    );
+    return sameLocalDay(ms, getClock().now());
   }
 
   /** 1 on the calendar day of the install's first launch, else 0. */

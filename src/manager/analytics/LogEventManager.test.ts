@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Settings } from "../../config/settings";
 import { SharedSettings } from "../../config/shared";
-import { FakeClock, setClock } from "../../platform/clock";
+import { FakeClock, flushMicrotasks, setClock } from "../../platform/clock";
 import {
   FakeDeviceInfoSource,
   FakePackageInfoSource,
@@ -24,7 +24,8 @@ import { loadNodeSqlite, NodeSqliteEngine } from "../../platform/sqlite/nodeEngi
 import type { EngineConnection, SqlOperation } from "../../platform/sqlite/types";
 import { SharedPUtil } from "../../util/prefs/sharedUtil";
 import { AppUtil } from "../../util/session/AppUtil";
-import { DioManager } from "../http/DioManager";
+import { Session } from "../../util/session/Session";
+import { DioManager, HttpClientError } from "../http/DioManager";
 import { type LogEventManager, UPLOAD_TIMEOUT_MS } from "./LogEventManager";
 import { StatisticalManager } from "./StatisticalManager";
 
@@ -154,24 +155,19 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  StatisticalManager.resetForTests();
   Object.assign(Settings, settings);
-  AppUtil.timeDifference = 0;
-  setNativeHost(null);
-  setDeviceInfoSource(null);
-  setPackageInfoSource(null);
-  setPreferencesBackend(null);
-  SharedPUtil.resetForTests();
-  DioManager.resetForTests();
 });
+
+/** The client's failure of an exchange that did not complete. */
+const dropped = (url: string) => new HttpClientError("connection", "Connection failed", url);
 
 /** Posts go to this stub instead of the network: recorded decrypted, answered as each test says. */
 function stubPosts(): Batch[] & { times: number[] } {
   const posts = Object.assign([] as Batch[], { times: [] as number[] });
-  vi.spyOn(DioManager.prototype, "postOfServiceNoError").mockImplementation(async (form, _url, ok) => {
+  vi.spyOn(DioManager.prototype, "postService").mockImplementation(async (form) => {
     posts.push(decryptForm(form));
     posts.times.push(clock.now());
-    ok?.(JSON.stringify(OK));
+    return { ok: true, text: JSON.stringify(OK) };
   });
   return posts;
 }
@@ -274,7 +270,7 @@ describe("upload against the events service", () => {
 
   it("sends the batch body and form the service reads", async () => {
     clock.setNow(99_500);
-    AppUtil.timeDifference = 900;
+    Session.setForTests({ timeDifference: 900 });
     StatisticalManager.logEvent("a");
     StatisticalManager.logEvent("b", { type: "ok" });
     await queue().reissueLogEvent();
@@ -309,10 +305,14 @@ describe("upload against the events service", () => {
     void manager.reissueLogEvent();
     void manager.reissueLogEvent();
     await vi.waitFor(() => expect(server.batches).toHaveLength(1));
-    // While that batch is out, ten more events and another "sendLog" start nothing.
+    // While that batch is out, ten more events and another "sendLog" start nothing: the
+    // events are stored beside the batch's, and the trigger finds the upload busy.
+    const requests = vi.spyOn(globalThis, "fetch");
     log(...names(11, 20));
-    void manager.reissueLogEvent();
-    await new Promise((r) => setTimeout(r, 50));
+    await vi.waitFor(async () => expect(await rows()).toHaveLength(20));
+    await manager.reissueLogEvent();
+    await flushMicrotasks();
+    expect(requests).not.toHaveBeenCalled();
     expect(server.batches).toHaveLength(1);
 
     // The first batch succeeds; the second (the events that waited) fails.
@@ -402,17 +402,15 @@ describe("the sending flag", () => {
 
   it.each(cases)("is cleared after a %s, and the rows go again", async (outcome) => {
     const posts = stubPosts();
-    vi.mocked(DioManager.prototype.postOfServiceNoError).mockImplementationOnce(
-      async (form, _url, ok, fail) => {
-        posts.push(decryptForm(form));
-        posts.times.push(clock.now());
-        if (outcome === "failure callback") fail?.();
-        else if (outcome === "rejection") throw new TypeError("callback failed");
-        else if (outcome === "no callback ever") await new Promise(() => {});
-        else if (outcome === "reply that is no JSON") ok?.("<html>busy</html>");
-        else ok?.(JSON.stringify({ status: { code: 1, msg: "busy" } }));
-      },
-    );
+    vi.mocked(DioManager.prototype.postService).mockImplementationOnce(async (form, url) => {
+      posts.push(decryptForm(form));
+      posts.times.push(clock.now());
+      if (outcome === "failure callback") return { ok: false, error: dropped(url) };
+      if (outcome === "rejection") throw new TypeError("callback failed");
+      if (outcome === "no callback ever") await new Promise(() => {});
+      if (outcome === "reply that is no JSON") return { ok: true, text: "<html>busy</html>" };
+      return { ok: true, text: JSON.stringify({ status: { code: 1, msg: "busy" } }) };
+    });
     const manager = queue();
     log("e1", "e2", "e3");
     void manager.reissueLogEvent();
@@ -448,10 +446,16 @@ describe("the sending flag", () => {
 describe("acknowledgements", () => {
   it("mark only the rows of the batch they answer, also when it is answered after its time-out", async () => {
     const calls: { events: string[]; ok: (reply: string) => void; fail: () => void }[] = [];
-    vi.spyOn(DioManager.prototype, "postOfServiceNoError").mockImplementation((form, _url, ok, fail) => {
-      calls.push({ events: decryptForm(form).events, ok: ok ?? (() => {}), fail: fail ?? (() => {}) });
-      return new Promise(() => {});
-    });
+    vi.spyOn(DioManager.prototype, "postService").mockImplementation(
+      (form, url) =>
+        new Promise((answer) => {
+          calls.push({
+            events: decryptForm(form).events,
+            ok: (text) => answer({ ok: true, text }),
+            fail: () => answer({ ok: false, error: dropped(url) }),
+          });
+        }),
+    );
     const manager = queue();
     log(...names(1, 10));
     await settle();

@@ -5,10 +5,9 @@ import {
 } from "../../datebase/LogEventDataBase";
 import { getClock, type TimerHandle } from "../../platform/clock";
 import { debugLog, fireAndForget, logError } from "../../platform/log";
-import { AppUtil } from "../../util/session/AppUtil";
-import { AesUtil } from "../../util/wire/AESUtil";
 import { RequestUtil } from "../../util/wire/RequestUtil";
-import { DioManager } from "../http/DioManager";
+import { DioManager, type ServiceReply } from "../http/DioManager";
+import { postToService } from "./servicePost";
 
 /** Quiet time after the last event before a batch goes out. */
 export const UPLOAD_DELAY_MS = 10_000;
@@ -219,17 +218,12 @@ export class LogEventManager {
     await this.dataBase.updateNeedSendData();
     const rows = await this.dataBase.loadNeedSend();
     if (run.over || rows.length === 0) return;
-    const form = await this.buildForm(rows);
+    const body = { action: "event_log", ...(await RequestUtil.commonFields()), map: this.getMsgList(rows) };
     if (run.over) return;
     await this.post(
-      form,
+      body,
       rows.map((row) => row.id as number),
     );
-  }
-
-  private async buildForm(rows: readonly LogEventModel[]): Promise<Record<string, string>> {
-    const body = { action: "event_log", ...(await RequestUtil.commonFields()), map: this.getMsgList(rows) };
-    return { aaaaassas: AesUtil.encrypt(JSON.stringify(body)), aabbcc: AppUtil.constMd5() };
   }
 
   /**
@@ -237,36 +231,23 @@ export class LogEventManager {
    * acknowledged the batch, the rows are marked. A reply that arrives after the run's
    * time-out still marks its rows: the server has them.
    */
-  private post(form: Record<string, string>, ids: readonly number[]): Promise<void> {
-    return new Promise<void>((resolve) => {
-      let answered = false;
-      const onReply = (reply: string) => {
-        answered = true;
-        if (!isAcknowledgement(reply)) {
-          debugLog("LogEvent: batch not acknowledged; it goes again with the next one");
-          resolve();
-          return;
-        }
-        this.dataBase
-          .updateDataOfSend(ids)
-          .catch((e: unknown) => logError("LogEventManager acknowledge", e))
-          .finally(resolve);
-      };
-      const onFailure = () => {
-        answered = true;
-        resolve();
-      };
-      DioManager.getInstance()
-        .postOfServiceNoError(form, DioManager.eventsServiceUrl(), onReply, onFailure)
-        .then(
-          () => {
-            if (!answered) resolve();
-          },
-          (e: unknown) => {
-            logError("LogEventManager post", e);
-            resolve();
-          },
-        );
-    });
+  private async post(body: Record<string, unknown>, ids: readonly number[]): Promise<void> {
+    let reply: ServiceReply;
+    try {
+      reply = await postToService(DioManager.eventsServiceUrl(), body);
+    } catch (e) {
+      logError("LogEventManager post", e);
+      return;
+    }
+    if (!reply.ok) return;
+    if (!isAcknowledgement(reply.text)) {
+      debugLog("LogEvent: batch not acknowledged; it goes again with the next one");
+      return;
+    }
+    try {
+      await this.dataBase.updateDataOfSend(ids);
+    } catch (e) {
+      logError("LogEventManager acknowledge", e);
+    }
   }
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { FakePreferencesBackend } from "../../platform/preferences/FakeBackend";
 import { loadPreferences, setPreferencesBackend } from "../../platform/preferences/store";
 import { PrefKeys } from "../../util/prefs/prefKeys";
@@ -18,12 +18,6 @@ async function startWith(config: string | null): Promise<void> {
 }
 
 beforeEach(() => {
-  SharedPUtil.resetForTests();
-  ServiceEventManager.resetForTests();
-});
-
-afterEach(() => {
-  setPreferencesBackend(null);
   SharedPUtil.resetForTests();
   ServiceEventManager.resetForTests();
 });

@@ -14,6 +14,7 @@ import {
   setUpServiceWorld,
   text,
 } from "../../../test/signatureServiceTestKit";
+import { flushMicrotasks } from "../../platform/clock";
 import { PlatformException } from "../../platform/host/NativeHost";
 import { PrefKeys } from "../../util/prefs/prefKeys";
 import { ServiceEventManager } from "./ServiceEventManager";
@@ -275,8 +276,11 @@ describe("the in-flight flag", () => {
       expect(storedValue(PrefKeys.serverConfigString)).toBe(configForChannel("organic")),
     );
 
+    const requests = vi.spyOn(globalThis, "fetch");
     lateChannel.resolve("organic");
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The stalled request goes on once its channel has come, and ends without a request.
+    await flushMicrotasks(100);
+    expect(requests).not.toHaveBeenCalled();
     expect(world.stub.calls).toHaveLength(1);
   });
 });

@@ -2,11 +2,11 @@ import { getClock, type TimerHandle } from "../../platform/clock";
 import { debugLog, fireAndForget, logError } from "../../platform/log";
 import { loadPreferences, type PlatformPreferences } from "../../platform/preferences/store";
 import { PrefKeys } from "../../util/prefs/prefKeys";
-import { AppUtil } from "../../util/session/AppUtil";
 import { AesUtil } from "../../util/wire/AESUtil";
 import { RequestUtil } from "../../util/wire/RequestUtil";
 import { DioManager } from "../http/DioManager";
 import { ActiveDailyManager } from "./ActiveDailyManager";
+import { postToService } from "./servicePost";
 
 /** An unforced refresh waits this long after the last successful fetch. */
 export const REFRESH_INTERVAL_MS = 14_400_000;
@@ -120,13 +120,10 @@ export class ServiceParamManager {
       // Given up on while the values were gathered: the failure path has run already.
       if (this.inFlight?.id !== id) return;
       const body = { action: "get_config", ...common, first_time: firstServerTime / 1000.0 };
-      const form = { aaaaassas: AesUtil.encrypt(JSON.stringify(body)), aabbcc: AppUtil.constMd5() };
-      const post = DioManager.getInstance().postOfService(
-        form,
-        DioManager.paramsServiceUrl(),
-        (reply) => this.onReply(id, reply),
-        () => this.onFailure(id),
-      );
+      const post = postToService(DioManager.paramsServiceUrl(), body).then((reply) => {
+        if (reply.ok) this.onReply(id, reply.text);
+        else this.onFailure(id);
+      });
       // A post that ends without calling back (a fault in the client) counts as failed.
       fireAndForget(
         "ServiceParamManager post",

@@ -1,8 +1,8 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeClock, setClock } from "../../platform/clock";
 import { Database, openDatabase } from "../../platform/sqlite/index";
 import { loadNodeSqlite } from "../../platform/sqlite/nodeEngine";
-import { AppUtil } from "../../util/session/AppUtil";
+import { Session } from "../../util/session/Session";
 import { type EventParams, maskEventParams, StatisticalManager } from "./StatisticalManager";
 
 beforeAll(async () => {
@@ -12,11 +12,6 @@ beforeAll(async () => {
 beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => {});
   StatisticalManager.resetForTests();
-});
-
-afterEach(() => {
-  StatisticalManager.resetForTests();
-  AppUtil.timeDifference = 0;
 });
 
 async function storedParams(): Promise<string[]> {
@@ -72,7 +67,7 @@ describe("logEvent", () => {
 
   it("stamps whole seconds of server time, the fraction dropped", async () => {
     setClock(new FakeClock(99_500));
-    AppUtil.timeDifference = 900;
+    Session.setForTests({ timeDifference: 900 });
     StatisticalManager.logEvent("e");
     await StatisticalManager.getInstance().logEventManager.whenIdle();
     const db = await openDatabase("/documents/logEvent/logEvent.db");

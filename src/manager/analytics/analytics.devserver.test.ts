@@ -54,13 +54,8 @@ beforeEach(async () => {
   ServiceEventManager.resetForTests();
 });
 afterEach(() => {
-  StatisticalManager.resetForTests();
   server.control.reset();
   Object.assign(Settings, settings);
-  setNativeHost(null);
-  setDeviceInfoSource(null);
-  setPackageInfoSource(null);
-  setPreferencesBackend(null);
 });
 
 describe("analytics upload", () => {

@@ -198,11 +198,6 @@ export const EventNames = Object.freeze({
   } as const),
 } as const);
 
-type Leaves<T> = T extends string ? T : { [K in keyof T]: Leaves<T[K]> }[keyof T];
-
-/** Any analytics event name of the app. */
-export type EventName = Leaves<typeof EventNames>;
-
 /** Keys of the parameter maps that some events carry. */
 export const EventParamKeys = Object.freeze({
   countryCode: "country_code",
@@ -225,8 +220,6 @@ export const EventParamKeys = Object.freeze({
   label: "label",
   circleId: "circleId",
 } as const);
-
-export type EventParamKey = (typeof EventParamKeys)[keyof typeof EventParamKeys];
 
 /**
  * The view event of each page, by the name of its state. The phone and password steps
@@ -271,5 +264,3 @@ export const PageViewNames = Object.freeze({
   UrgentPagerState: EventNames.pageView.sos,
   MapForPathState: EventNames.pageView.tripMap,
 } as const);
-
-export type PageStateName = keyof typeof PageViewNames;

@@ -20,7 +20,7 @@ import { EmergencyListModel, EmergencyModel } from "../../model/safetyEvents";
 import { FakeClock, setClock } from "../../platform/clock";
 import { FRAME_MS } from "../../platform/frames";
 import { AddAddressUtil } from "../../util/places/AddAddressUtil";
-import { AppUtil } from "../../util/session/AppUtil";
+import { Session } from "../../util/session/Session";
 import type { RequestMap } from "../../util/wire/RequestUtil";
 import { RequestUtil } from "../../util/wire/RequestUtil";
 import { ConnectDataManager } from "../link/ConnectDataManager";
@@ -478,7 +478,7 @@ describe("positions", () => {
 
 describe("joined and created circles", () => {
   test("the golden join adds the circle, its members and an emergency entry without the user", async () => {
-    AppUtil.userId = NIA;
+    Session.setForTests({ userId: NIA });
     await receive(REPLIES.join_group);
     const [circle] = MyMap.circleList;
     expect(circle).toMatchObject({
@@ -512,7 +512,7 @@ describe("joined and created circles", () => {
   });
 
   test("the golden create adds the circle with its creator and six unset slots, stored", async () => {
-    AppUtil.userId = NIA;
+    Session.setForTests({ userId: NIA });
     await receive(REPLIES.create_group);
     const [circle] = MyMap.circleList;
     expect(circle).toMatchObject({
@@ -550,7 +550,7 @@ describe("joined and created circles", () => {
   ])(
     "a %s answered twice (reply and replay, or two records) adds the circle once",
     async (_, reply, groupNo) => {
-      AppUtil.userId = NIA;
+      Session.setForTests({ userId: NIA });
       await receive(reply, reply);
       const record = world.fired.find((r) => r instanceof CreateCircleResult || r instanceof JoinCircleModel);
       ConnectDataManager.instance.bus.fire(record as object);
@@ -602,7 +602,8 @@ describe("places", () => {
 
   test("the same custom place pushed twice is held and stored once", async () => {
     await loadFamily();
-    await receive(PUSHES.other_create_place, PUSHES.other_create_place.replaceAll("s11", "s12"));
+    const again = PUSHES.other_create_place.replace(/"(s\d+)"/g, '"$1-again"');
+    await receive(PUSHES.other_create_place, again);
     expect(family().placesData.filter((p) => p.openId === 2)).toHaveLength(1);
     expect((await placeRows(FAMILY)).filter((r) => r.openId === 2)).toHaveLength(1);
   });

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { beforeEach, describe, expect, test, vi } from "vitest";
 import { PlacesDatabase } from "../../datebase/PlacesDatabase";
 import { PlacesModel } from "../../model/PlacesModel";
 import { WireFormatError } from "../../model/wireValues";
-import { AppUtil } from "../../util/session/AppUtil";
+import { Session } from "../../util/session/Session";
 import { getPlacesList, type PendingPlaces, placeFromServer, placesDbTodo } from "./placesReconciliation";
 
 const store = () => PlacesDatabase._getInstance();
@@ -78,15 +78,10 @@ async function localPlaces(circleId: string): Promise<PlacesModel[]> {
 }
 
 beforeEach(async () => {
-  AppUtil.userId = "1001";
+  Session.setForTests({ userId: "1001" });
   await store().init();
   await store().checkDefaultData("g2");
   await storedCustom(90, "g2");
-});
-
-afterEach(() => {
-  PlacesDatabase.closeUserFile();
-  AppUtil.userId = "";
 });
 
 describe("reconciling a circle's places with the server's list", () => {

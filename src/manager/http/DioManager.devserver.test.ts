@@ -13,7 +13,6 @@ import { setNativeHost } from "../../platform/host/NativeHost";
 import { FakePreferencesBackend } from "../../platform/preferences/FakeBackend";
 import { setPreferencesBackend } from "../../platform/preferences/store";
 import { SharedPUtil } from "../../util/prefs/sharedUtil";
-import { RequestUtil } from "../../util/wire/RequestUtil";
 import { DioManager } from "./DioManager";
 
 let server: DevServer;
@@ -37,26 +36,16 @@ beforeEach(() => {
 });
 afterEach(() => {
   server.control.reset();
-  setNativeHost(null);
-  setDeviceInfoSource(null);
-  setPackageInfoSource(null);
-  setPreferencesBackend(null);
 });
 
 type Outcome =
   { ok: true; data: Record<string, unknown>; time: unknown } | { ok: false; message: string; code: number };
 
 async function post(request: Record<string, unknown>): Promise<Outcome> {
-  const form = await RequestUtil.putSign(request);
-  return new Promise((resolve) => {
-    DioManager.getInstance().post(
-      form,
-      String(request.action),
-      (data, time) => resolve({ ok: true, data: data as Record<string, unknown>, time }),
-      (message, code) => resolve({ ok: false, message, code }),
-      { baseUrl: `${server.httpUrl}/v2/api.php` },
-    );
+  const outcome = await DioManager.getInstance().signedPost(request, String(request.action), {
+    baseUrl: `${server.httpUrl}/v2/api.php`,
   });
+  return outcome.ok ? { ...outcome, data: outcome.data as Record<string, unknown> } : outcome;
 }
 
 describe("sign-in over the signed API", () => {

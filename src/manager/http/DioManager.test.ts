@@ -4,13 +4,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Settings } from "../../config/settings";
 import { SharedSettings } from "../../config/shared";
 import { FakeClock, setClock } from "../../platform/clock";
+import { setKeepsCookiesForTests } from "../../platform/http";
+import { setDebugBuild } from "../../platform/log";
 import { FakePreferencesBackend } from "../../platform/preferences/FakeBackend";
 import { setPreferencesBackend } from "../../platform/preferences/store";
+import { PrefKeys } from "../../util/prefs/prefKeys";
 import { SharedPUtil } from "../../util/prefs/sharedUtil";
 import { maskSecrets } from "../../util/wire/mask";
 import { RequestUtil } from "../../util/wire/RequestUtil";
 import { type EventParams, StatisticalManager } from "../analytics/StatisticalManager";
-import { DioManager, HttpClientError, NETWORK_TIMEOUT_TEXT } from "./DioManager";
+import { DioManager, HttpClientError, NETWORK_TIMEOUT_TEXT, TOKEN_FIELD } from "./DioManager";
 
 type Seen = { path: string; headers: IncomingMessage["headers"]; fields: Record<string, string> };
 type Handler = (seen: Seen, res: ServerResponse) => void;
@@ -77,17 +80,14 @@ async function deadAddress(): Promise<string> {
 
 type Outcome = { ok: [unknown, unknown] } | { fail: [string, number] };
 
-/** `post` as a promise of whichever callback it calls. */
-function post(params: Record<string, string>, action: string, baseUrl?: string): Promise<Outcome> {
-  return new Promise((resolve) => {
-    DioManager.getInstance().post(
-      params,
-      action,
-      (data, time) => resolve({ ok: [data, time] }),
-      (message, code) => resolve({ fail: [message, code] }),
-      baseUrl === undefined ? {} : { baseUrl },
-    );
-  });
+/** Posts a signed form; the outcome as data and time, or as message and code. */
+async function post(params: Record<string, string>, action: string, baseUrl?: string): Promise<Outcome> {
+  const outcome = await DioManager.getInstance().postSigned(
+    params,
+    action,
+    baseUrl === undefined ? {} : { baseUrl },
+  );
+  return outcome.ok ? { ok: [outcome.data, outcome.time] } : { fail: [outcome.message, outcome.code] };
 }
 
 const json =
@@ -120,11 +120,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   Object.assign(Settings, settings);
-  StatisticalManager.setSink(null);
   DioManager.setFailureReporter(null);
-  setPreferencesBackend(null);
-  SharedPUtil.resetForTests();
-  DioManager.resetForTests();
   await server.stop();
 });
 
@@ -211,53 +207,19 @@ describe("post", () => {
     await arrived;
     await clock.advance(9_999);
     expect(outcome).toBeNull();
-    // The body's own time-out starts when the headers arrive, so give it its full 10 s as well.
-    for (let i = 0; i < 3 && outcome === null; i++) {
-      await clock.advance(10_000);
-      await new Promise((r) => setTimeout(r, 20));
-    }
+    // The body's own time-out starts when the headers arrive, which is real I/O: time moves on
+    // 10 s at a try, three times at most, until the request has ended.
+    let advanced = 0;
+    await vi.waitFor(async () => {
+      if (outcome === null && advanced < 3) {
+        advanced++;
+        await clock.advance(10_000);
+      }
+      expect(outcome).not.toBeNull();
+    });
     await done;
     expect(outcome).toEqual({ fail: [NETWORK_TIMEOUT_TEXT, 666] });
     expect(events).toEqual([]);
-  });
-
-  it("reports a success callback that throws once, and never follows it with the failure callback", async () => {
-    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
-    server.handler = json({ status: { code: 0, time: 1 }, data: {} });
-    const fail = vi.fn();
-    const ok = vi.fn(() => {
-      throw new Error("bad page");
-    });
-    DioManager.getInstance().post(signed, "modify", ok, fail);
-    await vi.waitFor(() => expect(events).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 20));
-    expect(ok).toHaveBeenCalledTimes(1);
-    expect(fail).not.toHaveBeenCalled();
-    expect(events).toEqual([{ name: "网络请求-异常-catch", params: { action: "modify" } }]);
-    expect(errors.mock.calls.filter((c) => String(c[1]).includes("bad page"))).toHaveLength(1);
-  });
-
-  it("runs without callbacks and catches a throwing error callback", async () => {
-    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
-    server.handler = json({ status: { code: 0 } });
-    const arrived = server.nextArrival();
-    DioManager.getInstance().post(signed, "login", null, null);
-    await arrived;
-    const dead = await deadAddress();
-    await new Promise<void>((resolve) =>
-      DioManager.getInstance().post(
-        signed,
-        "login",
-        null,
-        () => {
-          resolve();
-          throw new Error("page gone");
-        },
-        { baseUrl: dead },
-      ),
-    );
-    await new Promise((r) => setTimeout(r, 20));
-    expect(errors.mock.calls.some((c) => String(c[1]).includes("page gone"))).toBe(true);
   });
 });
 
@@ -274,6 +236,37 @@ describe("signedPost", () => {
     expect(sign).toHaveBeenCalledWith(request);
     expect(server.seen.map((s) => s.fields)).toEqual([signed]);
     sign.mockRestore();
+  });
+
+  it.each([
+    ["a browser or Node, which keep cookies", true, { action: "modify", user_id: "7" }, undefined],
+    [
+      "a phone's web view, for a request that acts for a user",
+      false,
+      { action: "modify", user_id: "7" },
+      "tok-9",
+    ],
+    ["a phone's web view, for a place of a user", false, { action: "create_place", user_no: "7" }, "tok-9"],
+    [
+      "a phone's web view, for a sign-in",
+      false,
+      { action: "login", account: "+1", password: "p" },
+      undefined,
+    ],
+  ])("on %s the signed form carries the sign-in token: %s", async (_where, keeps, request, proof) => {
+    setKeepsCookiesForTests(keeps);
+    SharedPUtil.getInstance().put(PrefKeys.saveToken, "tok-9");
+    const sign = vi.spyOn(RequestUtil, "putSign").mockResolvedValue(signed);
+    server.handler = json({ status: { code: 0 } });
+    try {
+      await DioManager.getInstance().signedPost(request, request.action);
+      expect(sign.mock.calls[0][0][TOKEN_FIELD]).toBe(proof);
+      // The caller's map is left as it was.
+      expect(request).not.toHaveProperty(TOKEN_FIELD);
+    } finally {
+      setKeepsCookiesForTests(null);
+      sign.mockRestore();
+    }
   });
 
   it("ends a request that cannot be signed as a local failure, without a post and without rejecting", async () => {
@@ -324,19 +317,33 @@ describe("headers and cookies", () => {
     };
     await post(signed, "login");
     await post(signed, "login");
-    await DioManager.getInstance().postOfService({ a: "1" }, `${base}/signature.jsp`);
+    await DioManager.getInstance().postService({ a: "1" }, `${base}/signature.jsp`);
     expect(cookies).toEqual([undefined, "sid=abc; lang=en", "sid=abc"]);
+  });
+
+  it("lets a browser send and keep the API's session cookie, and the signature services' none", async () => {
+    server.handler = (_seen, res) => void res.writeHead(200).end('{"status":{"code":0}}');
+    const fetches = vi.spyOn(globalThis, "fetch");
+    await post(signed, "login");
+    await DioManager.getInstance().postService({ a: "1" }, `${base}/signature.jsp`);
+    expect(
+      fetches.mock.calls.map(([url, init]) => [String(url).replace(base, ""), init?.credentials]),
+    ).toEqual([
+      ["/v2/api.php", "include"],
+      ["/signature.jsp", "same-origin"],
+    ]);
   });
 });
 
-describe("postOfService", () => {
+describe("postService", () => {
   const form = { aaaaassas: "c2VhbGVk", aabbcc: "0123456789abcdef0123456789abcdef" };
 
   it("posts the form and hands the reply text over untouched", async () => {
     server.handler = raw("not json at all");
-    const ok = vi.fn();
-    await DioManager.getInstance().postOfService(form, `${base}/signature.jsp`, ok, vi.fn());
-    expect(ok).toHaveBeenCalledWith("not json at all");
+    expect(await DioManager.getInstance().postService(form, `${base}/signature.jsp`)).toEqual({
+      ok: true,
+      text: "not json at all",
+    });
     expect(server.seen[0]).toMatchObject({ path: "/signature.jsp", fields: form });
   });
 
@@ -346,27 +353,11 @@ describe("postOfService", () => {
   ] as const)("gives the client's error on %s", async (_label, handler, kind) => {
     if (handler) server.handler = handler;
     const url = handler ? `${base}/signature.jsp` : await deadAddress();
-    const ok = vi.fn();
-    const fail = vi.fn();
-    await DioManager.getInstance().postOfService(form, url, ok, fail);
-    expect(ok).not.toHaveBeenCalled();
-    expect(fail).toHaveBeenCalledWith(expect.any(HttpClientError));
-    expect(fail.mock.calls[0][0].kind).toBe(kind);
-
-    const bare = vi.fn();
-    await DioManager.getInstance().postOfServiceNoError(form, url, ok, bare);
-    expect(bare).toHaveBeenCalledTimes(1);
-    expect(bare.mock.calls[0]).toEqual([]);
-  });
-
-  it("ends with the failure of a callback", async () => {
-    server.handler = raw("{}");
-    const boom = () => {
-      throw new Error("boom");
-    };
-    await expect(DioManager.getInstance().postOfService(form, `${base}/signature.jsp`, boom)).rejects.toThrow(
-      "boom",
-    );
+    const reply = await DioManager.getInstance().postService(form, url);
+    expect(reply.ok).toBe(false);
+    if (reply.ok) return;
+    expect(reply.error).toBeInstanceOf(HttpClientError);
+    expect(reply.error.kind).toBe(kind);
   });
 
   it.each([
@@ -396,6 +387,7 @@ describe("logging", () => {
   }
 
   it.each([true, false])("never shows a secret (debug %s)", async (debug) => {
+    setDebugBuild(true);
     Settings.isDebug = debug;
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
     server.handler = json(reply);

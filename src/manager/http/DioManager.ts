@@ -2,8 +2,8 @@ import { GlobalConfig } from "../../config/GlobalConfig";
 import { Settings } from "../../config/settings";
 import { SharedSettings } from "../../config/shared";
 import { getClock, type TimerHandle } from "../../platform/clock";
-import { type HttpResponse, postForm } from "../../platform/http";
-import { debugLog, fireAndForget, logError } from "../../platform/log";
+import { type HttpResponse, keepsCookies, postForm } from "../../platform/http";
+import { debugLog, logError } from "../../platform/log";
 import { PrefKeys } from "../../util/prefs/prefKeys";
 import { SharedPUtil } from "../../util/prefs/sharedUtil";
 import { MASK, maskSecrets } from "../../util/wire/mask";
@@ -13,6 +13,13 @@ import { type RequestMap, RequestUtil } from "../../util/wire/RequestUtil";
 export const NETWORK_TIMEOUT_TEXT = "Network timeout, please check the network";
 /** The code of an exchange that did not complete: no network, a time-out, an HTTP error status. */
 export const NETWORK_FAILURE_CODE = 666;
+/**
+ * The form field of the sign-in token, where it proves who is asking instead of the session
+ * cookie (see `signedPost`).
+ */
+export const TOKEN_FIELD = "user_token";
+/** The header of the sign-in token on an upload, where the platform keeps no cookies. */
+export const TOKEN_HEADER = "X-User-Token";
 /** The code of any other failure while a reply is handled. */
 export const LOCAL_FAILURE_CODE = 999;
 
@@ -36,11 +43,6 @@ export class HttpClientError extends Error {
   }
 }
 
-/** `data` and `time` of a reply envelope with code 0, as decoded (null when missing). */
-export type ApiSuccessCallBack = (data: unknown, time: unknown) => void;
-/** The server's message and code, or the local text with 666 or 999. */
-export type ApiErrorCallBack = (message: string, code: number) => void;
-
 /**
  * How a signed request ended: the envelope's data and time of a reply with code 0, or a
  * failure with the server's code and message, 666 for an exchange that did not complete,
@@ -49,6 +51,10 @@ export type ApiErrorCallBack = (message: string, code: number) => void;
 export type ApiOutcome =
   | { readonly ok: true; readonly data: unknown; readonly time: unknown }
   | { readonly ok: false; readonly code: number; readonly message: string };
+
+/** How a post to a signature service ended: the reply body as it came, or the client's failure. */
+export type ServiceReply =
+  { readonly ok: true; readonly text: string } | { readonly ok: false; readonly error: HttpClientError };
 
 /** Where the client reports a request that failed on this side (code 999). */
 export interface HttpFailureReporter {
@@ -187,6 +193,22 @@ export class DioManager {
   }
 
   /**
+   * The headers that prove who is asking to a server that is not reached through
+   * `signedPost` (the avatar upload): the client's cookies for `url`, and where the platform
+   * keeps none, the sign-in token.
+   */
+  async sessionHeaders(url: string): Promise<Record<string, string>> {
+    const headers: Record<string, string> = {};
+    const cookie = this.cookies.headerFor(url);
+    if (cookie !== null) headers.Cookie = cookie;
+    if (!keepsCookies()) {
+      const token = await SharedPUtil.getInstance().getToken();
+      if (token) headers[TOKEN_HEADER] = token;
+    }
+    return headers;
+  }
+
+  /**
    * The way every signed API request goes: adds the common fields to `request` and signs it
    * (`RequestUtil.putSign`), posts it and reads the reply envelope. It never rejects: every
    * way it can end is an outcome. `action` names the request in the failure event.
@@ -196,9 +218,15 @@ export class DioManager {
     action: string,
     options: { baseUrl?: string } = {},
   ): Promise<ApiOutcome> {
+    // A request that acts for a user proves who is asking with the session cookie of the
+    // sign-in; where the platform's HTTP carries no cookies, with the sign-in token in the
+    // signed form instead. The token is read at once, before a sign-out that follows forgets it.
+    const actsForUser = "user_id" in request || "user_no" in request;
+    const token = actsForUser && !keepsCookies() ? SharedPUtil.getInstance().getToken() : null;
     let params: Form;
     try {
-      params = await RequestUtil.putSign(request);
+      const proof = token === null ? undefined : await token;
+      params = await RequestUtil.putSign(proof ? { ...request, [TOKEN_FIELD]: proof } : request);
     } catch (e) {
       return this.localFailure(action, e);
     }
@@ -210,7 +238,7 @@ export class DioManager {
     const url = options.baseUrl ?? DioManager.apiUrl();
     let reply: Reply;
     try {
-      reply = await this.exchange(url, params);
+      reply = await this.exchange(url, params, true);
     } catch (e) {
       this.printExchange(params, null);
       if (!(e instanceof HttpClientError)) return this.localFailure(action, e);
@@ -240,69 +268,17 @@ export class DioManager {
   }
 
   /**
-   * Sends a signed request (the form of `RequestUtil.putSign`) and returns at once; the
-   * outcome arrives as one call of `successCallBack` or `errorCallBack` (a null callback is
-   * not called). `action` only names the request in the failure event. A success callback
-   * that fails is a failure of this side, reported once; the request itself succeeded, so
-   * the failure callback does not follow it.
+   * Posts a ready form to a signature service: resolves with the reply body, untouched, or
+   * with the client's failure when the exchange did not complete.
    */
-  post(
-    params: Form,
-    action: string,
-    successCallBack: ApiSuccessCallBack | null | undefined,
-    errorCallBack: ApiErrorCallBack | null | undefined,
-    options: { baseUrl?: string } = {},
-  ): void {
-    fireAndForget(
-      `DioManager.post ${action}`,
-      this.postSigned(params, action, options).then((outcome) => {
-        if (outcome.ok) {
-          try {
-            successCallBack?.(outcome.data, outcome.time);
-          } catch (e) {
-            this.reportLocalFailure(action, e);
-          }
-          return;
-        }
-        try {
-          errorCallBack?.(outcome.message, outcome.code);
-        } catch (e) {
-          logError(`DioManager.post ${action}`, e);
-        }
-      }),
-    );
-  }
-
-  /**
-   * Posts a ready form and hands the reply body, untouched, to `successCallBack`; a failed
-   * exchange goes to `errorCallBack` with the client's error. Completes once the callback
-   * has run; a callback's own failure ends it with that failure.
-   */
-  async postOfService(
-    form: Form,
-    url: string,
-    successCallBack?: ((reply: string) => void) | null,
-    errorCallBack?: ((error: HttpClientError) => void) | null,
-  ): Promise<void> {
-    let reply: Reply;
+  async postService(form: Form, url: string): Promise<ServiceReply> {
     try {
-      reply = await this.exchange(url, form);
+      const reply = await this.exchange(url, form);
+      return { ok: true, text: reply.text };
     } catch (e) {
       if (!(e instanceof HttpClientError)) throw e;
-      errorCallBack?.(e);
-      return;
+      return { ok: false, error: e };
     }
-    successCallBack?.(reply.text);
-  }
-
-  /** The same post; a failed exchange calls `errorCallBack` without an argument. */
-  postOfServiceNoError(
-    form: Form,
-    url: string,
-    successCallBack?: ((reply: string) => void) | null,
-    errorCallBack?: (() => void) | null,
-  ): Promise<void> {
-    return this.postOfService(form, url, successCallBack, errorCallBack ? () => errorCallBack() : null);
   }
 
   /** A failure of this side: logged, reported, and the outcome with 999 and the failure's text. */
@@ -330,8 +306,10 @@ export class DioManager {
    * One POST of a multipart form. Any way in which it fails to give a 2xx response with its
    * whole body (no connection, no answer within the connect time-out, a body that does not
    * arrive within the receive time-out, an HTTP error status) is an `HttpClientError`.
+   * A signed API request (`withSession`) lets a browser send and keep the session cookie of
+   * the API's origin; the signature services get none.
    */
-  private async exchange(url: string, form: Form): Promise<Reply> {
+  private async exchange(url: string, form: Form, withSession = false): Promise<Reply> {
     const headers: Record<string, string> = { ...this.baseHeaders };
     const cookie = this.cookies.headerFor(url);
     if (cookie !== null) headers.Cookie = cookie;
@@ -347,7 +325,7 @@ export class DioManager {
       let response: HttpResponse;
       let text: string;
       try {
-        response = await postForm(url, form, headers, controller.signal);
+        response = await postForm(url, form, headers, controller.signal, withSession);
         clock.clearTimeout(timer);
         timer = abortAfter("receiveTimeout", RECEIVE_TIMEOUT_MS);
         debugLog(`<-- ${response.status} ${url}`);

@@ -48,9 +48,11 @@ import {
 import { FakeClock, setClock } from "../../platform/clock";
 import { logError } from "../../platform/log";
 import { AppUtil } from "../../util/session/AppUtil";
+import { Session } from "../../util/session/Session";
 import { EventNames } from "../analytics/eventNames";
 import { ConnectDataManager } from "./ConnectDataManager";
 import { ConnectManager } from "./ConnectManager";
+import { linkState } from "./linkState";
 import { MessageConfirm } from "./MessageConfirm";
 import { timeOutReply } from "./TimeOutManager";
 
@@ -317,7 +319,8 @@ describe("every received type becomes its record", () => {
       frame("new_member", { user_no: 10003, group_no: FAMILY }, 0, { rsp_msg_id: "s42" }),
       PUSHES.kick_out_group,
     );
-    expect(confirm.mock.calls).toEqual([["s42"], ["s25"]]);
+    const kickOutId = (JSON.parse(PUSHES.kick_out_group) as { status: { msg_id: string } }).status.msg_id;
+    expect(confirm.mock.calls).toEqual([["s42"], [kickOutId]]);
     expect(world.fired.map((r) => r.constructor)).toEqual([KickOutModel]);
     expect(logError).toHaveBeenCalledTimes(2);
   });
@@ -368,12 +371,12 @@ describe("online and ping", () => {
     const clock = new FakeClock(FIXTURE_TIME - 2_500);
     setClock(clock);
     const link = fakeLink();
-    AppUtil.isConnecting = true;
+    linkState.setConnecting(true);
     await receive(REPLIES.online);
-    expect([AppUtil.isConnecting, AppUtil.timeDifference]).toEqual([false, 2_500]);
+    expect([linkState.connecting, AppUtil.timeDifference]).toEqual([false, 2_500]);
     expect(link.timeOutManager.checkListForResend).toHaveBeenCalledOnce();
     expect(world.events).toEqual([EventNames.link.onlineSuccess]);
-    AppUtil.userId = "10002";
+    Session.setForTests({ userId: "10002" });
     await receive(REPLIES.online);
     expect(world.of(OnLineEvent)).toHaveLength(1);
   });
@@ -389,19 +392,19 @@ describe("online and ping", () => {
 
   test("a confirmation that cannot be read confirms nothing: no clock, no re-sends, still connecting", async () => {
     const link = fakeLink();
-    AppUtil.isConnecting = true;
-    AppUtil.timeDifference = 0;
+    linkState.setConnecting(true);
+    Session.setForTests({ timeDifference: 0 });
     await receive(frame("online", { user: MIRA }), frame("online", ["10001"]));
-    expect([AppUtil.isConnecting, AppUtil.timeDifference]).toEqual([true, 0]);
+    expect([linkState.connecting, AppUtil.timeDifference]).toEqual([true, 0]);
     expect(link.timeOutManager.checkListForResend).not.toHaveBeenCalled();
     expect(world.fired).toEqual([]);
   });
 
   test("an online refused with another code only ends the connecting state", async () => {
     const link = fakeLink();
-    AppUtil.isConnecting = true;
+    linkState.setConnecting(true);
     await receive(frame("online", {}, 3));
-    expect(AppUtil.isConnecting).toBe(false);
+    expect(linkState.connecting).toBe(false);
     expect([link.reconnectByPlatform.mock.calls.length, world.fired, world.events]).toEqual([0, [], []]);
   });
 
@@ -566,7 +569,7 @@ describe("circle list", () => {
 
 describe("joined circle", () => {
   test("the golden reply is fired with its members and its places reconciled with the store", async () => {
-    AppUtil.userId = NIA;
+    Session.setForTests({ userId: NIA });
     await receive(REPLIES.join_group);
     const [record] = world.of(JoinCircleModel);
     expect(record.members?.map((m) => [m.userNo, m.lat, m.saveTime])).toEqual([
@@ -624,13 +627,13 @@ describe("the signed-in user's values", () => {
     ["the own user", "10002", ["Théo #2", "http://127.0.0.1/avatars/theo.png"]],
     ["another member", MIRA, ["", ""]],
   ])("modify_user_info for %s", async (_, user, values) => {
-    AppUtil.userId = user;
+    Session.setForTests({ userId: user });
     await receive(REPLIES.modify_user_info);
     expect([AppUtil.userName, AppUtil.userAvatar]).toEqual(values);
   });
 
   test("an own modify_user_info without a name keeps the user's name and takes the picture", async () => {
-    Object.assign(AppUtil, { userId: "10002", userName: "Théo", userAvatar: "" });
+    Session.setForTests({ userId: "10002", userName: "Théo", userAvatar: "" });
     await receive(REPLIES.modify_user_info.replace("Th%C3%A9o%20%232", ""));
     expect([AppUtil.userName, AppUtil.userAvatar]).toEqual(["Théo", "http://127.0.0.1/avatars/theo.png"]);
   });

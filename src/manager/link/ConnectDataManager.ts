@@ -63,11 +63,15 @@ import { maskSecrets } from "../../util/wire/mask";
 import { EventNames } from "../analytics/eventNames";
 import { StatisticalManager } from "../analytics/StatisticalManager";
 import { getPlacesList, type PendingPlaces, placesDbTodo } from "../circles/placesReconciliation";
-import { ConnectManager, type LinkDispatcher, LinkShared } from "./ConnectManager";
+import { ConnectManager, type LinkDispatcher } from "./ConnectManager";
+import { linkState } from "./linkState";
 import { MessageConfirm } from "./MessageConfirm";
 
 /** Sees every frame text handed to the dispatcher, before it is handled. */
 export type FrameObserver = (text: string) => void;
+
+/** Told of every frame handled, with its status, once the records it made have been delivered. */
+export type FrameHandledListener = (status: FrameStatus) => void;
 
 /** "online" replies with code 500 in a row before the link gives up. */
 const MAX_ONLINE_TIMEOUTS = 5;
@@ -118,6 +122,7 @@ export class ConnectDataManager implements PendingPlaces, LinkDispatcher {
 
   /** "type msg_id" of the successful create and join replies already handled, oldest first. */
   private readonly handledReplies = new Set<string>();
+  private readonly handledListeners = new Set<FrameHandledListener>();
 
   private constructor() {
     this._init();
@@ -147,7 +152,7 @@ export class ConnectDataManager implements PendingPlaces, LinkDispatcher {
 
   /** The link gives up: the map screen turns this record into the connection-lost dialog. Not while it is open. */
   reportConnectionLost(reason: string): void {
-    if (LinkShared.connectDisableDialogShowing) return;
+    if (linkState.lostDialogShowing) return;
     const record = new ConnectDisable();
     record.reason = reason;
     this.fire(record);
@@ -164,6 +169,16 @@ export class ConnectDataManager implements PendingPlaces, LinkDispatcher {
    */
   static setFrameHandler(observer: FrameObserver | null): void {
     ConnectDataManager.frameObserver = observer;
+  }
+
+  /**
+   * Tells `listener` of every frame handled (a server frame or the link's time-out reply)
+   * after its records have reached their subscribers: a request whose reply made no record
+   * of its type learns from this that it has ended. Gives the function that stops it.
+   */
+  onFrameHandled(listener: FrameHandledListener): () => void {
+    this.handledListeners.add(listener);
+    return () => this.handledListeners.delete(listener);
   }
 
   /** Tests: forgets the replies already handled, as a new process would. */
@@ -187,7 +202,8 @@ export class ConnectDataManager implements PendingPlaces, LinkDispatcher {
       }
     }
     try {
-      await this.handleFrame(text);
+      const status = await this.handleFrame(text);
+      if (this.handledListeners.size > 0) this.bus.afterDelivery(() => this.tellHandled(status));
       return true;
     } catch (e) {
       logError(
@@ -198,7 +214,17 @@ export class ConnectDataManager implements PendingPlaces, LinkDispatcher {
     }
   }
 
-  private async handleFrame(text: string): Promise<void> {
+  private tellHandled(status: FrameStatus): void {
+    for (const listener of [...this.handledListeners]) {
+      try {
+        listener(status);
+      } catch (e) {
+        logError("ConnectDataManager frame-handled listener", e);
+      }
+    }
+  }
+
+  private async handleFrame(text: string): Promise<FrameStatus> {
     debugLog(`服务器返回========${maskSecrets(text)}`);
     const { status, data } = decodeFrame(text);
     if (status.rspMsgId !== null) {
@@ -209,6 +235,7 @@ export class ConnectDataManager implements PendingPlaces, LinkDispatcher {
     else if (!ConnectDataManager.IGNORED.has(status.type)) {
       logError("ConnectDataManager", `no handler for a "${status.type.slice(0, 40)}" frame; dropped`);
     }
+    return status;
   }
 
   private fire(record: object): void {
@@ -286,7 +313,7 @@ export class ConnectDataManager implements PendingPlaces, LinkDispatcher {
   private onOnline({ status, data }: Frame): void {
     // Read first: a confirmation that cannot be read confirms nothing and changes nothing.
     const userNo = status.code === 0 ? readRequiredText(dataMap(data), "user_no") : null;
-    AppUtil.isConnecting = false;
+    linkState.setConnecting(false);
     if (status.code === 0) {
       StatisticalManager.logEvent(EventNames.link.onlineSuccess);
       if (status.time !== null && status.time !== 0) Session.setServerTime(status.time);

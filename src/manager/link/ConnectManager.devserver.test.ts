@@ -4,9 +4,9 @@ import { type DevServer, startDevServer } from "../../../devserver/server";
 import { type LinkWorld, setUpLink, statusOf, tearDownLink, USER } from "../../../test/linkTestKit";
 import { RequestState } from "../../model/TimeOutBean";
 import { installNodeSocket } from "../../platform/nodeSocket";
-import { AppUtil } from "../../util/session/AppUtil";
 import { RequestUtil } from "../../util/wire/RequestUtil";
 import { ConnectManager } from "./ConnectManager";
+import { linkState } from "./linkState";
 import { TimeOutManager } from "./TimeOutManager";
 
 // Request types of these tests only: the server runs them and counts the runs.
@@ -16,19 +16,20 @@ for (const type of PROBES) registerMessage(type, (_user, data) => ({ n: data.n ?
 let server: DevServer;
 let world: LinkWorld;
 
-/** Polls on real time; the link runs on the system clock here. */
+/** Waits for the link's state; the link runs on the system clock here. */
 async function until(what: string, check: () => boolean, ms = 4_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
+  await vi.waitFor(
+    () => {
+      if (!check()) throw new Error(`timed out waiting for ${what}`);
+    },
+    { timeout: ms, interval: 10 },
+  );
 }
 
 const replies = (type: string, code = 0) =>
   world.frames.filter((f) => statusOf(f).type === type && statusOf(f).code === code);
 
-async function probe(n: number, type = "link_probe"): Promise<{ msgId: string; send: Promise<void> }> {
+async function probe(n: number, type = "link_probe"): Promise<{ msgId: string; send: Promise<boolean> }> {
   const msgId = await RequestUtil.getRequestId();
   const send = ConnectManager.instance.sendData({ type, msg_id: msgId, user_no: USER, n });
   return { msgId, send };
@@ -38,7 +39,7 @@ async function online(link: ConnectManager): Promise<void> {
   link.connect(0.1, 0.1);
   await until(
     "the online reply",
-    () => link.connected && !AppUtil.isConnecting && replies("online").length > 0,
+    () => link.connected && !linkState.connecting && replies("online").length > 0,
   );
 }
 

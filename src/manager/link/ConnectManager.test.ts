@@ -14,12 +14,14 @@ import type { ConnectionState, Connectivity } from "../../platform/connectivity"
 import { setConnectivity } from "../../platform/connectivity";
 import { FakeSocketNetwork, type FakeWebSocket } from "../../platform/FakeSocket";
 import { PlatformException } from "../../platform/host/NativeHost";
+import { setDebugBuild } from "../../platform/log";
 import { setSocketFactory } from "../../platform/socket";
 import { AppUtil } from "../../util/session/AppUtil";
 import { HttpUtil } from "../../util/wire/HttpUtil";
 import { EventNames } from "../analytics/eventNames";
 import { ConnectDataManager } from "./ConnectDataManager";
-import { ConnectManager, LinkShared } from "./ConnectManager";
+import { ConnectManager } from "./ConnectManager";
+import { linkState } from "./linkState";
 import { MessageConfirm } from "./MessageConfirm";
 
 let clock: FakeClock;
@@ -130,6 +132,7 @@ describe("frames on the wire", () => {
   });
 
   test("the log line of a sent frame masks the token and the invitation code", async () => {
+    setDebugBuild(true);
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
     const link = await started();
     await goOnline();
@@ -201,7 +204,7 @@ describe("the error rule", () => {
         disabled,
       ]);
     }
-    expect(AppUtil.isConnecting).toBe(false);
+    expect(linkState.connecting).toBe(false);
     await clock.advance(60_000);
     expect(net.sockets).toHaveLength(4);
     // The dialog's button can reconnect.
@@ -218,13 +221,13 @@ describe("the error rule", () => {
     Settings.platform = platform;
     const link = await started();
     await goOnline();
-    AppUtil.isBackground = background;
+    linkState.setBackground(background);
     net.last.fail();
     await clock.advance(1_000);
     expect(net.sockets.length === 2).toBe(reconnects);
     expect(link.connected).toBe(false);
     // Not reconnected means not connecting: the return to the foreground can reconnect.
-    AppUtil.isBackground = false;
+    linkState.setBackground(false);
     link.connectByHands();
     expect(net.sockets.length).toBeGreaterThan(1);
   });
@@ -245,19 +248,19 @@ describe("the error rule", () => {
     await settle();
     expect(world.disabled).toEqual(["没网，请确认网络可用"]);
     expect(localReplies()).toEqual(["get_group_member"]);
-    expect(AppUtil.isConnecting).toBe(false);
+    expect(linkState.connecting).toBe(false);
     expect(net.sockets).toHaveLength(1);
   });
 
   test("while the connection-lost dialog is open no record is fired, yet the connect is freed", async () => {
     world = await setUpLink({ network: "none" });
-    LinkShared.connectDisableDialogShowing = true;
+    linkState.setLostDialogShowing(true);
     await started();
     net.last.fail();
     await clock.advance(1_000);
     await settle();
     expect(world.disabled).toEqual([]);
-    expect(AppUtil.isConnecting).toBe(false);
+    expect(linkState.connecting).toBe(false);
   });
 
   test("an error of an earlier socket does not touch the connection that replaced it", async () => {
@@ -339,7 +342,7 @@ describe("network changes", () => {
     world.connectivity.set("mobile");
     expect(net.sockets).toHaveLength(2);
     await goOnline();
-    expect(AppUtil.isConnecting).toBe(false);
+    expect(linkState.connecting).toBe(false);
   });
 
   test.each<[string, "android" | "ios", number]>([
@@ -350,7 +353,7 @@ describe("network changes", () => {
     const link = await started();
     await goOnline();
     await link.sendData({ type: "get_path", msg_id: "3", user_no: "10001" });
-    AppUtil.isBackground = true;
+    linkState.setBackground(true);
     world.connectivity.set("mobile");
     await settle();
     expect(localReplies()).toEqual(["get_path"]);
@@ -426,9 +429,9 @@ describe("dispose", () => {
   test("a sign-out during a connect frees the next sign-in to connect", async () => {
     const link = ConnectManager.instance;
     link.connect(0.1, 0.1);
-    expect(AppUtil.isConnecting).toBe(true);
+    expect(linkState.connecting).toBe(true);
     link.dispose();
-    expect(AppUtil.isConnecting).toBe(false);
+    expect(linkState.connecting).toBe(false);
 
     const next = ConnectManager.instance;
     expect(next).not.toBe(link);
@@ -446,7 +449,7 @@ describe("failures nobody waits for", () => {
     const link = await started();
     await goOnline();
     world.host.on(SERVER_DATA, "getCh", () => Promise.reject(new PlatformException("broken")));
-    await expect(link.sendData({ type: "get_path", msg_id: "6", user_no: "10001" })).resolves.toBeUndefined();
+    await expect(link.sendData({ type: "get_path", msg_id: "6", user_no: "10001" })).resolves.toBe(true);
     await settle();
     expect(localReplies()).toEqual(["get_path"]);
   });

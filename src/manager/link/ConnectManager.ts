@@ -15,6 +15,7 @@ import { maskSecrets } from "../../util/wire/mask";
 import { type RequestMap, RequestUtil } from "../../util/wire/RequestUtil";
 import { EventNames } from "../analytics/eventNames";
 import { StatisticalManager } from "../analytics/StatisticalManager";
+import { linkState } from "./linkState";
 import { TimeOutManager } from "./TimeOutManager";
 
 /** The client's protocol ping on the long connection. */
@@ -27,16 +28,6 @@ const MAX_CONNECT_ERRORS = 3;
 
 const LINK_ERROR = "链接错误";
 const NO_NETWORK = "没网，请确认网络可用";
-
-/**
- * Process-wide values the link reads but other parts own: whether the connection-lost
- * dialog is open (the dialog sets it) and the battery level the host last reported (the
- * home shell sets it). The link only reads them.
- */
-export const LinkShared = {
-  connectDisableDialogShowing: false,
-  battery: -1,
-};
 
 /**
  * What the link needs of the dispatcher, which sits above it: the dispatcher turns frames
@@ -100,8 +91,14 @@ export class ConnectManager {
   errorCount = 0;
   channel: LinkSocket | null = null;
   timeOutManager: TimeOutManager;
-  /** True once a frame arrived on the current connection. */
-  connected = false;
+  /** True once a frame arrived on the current connection; the link state holds it, for this link while it lives. */
+  get connected(): boolean {
+    return !this.disposed && linkState.connected;
+  }
+
+  set connected(connected: boolean) {
+    if (!this.disposed || !connected) linkState.setConnected(connected);
+  }
   pathSubscription: BusSubscription | null = null;
   lat = NO_POSITION;
   lng = NO_POSITION;
@@ -152,7 +149,7 @@ export class ConnectManager {
   /** The first position (or the last stored one): opens the connection unless it is up or coming up. */
   connect(lat: number, lng: number): void {
     this.updateLocation(lat, lng);
-    if (this.connected || AppUtil.isConnecting) return;
+    if (this.connected || linkState.connecting) return;
     this._reconnect();
   }
 
@@ -164,7 +161,7 @@ export class ConnectManager {
 
   /** Reconnects at once, unless a connect is under way. */
   connectByHands(): void {
-    if (AppUtil.isConnecting || this.disposed) return;
+    if (linkState.connecting || this.disposed) return;
     this.errorCount = 0;
     this._reconnect();
   }
@@ -174,30 +171,34 @@ export class ConnectManager {
     if (this.platformMayReconnect()) this.connectByHands();
   }
 
-  /** Signs and sends one request map (with "type" and "msg_id"); the map gains the common fields. */
-  async sendData(dataMap: RequestMap, resendTime = 0): Promise<void> {
-    if (this.disposed) return;
+  /**
+   * Signs and sends one request map (with "type" and "msg_id"); the map gains the common
+   * fields. True when the request will be answered (by the server, or by the table's
+   * time-out reply); false when this link has been disposed and nothing went out.
+   */
+  async sendData(dataMap: RequestMap, resendTime = 0): Promise<boolean> {
+    if (this.disposed) return false;
     let signed: { data: string; sig: string };
     try {
       signed = await RequestUtil.putSign(dataMap);
     } catch (e) {
       // Unsigned, the request never reaches the table; answer it here so that its sender is not left waiting.
       logError("ConnectManager.sendData sign", e);
-      if (!this.disposed) {
-        this.timeOutManager.generateResponse(textOf(dataMap.type), true, "", textOf(dataMap.msg_id));
-      }
-      return;
+      if (this.disposed) return false;
+      this.timeOutManager.generateResponse(textOf(dataMap.type), true, "", textOf(dataMap.msg_id));
+      return true;
     }
     // A signature that completes after sign-out sends nothing.
-    if (this.disposed) return;
+    if (this.disposed) return false;
     const frame = `{"data":${signed.data},"sig":${JSON.stringify(signed.sig)}}`;
     // "data" is the JSON text of `dataMap` itself, so its type and id are read from the map.
     this._send(frame, textOf(dataMap.type), textOf(dataMap.msg_id), dataMap, resendTime);
+    return true;
   }
 
   /** Sends the unsigned ping; nothing while a connect is under way. */
   async sendPing(): Promise<void> {
-    if (AppUtil.isConnecting || this.disposed) return;
+    if (linkState.connecting || this.disposed) return;
     StatisticalManager.logEvent(EventNames.link.pingSent);
     const frame = await this.getPing();
     if (this.disposed) return;
@@ -234,7 +235,7 @@ export class ConnectManager {
     TimeOutManager.dropInstance();
     this.connected = false;
     // No connect is under way any more; the next singleton must be free to connect.
-    AppUtil.isConnecting = false;
+    linkState.setConnecting(false);
     for (const wait of this.errorWaits) getClock().clearTimeout(wait);
     this.errorWaits.clear();
     const channel = this.channel;
@@ -258,7 +259,7 @@ export class ConnectManager {
     this.connected = false;
     StatisticalManager.logEvent(EventNames.link.connect);
     this._addStreamListener();
-    AppUtil.isConnecting = true;
+    linkState.setConnecting(true);
     fireAndForget("ConnectManager.onLine", () => this.onLine());
   }
 
@@ -295,7 +296,7 @@ export class ConnectManager {
     try {
       const msgId = await RequestUtil.getRequestId();
       const token = await SharedPUtil.getInstance().getToken();
-      map = SendMessages.online(msgId, AppUtil.userId, token ?? null, this.lat, this.lng, LinkShared.battery);
+      map = SendMessages.online(msgId, AppUtil.userId, token ?? null, this.lat, this.lng, linkState.battery);
     } catch (e) {
       // Without an online message the connect would wait for ever: answer it as timed out,
       // which the dispatcher counts and reconnects on.
@@ -358,10 +359,10 @@ export class ConnectManager {
       if (this.platformMayReconnect()) {
         // The failed channel was the current one, so the connect it belonged to is over: a
         // connect under way does not block this reconnect, and its errors keep counting.
-        if (!AppUtil.isConnecting) this.errorCount = 0;
+        if (!linkState.connecting) this.errorCount = 0;
         this._reconnect();
       } else {
-        AppUtil.isConnecting = false;
+        linkState.setConnecting(false);
       }
       this.errorCount += 1;
       return;
@@ -372,16 +373,16 @@ export class ConnectManager {
 
   /** Clears the table and reports the loss; no connect is under way afterwards, so the dialog's button can reconnect. */
   private giveUp(reason: string): void {
-    if (!LinkShared.connectDisableDialogShowing) {
+    if (!linkState.lostDialogShowing) {
       this.timeOutManager.clearAllTask();
       ConnectManager.dispatcher.reportConnectionLost(reason);
     }
-    AppUtil.isConnecting = false;
+    linkState.setConnecting(false);
   }
 
   private platformMayReconnect(): boolean {
     if (Settings.platform === "android") return true;
-    return Settings.platform === "ios" && !AppUtil.isBackground;
+    return Settings.platform === "ios" && !linkState.background;
   }
 
   private _connectStateListener(): void {
@@ -408,7 +409,7 @@ export class ConnectManager {
       this.channel.close();
       this.timeOutManager.resetState();
       // The channel that a connect under way was waiting for is closed: that connect is over.
-      AppUtil.isConnecting = false;
+      linkState.setConnecting(false);
       this.reconnectByPlatform();
       StatisticalManager.logEvent(EventNames.link.networkChangeReconnect);
     } else if (!hasNetwork(state)) {

@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { beforeEach, describe, expect, test, vi } from "vitest";
 import { reply, statusOf } from "../../../test/linkTestKit";
 import { RequestState } from "../../model/TimeOutBean";
 import { FakeClock, setClock } from "../../platform/clock";
-import { AppUtil } from "../../util/session/AppUtil";
 import type { RequestMap } from "../../util/wire/RequestUtil";
 import { EventNames } from "../analytics/eventNames";
 import { StatisticalManager } from "../analytics/StatisticalManager";
+import { linkState } from "./linkState";
 import { type TimeOutLink, TimeOutManager, timeOutReply } from "./TimeOutManager";
 
 /** The long connection as the table sees it: sending enters the request again, as the real one does. */
@@ -58,12 +58,7 @@ beforeEach(() => {
     connectionLost: (reason) => lost.push(reason),
   });
   link = new FakeLink(() => table, clock);
-  AppUtil.isConnecting = false;
-});
-
-afterEach(() => {
-  StatisticalManager.setSink(null);
-  AppUtil.isConnecting = false;
+  linkState.setConnecting(false);
 });
 
 describe("time-out schedule", () => {
@@ -210,12 +205,12 @@ describe("clearAllTask", () => {
     await send("join_group", "j1");
     await send("online", "o1");
     await send("ping", "p1");
-    AppUtil.isConnecting = true;
+    linkState.setConnecting(true);
     table.clearAllTask();
     await clock.advance(0);
     expect(codes()).toEqual(["get_group_member:g1:500", "join_group:j1:500"]);
     expect(table.requestMap.size).toBe(0);
-    expect(AppUtil.isConnecting).toBe(false);
+    expect(linkState.connecting).toBe(false);
     expect(clock.pending).toBe(0);
   });
 
@@ -229,9 +224,9 @@ describe("clearAllTask", () => {
   });
 
   test("on an empty table it leaves isConnecting as it is", () => {
-    AppUtil.isConnecting = true;
+    linkState.setConnecting(true);
     table.clearAllTask();
-    expect(AppUtil.isConnecting).toBe(true);
+    expect(linkState.connecting).toBe(true);
   });
 });
 
@@ -243,23 +238,23 @@ describe("received frames", () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     table.timeOutCount = 2;
     table.reconnectCount = 4;
-    AppUtil.isConnecting = true;
+    linkState.setConnecting(true);
     table.receiveData("not json");
     table.receiveData('{"data":{}}');
     expect([table.timeOutCount, table.reconnectCount]).toEqual([0, 0]);
     expect([...table.requestMap.keys()]).toEqual(["o1", "m1"]);
-    expect(AppUtil.isConnecting).toBe(false);
+    expect(linkState.connecting).toBe(false);
     expect(events.filter((e) => e === EventNames.link.replyClearsPending)).toHaveLength(2);
     await clock.advance(0);
     expect(dispatched).toEqual([]);
   });
 
   test("an online confirmation lost on its way, while pushes come, times out and reconnects", async () => {
-    AppUtil.isConnecting = true;
+    linkState.setConnecting(true);
     await send("online", "o1");
     await send("get_path", "m1");
     table.receiveData(reply("new_member", "s9"));
-    expect(AppUtil.isConnecting).toBe(false);
+    expect(linkState.connecting).toBe(false);
     await clock.advance(10_000);
     // The online message got its one answer, the time-out reply, which the dispatcher reconnects on.
     expect(codes()).toEqual(["new_member:s9:0", "online:o1:500"]);

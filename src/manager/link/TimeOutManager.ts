@@ -1,10 +1,10 @@
 import { RequestState, TimeOutBean } from "../../model/TimeOutBean";
 import { getClock, type TimerHandle } from "../../platform/clock";
 import { debugLog, fireAndForget, logError } from "../../platform/log";
-import { AppUtil } from "../../util/session/AppUtil";
 import type { RequestMap } from "../../util/wire/RequestUtil";
 import { EventNames } from "../analytics/eventNames";
 import { StatisticalManager } from "../analytics/StatisticalManager";
+import { linkState } from "./linkState";
 
 /** How long a request waits for its reply. */
 export const REQUEST_TIMEOUT_MS = 10_000;
@@ -38,7 +38,7 @@ export function timeOutReply(type: string, msgId: string): string {
 /** What the table needs of the long connection. */
 export interface TimeOutLink {
   readonly connected: boolean;
-  sendData(dataMap: RequestMap, resendTime?: number): Promise<void>;
+  sendData(dataMap: RequestMap, resendTime?: number): Promise<unknown>;
   /** Reconnects where the platform rule allows it (Android always, iOS in the foreground). */
   reconnectByPlatform(): void;
 }
@@ -227,7 +227,7 @@ export class TimeOutManager {
     }
     this.timeOutCount = 0;
     this.requestMap.clear();
-    AppUtil.isConnecting = false;
+    linkState.setConnecting(false);
     for (const bean of pending) {
       if (isLinkOwn(bean.type) || bean.state === RequestState.TIME_OUT) continue;
       bean.state = RequestState.TIME_OUT;
@@ -258,8 +258,8 @@ export class TimeOutManager {
       if (bean.type === "ping") {
         this.drop(bean);
         StatisticalManager.logEvent(EventNames.link.replyClearsPending);
-      } else if (bean.type === "online" && AppUtil.isConnecting) {
-        AppUtil.isConnecting = false;
+      } else if (bean.type === "online" && linkState.connecting) {
+        linkState.setConnecting(false);
         StatisticalManager.logEvent(EventNames.link.replyClearsPending);
       }
     }

@@ -7,7 +7,6 @@ import { ImageCropPage, largestSquare, pixelArea } from "./ImageCropPage";
 
 afterEach(() => {
   cleanup();
-  setPictureEncoder(null);
 });
 
 describe("the crop frame", () => {

@@ -3,6 +3,7 @@ import "./account.css";
 import { Component, type ContextType, type ReactNode, type SyntheticEvent } from "react";
 import { type PercentCrop, ReactCrop } from "react-image-crop";
 import { AppBar } from "../../base/appBar";
+import { Lifecycle } from "../../base/lifecycle";
 import { BackGuard, BuildContextType, requireBuildContext } from "../../base/navigator";
 import { Scaffold } from "../../base/scaffold";
 import { fireAndForget, logError } from "../../platform/log";
@@ -63,14 +64,14 @@ export class ImageCropPage extends Component<ImageCropPageProps> {
   busy = false;
   /** Why the picture cannot be cropped, shown instead of it. */
   problem: string | null = null;
-  private shown = false;
+  private readonly life = new Lifecycle("ImageCropPage");
 
   override componentDidMount(): void {
-    this.shown = true;
+    this.life.mount();
   }
 
   override componentWillUnmount(): void {
-    this.shown = false;
+    this.life.unmount();
   }
 
   private close(picture?: LocalPicture): void {
@@ -93,12 +94,12 @@ export class ImageCropPage extends Component<ImageCropPageProps> {
     fireAndForget("ImageCropPage.done", async () => {
       try {
         const cropped = await getPictureEncoder().encodeJpeg(this.props.picture, area, AVATAR_CROP);
-        if (this.shown) this.close(cropped);
+        if (this.life.mounted) this.close(cropped);
       } catch (e) {
         logError("ImageCropPage.encode", e);
         this.busy = false;
         this.problem = CropTexts.failed;
-        if (this.shown) this.forceUpdate();
+        if (this.life.mounted) this.forceUpdate();
       }
     });
   };
@@ -124,7 +125,7 @@ export class ImageCropPage extends Component<ImageCropPageProps> {
               actions={
                 <button
                   type="button"
-                  className="tv-crop-done"
+                  className="tv-crop-done tv-hit"
                   onClick={this.onDone}
                   aria-disabled={!this.crop || this.busy}
                 >

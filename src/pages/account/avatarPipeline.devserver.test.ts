@@ -1,22 +1,32 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { avatarPng } from "../../../devserver/avatars";
 import { type DevServer, startDevServer } from "../../../devserver/server";
+import { signInThroughClient } from "../../../test/httpSessionKit";
+import { setUpLink, tearDownLink } from "../../../test/linkTestKit";
 import { Settings } from "../../config/settings";
 import { SharedSettings } from "../../config/shared";
-import { HttpObjectStorage, setObjectStorage, UPLOAD_FAILED } from "../../platform/picture/objectStorage";
+import { HttpObjectStorage, UPLOAD_FAILED } from "../../platform/picture/objectStorage";
 import { AvatarPipeline, avatarBucket } from "./avatarPipeline";
 
 let server: DevServer;
 const savedBase = Settings.objectStoreBase;
+const savedApiBase = Settings.apiBase;
 beforeAll(async () => {
-  server = await startDevServer({ seed: false });
+  server = await startDevServer();
   Settings.objectStoreBase = server.httpUrl;
+  Settings.apiBase = server.httpUrl;
 });
 afterAll(async () => {
   Settings.objectStoreBase = savedBase;
+  Settings.apiBase = savedApiBase;
   await server.close();
 });
-afterEach(() => setObjectStorage(null));
+// Uploads go under the session of the client's sign-in, which every test's reset ends.
+beforeEach(async () => {
+  await setUpLink();
+  await signInThroughClient();
+});
+afterEach(() => tearDownLink());
 
 const picture = () => ({
   path: "blob:cropped",
@@ -40,6 +50,13 @@ describe("the upload of an avatar picture", () => {
   ])("under %s answers Failed", async (_what, bucket, pool) => {
     const storage = new HttpObjectStorage(server.httpUrl);
     expect(await storage.uploadFile(picture(), bucket, pool)).toBe(UPLOAD_FAILED);
+  });
+
+  test("without the client's session the store takes nothing", async () => {
+    const storage = new HttpObjectStorage(server.httpUrl);
+    expect(await storage.uploadFile(picture(), avatarBucket(), SharedSettings.identityPoolId)).toBe(
+      UPLOAD_FAILED,
+    );
   });
 
   test("bytes that are no picture, and a store that cannot be reached, answer Failed", async () => {

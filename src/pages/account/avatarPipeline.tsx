@@ -1,6 +1,7 @@
 import type { BuildContext } from "../../base/navigator";
 import { Settings } from "../../config/settings";
 import { SharedSettings } from "../../config/shared";
+import { DioManager } from "../../manager/http/DioManager";
 import { logError } from "../../platform/log";
 import { getImagePicker, type LocalPicture, type PictureSource } from "../../platform/picture/imagePicker";
 import {
@@ -55,7 +56,10 @@ async function defaultCropStep(context: BuildContext, picture: LocalPicture): Pr
 function storage(): ObjectStorage {
   const installed = currentObjectStorage();
   if (installed) return installed;
-  const made = new HttpObjectStorage(Settings.objectStoreBase);
+  // The upload goes under the session that the HTTP client's sign-in keeps.
+  const made = new HttpObjectStorage(Settings.objectStoreBase, undefined, (url) =>
+    DioManager.getInstance().sessionHeaders(url),
+  );
   setObjectStorage(made);
   return made;
 }

@@ -1,20 +1,18 @@
 import type { ReactNode } from "react";
 import { Settings } from "../../config/settings";
-import type { BusSubscription } from "../../event/AppEventBus";
 import { EventNames } from "../../manager/analytics/eventNames";
 import { StatisticalManager } from "../../manager/analytics/StatisticalManager";
-import { ConnectDataManager } from "../../manager/link/ConnectDataManager";
-import { InviteCode } from "../../model/circleEvents";
+import { isConnected } from "../../manager/requests/linkRequest";
+import { LinkRequests } from "../../manager/requests/linkRequests";
+import type { InviteCode } from "../../model/circleEvents";
 import { fireAndForget } from "../../platform/log";
 import { getShareSheet } from "../../platform/share";
 import { AppUtil } from "../../util/session/AppUtil";
 import { WidgetUtil } from "../../util/ui/WidgetUtil";
-import { SendMessages } from "../../util/wire/MessageCatalogue";
 import { argb } from "../../view/color";
 import { ShowRemindType } from "../../view/toast/ShowRemindType";
 import { BaseSettingModel, BaseState } from "../BaseState";
 import { MainButton } from "../registerWidgets";
-import { isConnected, sendRequest } from "./circleRequests";
 
 export const CodeTexts = {
   title: "Invitation code",
@@ -52,9 +50,6 @@ export class CircleState extends BaseState<CircleCodePageProps> {
   /** The code as received; "" until it has come. */
   code = "";
   loading = false;
-  private subscription: BusSubscription | null = null;
-  private shown = false;
-  private asked = false;
 
   get circleId(): string {
     return this.props.circleId;
@@ -68,16 +63,7 @@ export class CircleState extends BaseState<CircleCodePageProps> {
     return EventNames.pageView.circleCode;
   }
 
-  override componentDidMount(): void {
-    super.componentDidMount();
-    this.shown = true;
-    this.subscription?.cancel();
-    this.subscription = ConnectDataManager._getInstance()
-      .bus.on(InviteCode)
-      .listen((record) => this.onCode(record));
-    // Asked once, also when React mounts the page a second time at once.
-    if (this.asked) return;
-    this.asked = true;
+  protected override initState(): void {
     if (isConnected()) {
       this.loading = true;
       this.forceUpdate();
@@ -88,24 +74,19 @@ export class CircleState extends BaseState<CircleCodePageProps> {
     }
   }
 
-  override componentWillUnmount(): void {
-    super.componentWillUnmount();
-    this.shown = false;
-    this.subscription?.cancel();
-    this.subscription = null;
-  }
-
   async sendGetCodeMessage(): Promise<void> {
-    const sent = await sendRequest((msgId) =>
-      SendMessages.getInviteCode(msgId, this.circleId, AppUtil.userId),
-    );
-    if (sent || !this.shown) return;
+    const answer = await LinkRequests.getInviteCode(this.circleId, AppUtil.userId);
+    if (!this.mounted) return;
+    if (answer.kind === "reply") {
+      this.onCode(answer.record);
+      return;
+    }
     this.loading = false;
+    this.forceUpdate();
     this.showToast(CodeTexts.unknown, ShowRemindType.Error);
   }
 
   private onCode(record: InviteCode): void {
-    if (!this.shown) return;
     this.loading = false;
     if (record.code !== 0) {
       this.forceUpdate();
@@ -127,7 +108,7 @@ export class CircleState extends BaseState<CircleCodePageProps> {
 
   private async share(text: string): Promise<void> {
     const outcome = await getShareSheet().share(text);
-    if (!this.shown) return;
+    if (!this.mounted) return;
     // Without a share sheet the text went to the clipboard: the user has to be told where it is.
     if (outcome === "copied") this.showToast(CodeTexts.copied, ShowRemindType.Prompt);
     else if (outcome === "failed") this.showToast(CodeTexts.notShared, ShowRemindType.Error);

@@ -1,16 +1,16 @@
 import { Component, type ContextType, type ReactNode } from "react";
+import { Lifecycle } from "../../base/lifecycle";
 import { BuildContextType, requireBuildContext } from "../../base/navigator";
 import { CreateCircleDialog } from "../../dialog/CreateCircleDialog";
 import { SpinnerVeil } from "../../dialog/LoadingDialog";
-import type { BusSubscription } from "../../event/AppEventBus";
 import { EventNames } from "../../manager/analytics/eventNames";
 import { StatisticalManager } from "../../manager/analytics/StatisticalManager";
-import { ConnectDataManager } from "../../manager/link/ConnectDataManager";
-import { CreateCircleResult } from "../../model/circleEvents";
+import { isConnected } from "../../manager/requests/linkRequest";
+import type { CreateCircleResult } from "../../model/circleEvents";
 import { fireAndForget } from "../../platform/log";
 import { ToastUtil } from "../../util/ui/ToastUtil";
 import { argb } from "../../view/color";
-import { isConnected, NO_NETWORK, sendCreateCircle } from "./circleRequests";
+import { NO_NETWORK, sendCreateCircle } from "./circleRequests";
 
 /** One row of the page: what it says, what it sends and what it logs. */
 export interface CircleKind {
@@ -81,42 +81,31 @@ export class _JoinCircleState extends Component {
 
   /** A request is out, or the name dialog is open: the veil takes every tap. */
   busy = false;
-  private subscription: BusSubscription | null = null;
-  private shown = false;
-  private viewLogged = false;
+  private readonly life = new Lifecycle("CreateCircle", {
+    start: () => StatisticalManager.logEvent(EventNames.selfView.createCircle),
+  });
 
   override componentDidMount(): void {
-    this.shown = true;
-    if (!this.viewLogged) {
-      this.viewLogged = true;
-      StatisticalManager.logEvent(EventNames.selfView.createCircle);
-    }
-    this._registeredCreateCircleResult();
+    this.life.mount();
   }
 
   override componentWillUnmount(): void {
-    this.shown = false;
-    this.subscription?.cancel();
-    this.subscription = null;
+    this.life.unmount();
   }
 
-  _registeredCreateCircleResult(): void {
-    this.subscription?.cancel();
-    this.subscription = ConnectDataManager._getInstance()
-      .bus.on(CreateCircleResult)
-      .listen((record) => {
-        if (!this.shown) return;
-        if (record.code === 0) {
-          requireBuildContext(this.context).route.close();
-          return;
-        }
-        this.setBusy(false);
-      });
+  /** The reply: a success closes the page, anything else ends the wait. */
+  private onCreateCircleResult(record: CreateCircleResult): void {
+    if (!this.life.mounted) return;
+    if (record.code === 0) {
+      requireBuildContext(this.context).route.close();
+      return;
+    }
+    this.setBusy(false);
   }
 
   private setBusy(busy: boolean): void {
     this.busy = busy;
-    if (this.shown) this.forceUpdate();
+    if (this.life.mounted) this.forceUpdate();
   }
 
   private onTapKind(kind: CircleKind): void {
@@ -156,8 +145,12 @@ export class _JoinCircleState extends Component {
   }
 
   async _createCircle(name: string, category: string): Promise<void> {
-    if (await sendCreateCircle(name, category)) return;
-    ToastUtil.showToast(NO_NETWORK);
+    const answer = await sendCreateCircle(name, category);
+    if (answer.kind === "reply") {
+      this.onCreateCircleResult(answer.record);
+      return;
+    }
+    if (answer.kind === "unsent") ToastUtil.showToast(NO_NETWORK);
     this.setBusy(false);
   }
 

@@ -101,6 +101,12 @@ describe("the join page", () => {
     { code: 605, toast: "Invitation code expired", open: true, cells: "······" },
     { code: 606, toast: "Invalid invitation code", open: true, cells: "······" },
     { code: 607, toast: null, open: true, cells: "K7Q2MX" },
+    {
+      code: 429,
+      toast: "Too many wrong codes, please wait a moment and try again",
+      open: true,
+      cells: "······",
+    },
   ])("a refusal with $code", async ({ code, toast, open: stays, cells: shown }) => {
     type("K7Q2MX");
     submit();

@@ -1,8 +1,7 @@
 import { createRef, type ReactNode } from "react";
-import type { BusSubscription } from "../../event/AppEventBus";
 import { EventNames } from "../../manager/analytics/eventNames";
-import { ConnectDataManager } from "../../manager/link/ConnectDataManager";
-import { JoinCircleModel } from "../../model/circleEvents";
+import { isConnected } from "../../manager/requests/linkRequest";
+import type { JoinCircleModel } from "../../model/circleEvents";
 import { CircleResultModel } from "../../model/circlePageModels";
 import { fireAndForget } from "../../platform/log";
 import { CellCodeInput, type CellCodeInputState, CODE_LENGTH, InputType } from "../../view/CellCodeInput";
@@ -11,7 +10,7 @@ import { TextEditingController } from "../../view/TextEditingController";
 import { ShowRemindType } from "../../view/toast/ShowRemindType";
 import { BaseSettingModel, BaseState } from "../BaseState";
 import { MainButton } from "../registerWidgets";
-import { isConnected, JOIN_REFUSALS, NO_NETWORK, sendJoinCircle } from "./circleRequests";
+import { JOIN_REFUSALS, NO_NETWORK, sendJoinCircle } from "./circleRequests";
 
 export const JoinTexts = {
   title: "Join a Circle",
@@ -31,8 +30,6 @@ export class JoinCircleState extends BaseState {
   code = "";
   readonly controller = new TextEditingController();
   readonly codeInput = createRef<CellCodeInputState>();
-  private subscription: BusSubscription | null = null;
-  private shown = false;
 
   override setPageSetting(): BaseSettingModel {
     return new BaseSettingModel({ backgroundColor: "FFFFFFFF", resizeToAvoidBottomInset: true });
@@ -40,22 +37,6 @@ export class JoinCircleState extends BaseState {
 
   override sendShowPageEvent(): string {
     return EventNames.pageView.joinCircle;
-  }
-
-  override componentDidMount(): void {
-    super.componentDidMount();
-    this.shown = true;
-    this.subscription?.cancel();
-    this.subscription = ConnectDataManager._getInstance()
-      .bus.on(JoinCircleModel)
-      .listen((record) => this.onJoinReply(record));
-  }
-
-  override componentWillUnmount(): void {
-    super.componentWillUnmount();
-    this.shown = false;
-    this.subscription?.cancel();
-    this.subscription = null;
   }
 
   override buildAppBar(): ReactNode {
@@ -79,13 +60,17 @@ export class JoinCircleState extends BaseState {
     }
     this.busy = true;
     this.forceUpdate();
-    if (await sendJoinCircle(this.code)) return;
+    const answer = await sendJoinCircle(this.code);
+    if (answer.kind === "reply") {
+      this.onJoinReply(answer.record);
+      return;
+    }
     this.busy = false;
-    if (this.shown) this.forceUpdate();
+    if (this.mounted) this.forceUpdate();
   }
 
   private onJoinReply(record: JoinCircleModel): void {
-    if (!this.shown) return;
+    if (!this.mounted) return;
     this.busy = false;
     this.forceUpdate();
     if (record.code === 0) {

@@ -7,16 +7,16 @@ import type { CirclePersonModel } from "../../main/model/CirclePersonModel";
 import { EventNames, EventParamKeys } from "../../manager/analytics/eventNames";
 import { StatisticalManager } from "../../manager/analytics/StatisticalManager";
 import { circleStore } from "../../manager/circles/circleStore";
-import { ConnectDataManager } from "../../manager/link/ConnectDataManager";
-import { ChangeLocationModel } from "../../model/circleEvents";
+import { appRecords } from "../../manager/requests/appRecords";
+import { isConnected } from "../../manager/requests/linkRequest";
+import { LinkRequests } from "../../manager/requests/linkRequests";
+import type { ChangeLocationModel } from "../../model/circleEvents";
 import { fireAndForget } from "../../platform/log";
 import { AppUtil } from "../../util/session/AppUtil";
 import { ToastUtil } from "../../util/ui/ToastUtil";
-import { SendMessages } from "../../util/wire/MessageCatalogue";
 import { argb } from "../../view/color";
 import { ShowRemindType } from "../../view/toast/ShowRemindType";
 import { BaseSettingModel, BaseState } from "../BaseState";
-import { isConnected, sendRequest } from "./circleRequests";
 
 export const SharingTexts = {
   title: "Share Location",
@@ -41,7 +41,6 @@ function sharing(member: CirclePersonModel): boolean {
 export class _LocationStatePageState extends BaseState<{ circle: CircleModel }, { circle: CircleModel }> {
   private subscriptions: BusSubscription[] = [];
   private stopCircle: (() => void) | null = null;
-  private shown = false;
 
   constructor(props: { circle: CircleModel }) {
     super(props);
@@ -67,9 +66,8 @@ export class _LocationStatePageState extends BaseState<{ circle: CircleModel }, 
 
   override componentDidMount(): void {
     super.componentDidMount();
-    this.shown = true;
     for (const s of this.subscriptions) s.cancel();
-    this.subscriptions = [this.registeredLocationChangerCallBack(), this.registeredUpdateCallBack()];
+    this.subscriptions = [this.registeredUpdateCallBack()];
     this.stopCircle?.();
     // The members' sharing as the circle data manager applies it.
     const read = () => this.setState({ circle: this.storedCircle() });
@@ -79,7 +77,6 @@ export class _LocationStatePageState extends BaseState<{ circle: CircleModel }, 
 
   override componentWillUnmount(): void {
     super.componentWillUnmount();
-    this.shown = false;
     for (const s of this.subscriptions) s.cancel();
     this.subscriptions = [];
     this.stopCircle?.();
@@ -88,27 +85,23 @@ export class _LocationStatePageState extends BaseState<{ circle: CircleModel }, 
     this.dismissLoading();
   }
 
-  registeredLocationChangerCallBack(): BusSubscription {
-    return ConnectDataManager._getInstance()
-      .bus.on(ChangeLocationModel)
-      .listen((record) => {
-        if (!this.shown) return;
-        if (record.code !== 0) {
-          this.showToast(SharingTexts.failed, ShowRemindType.Error);
-        } else if (record.groupNo === this.circle.circleId) {
-          // The circle data manager sets the member's sharing in the store, which redraws the page.
-          if (record.userNo === AppUtil.userId) this.showToast(SharingTexts.saved, ShowRemindType.Prompt);
-        }
-        // Any record ends the wait: the reply, a refusal, the link's time-out, even a push.
-        this.dismissLoading();
-      });
+  /** The record that ended the wait: the reply, a refusal, the link's time-out, even a push. */
+  private onShareChanged(record: ChangeLocationModel): void {
+    if (!this.mounted) return;
+    if (record.code !== 0) {
+      this.showToast(SharingTexts.failed, ShowRemindType.Error);
+    } else if (record.groupNo === this.circle.circleId) {
+      // The circle data manager sets the member's sharing in the store, which redraws the page.
+      if (record.userNo === AppUtil.userId) this.showToast(SharingTexts.saved, ShowRemindType.Prompt);
+    }
+    this.dismissLoading();
   }
 
   registeredUpdateCallBack(): BusSubscription {
-    return ConnectDataManager._getInstance()
-      .bus.on(UpdateMapBus)
+    return appRecords()
+      .on(UpdateMapBus)
       .listen((record) => {
-        if (!this.shown) return;
+        if (!this.mounted) return;
         const gone =
           record.groupNo === this.circle.circleId
             ? record.type === "kick_out"
@@ -140,10 +133,9 @@ export class _LocationStatePageState extends BaseState<{ circle: CircleModel }, 
     StatisticalManager.logEvent(EventNames.circle.sharingStateChange, {
       [EventParamKeys.type]: status ? "1" : "0",
     });
-    const sent = await sendRequest((msgId) =>
-      SendMessages.changeShareStatus(msgId, member.userNo, this.circle.circleId, status),
-    );
-    if (!sent) this.dismissLoading();
+    const answer = await LinkRequests.changeShareStatus(member.userNo, this.circle.circleId, status);
+    if (answer.kind === "reply") this.onShareChanged(answer.record);
+    else this.dismissLoading();
   }
 
   override buildAppBar(): ReactNode {
@@ -191,6 +183,7 @@ export class _LocationStatePageState extends BaseState<{ circle: CircleModel }, 
         {own && (
           <button
             type="button"
+            className="tv-hit"
             role="switch"
             aria-checked={sharing(member)}
             aria-label={SharingTexts.yours}

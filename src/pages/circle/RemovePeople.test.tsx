@@ -113,6 +113,24 @@ describe("the remove-members page", () => {
     expect(button().textContent).toBe("Delete 1");
   });
 
+  test("a removal pushed for another circle while the request is out does not end its wait", async () => {
+    addCircle("20002", "Walkers", [
+      ["10001", "Mira"],
+      ["10002", "Theo"],
+    ]);
+    await openFor(FAMILY);
+    pick("Theo");
+    fireEvent.click(button());
+    await settle(kit);
+    await push(kit, "delete_group_member", { group_no: "20002", user_no: "10002" });
+    // Still waiting: a second tap sends nothing.
+    fireEvent.click(button());
+    await settle(kit);
+    expect(requests(kit, "delete_group_member")).toHaveLength(1);
+    await answer(kit, "delete_group_member", 0, { group_no: "20001", user_no: "10002" });
+    expect(rows()).toEqual(["Nia", "<i>Ola</i>"]);
+  });
+
   test.each([
     ["700", (k: PageKit) => answer(k, "delete_group_member", 700), "No permission, operation failed"],
     ["701", (k: PageKit) => answer(k, "delete_group_member", 701), "Operation failed"],

@@ -1,3 +1,4 @@
+import "../../view/controls.css";
 import type { ReactNode } from "react";
 import { type BuildContext, useBuildContext } from "../../base/navigator";
 import { CircleManagerTools } from "../../circle/CircleManagerTools";
@@ -6,15 +7,16 @@ import { UpdateMapBus } from "../../event/appEvents";
 import type { CircleModel } from "../../main/model/CircleModel";
 import { EventNames } from "../../manager/analytics/eventNames";
 import { circleStore } from "../../manager/circles/circleStore";
-import { ConnectDataManager } from "../../manager/link/ConnectDataManager";
-import { RemoveCodeModel } from "../../model/circleEvents";
+import { appRecords } from "../../manager/requests/appRecords";
+import { isConnected } from "../../manager/requests/linkRequest";
+import { LinkRequests } from "../../manager/requests/linkRequests";
+import type { RemoveCodeModel } from "../../model/circleEvents";
 import { RemoveModel, RemoveResultModel } from "../../model/circlePageModels";
 import { fireAndForget } from "../../platform/log";
-import { SendMessages } from "../../util/wire/MessageCatalogue";
 import { argb } from "../../view/color";
 import { ShowRemindType } from "../../view/toast/ShowRemindType";
 import { BaseSettingModel, BaseState } from "../BaseState";
-import { isConnected, NO_NETWORK, sendRequest } from "./circleRequests";
+import { NO_NETWORK } from "./circleRequests";
 
 export const RemoveTexts = {
   title: "Delete the Circle Members",
@@ -90,10 +92,10 @@ export class RemoveState extends BaseState<RemovePageProps> {
   override componentDidMount(): void {
     super.componentDidMount();
     for (const s of this.subscriptions) s.cancel();
-    const bus = ConnectDataManager._getInstance().bus;
     this.subscriptions = [
-      bus.on(RemoveCodeModel).listen((record) => this.onRemoved(record)),
-      bus.on(UpdateMapBus).listen(() => this.forceUpdate()),
+      appRecords()
+        .on(UpdateMapBus)
+        .listen(() => this.forceUpdate()),
     ];
   }
 
@@ -135,16 +137,18 @@ export class RemoveState extends BaseState<RemovePageProps> {
   async sendRemoveMessage(): Promise<void> {
     const users = this.selected.map((m) => m.userNo ?? "");
     this.pending = users;
-    const sent = await sendRequest((msgId) =>
-      SendMessages.deleteGroupMember(msgId, this.circleId, this.managerNo, users),
-    );
-    if (!sent) this.pending = null;
+    const answer = await LinkRequests.deleteGroupMember(this.circleId, this.managerNo, users, {
+      // A removal pushed for another circle is not this request's answer.
+      accepts: (record) => record.code !== 0 || record.groupNo === this.circleId,
+    });
+    if (answer.kind === "reply") this.onRemoved(answer.record);
+    else this.pending = null;
   }
 
   /**
-   * A removal record: a failure ends the wait with its toast and keeps the selection; a success
-   * for this circle takes away exactly the members the record names (the reply to this page's
-   * request, or the same removal pushed), whatever is selected meanwhile.
+   * The removal record that answered: a failure ends the wait with its toast and keeps the
+   * selection; a success for this circle takes away exactly the members the record names (the
+   * reply to this page's request, or the same removal pushed), whatever is selected meanwhile.
    */
   private onRemoved(record: RemoveCodeModel): void {
     this.code = record.code ?? 0;
@@ -221,7 +225,7 @@ export class RemoveState extends BaseState<RemovePageProps> {
                 aria-label={member.name ?? ""}
                 checked={member.isSelect}
                 onChange={() => this.toggle(member)}
-                style={{ width: 22, height: 22, accentColor: argb("FFFF7A52") }}
+                className="tv-check"
               />
             </label>
           ))}

@@ -1,8 +1,8 @@
-import { ConnectManager } from "../../manager/link/ConnectManager";
+import type { LinkAnswer } from "../../manager/requests/linkRequest";
+import { LinkRequests } from "../../manager/requests/linkRequests";
+import type { CreateCircleResult, JoinCircleModel } from "../../model/circleEvents";
 import { AppUtil } from "../../util/session/AppUtil";
 import { StringUtil } from "../../util/text/StringUtil";
-import { type RequestMap, SendMessages } from "../../util/wire/MessageCatalogue";
-import { RequestUtil } from "../../util/wire/RequestUtil";
 
 /*
  * What the circle pages and the onboarding guide share of creating and joining a circle:
@@ -11,31 +11,14 @@ import { RequestUtil } from "../../util/wire/RequestUtil";
 
 export const NO_NETWORK = "Network connection is not available";
 
-/** The long connection is up: a request sent now is answered (by the server or by the link's time-out). */
-export function isConnected(): boolean {
-  return ConnectManager.current?.connected ?? false;
-}
-
-/**
- * Sends one request with a new request id. False when there is no link left to send on
- * (signed out while the id was made): then no answer will come, and the caller must not wait.
- */
-export async function sendRequest(build: (msgId: string) => RequestMap): Promise<boolean> {
-  const msgId = await RequestUtil.getRequestId();
-  const link = ConnectManager.current;
-  if (!link) return false;
-  await link.sendData(build(msgId));
-  return true;
-}
-
 /** Creates a circle of the signed-in user; `name` goes out as given (a typed name comes encoded). */
-export function sendCreateCircle(name: string, category: string): Promise<boolean> {
-  return sendRequest((msgId) => SendMessages.createGroup(msgId, name, AppUtil.userId, category));
+export function sendCreateCircle(name: string, category: string): Promise<LinkAnswer<CreateCircleResult>> {
+  return LinkRequests.createGroup(name, AppUtil.userId, category);
 }
 
 /** Joins the circle of an invitation code (upper-cased on the wire) under the user's own name. */
-export function sendJoinCircle(code: string): Promise<boolean> {
-  return sendRequest((msgId) => SendMessages.joinGroup(msgId, AppUtil.userId, code, AppUtil.userName));
+export function sendJoinCircle(code: string): Promise<LinkAnswer<JoinCircleModel>> {
+  return LinkRequests.joinGroup(AppUtil.userId, code, AppUtil.userName);
 }
 
 /** The longest circle name once URI-encoded. */
@@ -73,4 +56,6 @@ export const JOIN_REFUSALS: Readonly<Record<number, JoinRefusal>> = {
   503: { toast: "THE USER ALREADY EXISTS IN THE CURRENT GROUP", after: "clear" },
   605: { toast: "Invitation code expired", after: "clear" },
   606: { toast: "Invalid invitation code", after: "clear" },
+  // The server holds joins back for a while after several wrong codes.
+  429: { toast: "Too many wrong codes, please wait a moment and try again", after: "clear" },
 };

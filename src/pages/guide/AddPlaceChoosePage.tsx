@@ -1,3 +1,4 @@
+import { type ApiRequests, apiPost } from "../../manager/requests/apiPost";
 import "../places/places.css";
 import type { ReactNode } from "react";
 import { Settings } from "../../config/settings";
@@ -20,7 +21,7 @@ import { savedAddress } from "../places/AddSpecifiedLocationPage";
 import { PLACE_TEXTS } from "../places/placesTexts";
 import { ZoneMark } from "../places/placeViews";
 import { GuidePageState } from "./GuidePageState";
-import { endGuide, guidePost, NO_GUIDE_CIRCLE } from "./guideFlow";
+import { endGuide, NO_GUIDE_CIRCLE } from "./guideFlow";
 import { GuideTopBar } from "./guideViews";
 import { PRESET_PLACE_NAMES } from "./placeLabels";
 
@@ -78,7 +79,6 @@ export class _AddPlaceChoosePageState extends GuidePageState<AddPlaceChoosePageP
   private lookupTimers = new Set<TimerHandle>();
   /** Each lookup has its number: only the newest may set the text, so the text is always the pin's. */
   private lookupSeq = 0;
-  private started = false;
 
   constructor(props: AddPlaceChoosePageProps) {
     super(props);
@@ -95,10 +95,7 @@ export class _AddPlaceChoosePageState extends GuidePageState<AddPlaceChoosePageP
     return EventNames.pageView.guideChoosePlace;
   }
 
-  override componentDidMount(): void {
-    super.componentDidMount();
-    if (this.started) return;
-    this.started = true;
+  protected override initState(): void {
     StatisticalManager.logEvent(EventNames.guide.placeSuggestions, {
       [EventParamKeys.type]: this.startSource,
     });
@@ -135,13 +132,13 @@ export class _AddPlaceChoosePageState extends GuidePageState<AddPlaceChoosePageP
     const seq = ++this.lookupSeq;
     const timer = clock.setTimeout(() => {
       this.lookupTimers.delete(timer);
-      if (!this.shown) return;
+      if (!this.mounted) return;
       this.address = PLACE_TEXTS.gettingAddress;
       this.forceUpdate();
       AddAddressUtil.reverseGeocodeLatLng(
         position,
         (page) => {
-          if (!this.shown || seq !== this.lookupSeq) return;
+          if (!this.mounted || seq !== this.lookupSeq) return;
           this.address = addressOfPage(page) ?? PLACE_TEXTS.unknownAddress;
           this.forceUpdate();
         },
@@ -157,8 +154,7 @@ export class _AddPlaceChoosePageState extends GuidePageState<AddPlaceChoosePageP
     this.busy = true;
     this.forceUpdate();
     const { placeType, title } = this.props;
-    const map = {
-      action: "create_place",
+    const fields: ApiRequests["create_place"] = {
       // The lookup's placeholders are no address: the place then goes out without one.
       name: savedAddress(this.address),
       title,
@@ -170,14 +166,14 @@ export class _AddPlaceChoosePageState extends GuidePageState<AddPlaceChoosePageP
       place_type: placeType,
       is_default: placeType < 0 ? "0" : "1",
     };
-    fireAndForget("AddPlaceChoosePage.create", this.create(map));
+    fireAndForget("AddPlaceChoosePage.create", this.create(fields));
   };
 
-  private async create(map: Record<string, unknown>): Promise<void> {
-    const outcome = await guidePost(map, "create_place");
+  private async create(fields: ApiRequests["create_place"]): Promise<void> {
+    const outcome = await apiPost("create_place", fields);
     if (outcome.ok) {
       StatisticalManager.logEvent(EventNames.guide.placeCreateSuccess);
-      if (this.shown) endGuide(this.buildContext);
+      if (this.mounted) endGuide(this.buildContext);
       this.busy = false;
       return;
     }
@@ -188,10 +184,10 @@ export class _AddPlaceChoosePageState extends GuidePageState<AddPlaceChoosePageP
     if (AppUtil.circleId === "" || AppUtil.circleId === NO_GUIDE_CIRCLE || AppUtil.userId === "") {
       StatisticalManager.logEvent(EventNames.guide.placeCreateFailedGoHome);
       // No circle to put a place in: the guide ends here, and the home map is all that is left.
-      if (this.shown) endGuide(this.buildContext);
+      if (this.mounted) endGuide(this.buildContext);
       return;
     }
-    if (this.shown) this.forceUpdate();
+    if (this.mounted) this.forceUpdate();
   }
 
   override buildBody(): ReactNode {

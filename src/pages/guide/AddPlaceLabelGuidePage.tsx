@@ -2,8 +2,8 @@ import { createRef, type ReactNode } from "react";
 import { EventNames, EventParamKeys } from "../../manager/analytics/eventNames";
 import { StatisticalManager } from "../../manager/analytics/StatisticalManager";
 import { NO_POSITION } from "../../model/position";
+import { HostChannels } from "../../platform/host/appChannels";
 import { fireAndForget } from "../../platform/log";
-import { AppUtil } from "../../util/session/AppUtil";
 import { MyWarpView, type OnClickItemListener, WarpItemModel } from "../../view/MyWarpView";
 import { BaseSettingModel } from "../BaseState";
 import { AddPlaceChoosePage } from "./AddPlaceChoosePage";
@@ -47,7 +47,7 @@ export class _AddPlaceLabelGuidePageState extends GuidePageState implements OnCl
     super.componentDidMount();
     this.field.current?.focus();
     fireAndForget("AddPlaceLabelGuidePage.position", async () => {
-      const answer = await AppUtil.getLocationOfPhone();
+      const answer = await HostChannels.getLocationOfPhone();
       if (isNumber(answer?.lat) && isNumber(answer?.lng)) {
         this.lat = answer.lat;
         this.lng = answer.lng;
@@ -64,7 +64,7 @@ export class _AddPlaceLabelGuidePageState extends GuidePageState implements OnCl
     this.label = text;
     if (text !== "" && !this.next) this.next = true;
     else if (text === "" && this.next) this.next = false;
-    if (this.shown) this.forceUpdate();
+    if (this.mounted) this.forceUpdate();
   }
 
   onClickItem(index: number): void {

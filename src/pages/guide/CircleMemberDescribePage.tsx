@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { EventNames, EventParamKeys } from "../../manager/analytics/eventNames";
 import { StatisticalManager } from "../../manager/analytics/StatisticalManager";
+import { type ApiRequests, apiPost } from "../../manager/requests/apiPost";
 import { fireAndForget } from "../../platform/log";
 import { AppUtil } from "../../util/session/AppUtil";
 import { StringUtil } from "../../util/text/StringUtil";
@@ -8,7 +9,7 @@ import { MyWarpView, type OnClickItemListener, WarpItemModel } from "../../view/
 import { ShowRemindType } from "../../view/toast/ShowRemindType";
 import { CIRCLE_NAME_MAX, CircleNameTexts } from "../circle/circleRequests";
 import { GuidePageState } from "./GuidePageState";
-import { dataText, GuideStep, guidePost, keepGuideCircle } from "./guideFlow";
+import { dataText, GuideStep, keepGuideCircle } from "./guideFlow";
 import { FilledButton, GuideLayout, GuideTitle, GuideTopBar } from "./guideViews";
 import { ShareCodeGuidPage } from "./ShareCodeGuidPage";
 
@@ -101,18 +102,18 @@ export class _CircleMemberDescribePageState extends GuidePageState implements On
     this.fieldEnabled = false;
     this.forceUpdate();
     const type = _getType(name);
-    const map = { action: "group_register", name: encoded, user_id: AppUtil.userId, type };
+    const fields = { name: encoded, user_id: AppUtil.userId, type };
     StatisticalManager.logEvent(EventNames.guide.createType, { [EventParamKeys.type]: type });
-    fireAndForget("CircleMemberDescribePage.create", this.create(map));
+    fireAndForget("CircleMemberDescribePage.create", this.create(fields));
   }
 
-  private async create(map: Record<string, string>): Promise<void> {
-    const outcome = await guidePost(map, "group_register");
+  private async create(fields: ApiRequests["group_register"]): Promise<void> {
+    const outcome = await apiPost("group_register", fields);
     if (outcome.ok) {
       keepGuideCircle(dataText(outcome.data, "group_no"));
       StatisticalManager.logEvent(EventNames.guide.createSuccess);
       // The page stays busy underneath: the share page cannot be left backwards.
-      if (this.shown) {
+      if (this.mounted) {
         fireAndForget(
           "CircleMemberDescribePage.share",
           this.pushPages(this.buildContext, <ShareCodeGuidPage code={dataText(outcome.data, "code")} />),
@@ -125,7 +126,7 @@ export class _CircleMemberDescribePageState extends GuidePageState implements On
     });
     this.busy = false;
     this.fieldEnabled = true;
-    if (!this.shown) return;
+    if (!this.mounted) return;
     this.forceUpdate();
     this.showToast(DescribeTexts.unknownMistake, ShowRemindType.Error);
   }
@@ -152,7 +153,6 @@ export class _CircleMemberDescribePageState extends GuidePageState implements On
         <div className="tv-guide-field">
           <input
             aria-label="Circle name"
-            placeholder={DescribeTexts.hint}
             value={this.name}
             maxLength={CIRCLE_NAME_MAX}
             readOnly={!this.fieldEnabled}
@@ -160,6 +160,12 @@ export class _CircleMemberDescribePageState extends GuidePageState implements On
             autoFocus
             onChange={(e) => this.onChanged(e.target.value)}
           />
+          {/* The hint is longer than a phone's field is wide: unlike a placeholder it may wrap. */}
+          {this.name === "" && (
+            <span className="tv-guide-hint" aria-hidden="true">
+              {DescribeTexts.hint}
+            </span>
+          )}
         </div>
         <h2 className="tv-guide-heading">{DescribeTexts.suggestions}</h2>
         <MyWarpView list={this.suggestions} listener={this} />

@@ -10,8 +10,6 @@ import { storeGuideStep } from "./guideFlow";
  * top, that knows whether it is on screen, and that stores the step a restart resumes at.
  */
 export abstract class GuidePageState<P = object> extends BaseState<P> {
-  protected shown = false;
-
   /** The `GuideStep` the guide resumes at after a restart while this page is shown; null keeps the stored one. */
   protected guideStep(): number | null {
     return null;
@@ -27,14 +25,8 @@ export abstract class GuidePageState<P = object> extends BaseState<P> {
 
   override componentDidMount(): void {
     super.componentDidMount();
-    this.shown = true;
     const step = this.guideStep();
     if (step !== null) storeGuideStep(step);
-  }
-
-  override componentWillUnmount(): void {
-    super.componentWillUnmount();
-    this.shown = false;
   }
 
   override buildAppBar(): ReactNode {

@@ -2,11 +2,12 @@ import type { ReactNode } from "react";
 import { CircleManagerTools } from "../../circle/CircleManagerTools";
 import { EventNames, EventParamKeys } from "../../manager/analytics/eventNames";
 import { StatisticalManager } from "../../manager/analytics/StatisticalManager";
+import { apiPost } from "../../manager/requests/apiPost";
 import { fireAndForget } from "../../platform/log";
 import { AppUtil } from "../../util/session/AppUtil";
 import { ShowRemindType } from "../../view/toast/ShowRemindType";
 import { GuidePageState } from "./GuidePageState";
-import { GUIDE_JOIN_REFUSALS, guidePost } from "./guideFlow";
+import { GUIDE_JOIN_REFUSALS } from "./guideFlow";
 import { FilledButton, GuideLayout, GuideText, GuideTitle, GuideTopBar, OutlinedButton } from "./guideViews";
 import { UpdatePhotoGuidPage } from "./UpdatePhotoGuidPage";
 
@@ -51,9 +52,9 @@ export class _JoinCircleConfirmGuidPageState extends GuidePageState<JoinCircleCo
 
   private async join(): Promise<void> {
     const { code } = this.props;
-    const outcome = await guidePost({ action: "join_group", user_id: AppUtil.userId, code }, "join_group");
+    const outcome = await apiPost("join_group", { user_id: AppUtil.userId, code });
     this.dismissLoading();
-    if (!this.shown) return;
+    if (!this.mounted) return;
     if (outcome.ok) {
       StatisticalManager.logEvent(EventNames.guide.joinCircleSuccess);
       fireAndForget(

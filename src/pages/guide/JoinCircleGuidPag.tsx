@@ -1,6 +1,7 @@
 import { createRef, type ReactNode } from "react";
 import { EventNames, EventParamKeys } from "../../manager/analytics/eventNames";
 import { StatisticalManager } from "../../manager/analytics/StatisticalManager";
+import { apiPost } from "../../manager/requests/apiPost";
 import { fireAndForget } from "../../platform/log";
 import { AppUtil } from "../../util/session/AppUtil";
 import { StringUtil } from "../../util/text/StringUtil";
@@ -9,7 +10,7 @@ import { TextEditingController } from "../../view/TextEditingController";
 import { ShowRemindType } from "../../view/toast/ShowRemindType";
 import { BaseSettingModel } from "../BaseState";
 import { GuidePageState } from "./GuidePageState";
-import { dataText, GUIDE_JOIN_REFUSALS, GuideStep, guidePost, keepGuideCircle } from "./guideFlow";
+import { dataText, GUIDE_JOIN_REFUSALS, GuideStep, keepGuideCircle } from "./guideFlow";
 import { FilledButton, GuideLayout, GuideText, GuideTitle, GuideTopBar } from "./guideViews";
 import { JoinCircleConfirmGuidPage } from "./JoinCircleConfirmGuidPage";
 
@@ -56,9 +57,9 @@ export class _JoinCircleGuidPagState extends GuidePageState {
   };
 
   private async query(code: string): Promise<void> {
-    const outcome = await guidePost({ action: "query_group", user_id: AppUtil.userId, code }, "query_group");
+    const outcome = await apiPost("query_group", { user_id: AppUtil.userId, code });
     this.dismissLoading();
-    if (!this.shown) return;
+    if (!this.mounted) return;
     if (outcome.ok) {
       const data = outcome.data;
       keepGuideCircle(dataText(data, "group_no"));
@@ -93,7 +94,7 @@ export class _JoinCircleGuidPagState extends GuidePageState {
     this.controller.text = "";
     this.code = "";
     this.submit = false;
-    if (this.shown) this.forceUpdate();
+    if (this.mounted) this.forceUpdate();
   }
 
   override buildBody(): ReactNode {

@@ -64,7 +64,7 @@ export class _ShareCodeGuidPageState extends GuidePageState<ShareCodeGuidPagePro
     StatisticalManager.logEvent(EventNames.guide.shareCode);
     fireAndForget("ShareCodeGuidPage.share", async () => {
       const outcome = await getShareSheet().share(guideShareText(code));
-      if (!this.shown) return;
+      if (!this.mounted) return;
       if (outcome === "copied") this.showToast(ShareGuideTexts.copied, ShowRemindType.Prompt);
       else if (outcome === "failed") this.showToast(ShareGuideTexts.notShared, ShowRemindType.Error);
     });

@@ -6,6 +6,7 @@ import {
 } from "../../dialog/AccountChangeDialog";
 import { EventNames, EventParamKeys } from "../../manager/analytics/eventNames";
 import { StatisticalManager } from "../../manager/analytics/StatisticalManager";
+import { apiPost } from "../../manager/requests/apiPost";
 import { fireAndForget } from "../../platform/log";
 import type { LocalPicture, PictureSource } from "../../platform/picture/imagePicker";
 import { AppUtil } from "../../util/session/AppUtil";
@@ -14,7 +15,7 @@ import { WidgetUtil } from "../../util/ui/WidgetUtil";
 import { ShowRemindType } from "../../view/toast/ShowRemindType";
 import { AvatarPipeline, AvatarTexts } from "../account/avatarPipeline";
 import { GuidePageState } from "./GuidePageState";
-import { GuideStep, guidePost } from "./guideFlow";
+import { GuideStep } from "./guideFlow";
 import { GuideLayout, GuideText, GuideTitle, OutlinedButton } from "./guideViews";
 import { PermissionGuidPager } from "./permissionGuidePage";
 
@@ -72,16 +73,16 @@ export class _UpdatePhotoGuidPageState extends GuidePageState implements OnClick
       StatisticalManager.logEvent(EventNames.guide.avatarPictureFailed, { [EventParamKeys.type]: source });
       return;
     }
-    if (!this.shown) return;
+    if (!this.mounted) return;
     const cropped = await AvatarPipeline.crop(this.buildContext, picked);
-    if (!cropped || !this.shown) return;
+    if (!cropped || !this.mounted) return;
     this.croppedFile = cropped;
     this.forceUpdate();
   }
 
   private setBusy(busy: boolean): void {
     this.busy = busy;
-    if (this.shown) this.forceUpdate();
+    if (this.mounted) this.forceUpdate();
   }
 
   readonly onMain = (): void => {
@@ -108,16 +109,13 @@ export class _UpdatePhotoGuidPageState extends GuidePageState implements OnClick
   /** The avatar stays as it was; the user is told and may try again or skip. */
   private uploadFailed(text: string): void {
     this.setBusy(false);
-    if (this.shown) this.showToast(text, ShowRemindType.Error);
+    if (this.mounted) this.showToast(text, ShowRemindType.Error);
     StatisticalManager.logEvent(EventNames.guide.avatarUploadFailed);
   }
 
   async _saveAccount(): Promise<void> {
     const avatar = this.avatar;
-    const outcome = await guidePost(
-      { action: "modify", name: AppUtil.userName, user_id: AppUtil.userId, avatar },
-      "modify",
-    );
+    const outcome = await apiPost("modify", { name: AppUtil.userName, user_id: AppUtil.userId, avatar });
     if (outcome.ok) {
       StatisticalManager.logEvent(EventNames.guide.avatarSuccess);
       this.setBusy(false);
@@ -126,7 +124,7 @@ export class _UpdatePhotoGuidPageState extends GuidePageState implements OnClick
       return;
     }
     this.setBusy(false);
-    if (this.shown) this.showToast(outcome.message, ShowRemindType.Error);
+    if (this.mounted) this.showToast(outcome.message, ShowRemindType.Error);
     StatisticalManager.logEvent(EventNames.guide.avatarSaveFailed, { [EventParamKeys.msg]: outcome.message });
   }
 
@@ -138,7 +136,7 @@ export class _UpdatePhotoGuidPageState extends GuidePageState implements OnClick
 
   /** The permissions step becomes the only page: nothing is left to go back to. */
   _next(): void {
-    if (this.leaving || !this.shown) return;
+    if (this.leaving || !this.mounted) return;
     this.leaving = true;
     fireAndForget(
       "UpdatePhotoGuidPage.next",

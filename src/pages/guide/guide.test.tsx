@@ -150,6 +150,7 @@ describe("the join page", () => {
     [607, "Reaching the Maximum number of people!", "圈子里面的人已满"],
     [406, "Reaching the maximum number of circle!", "圈子数已满"],
     [503, "THE USER ALREADY EXISTS IN THE CURRENT GROUP", "已经在圈子里"],
+    [429, "Too many wrong codes, please wait a moment and try again", "尝试次数过多"],
     [666, null, null],
     [999, null, null],
   ])("a lookup refused with %s", async (code, toast, info) => {
@@ -325,8 +326,6 @@ describe("the photo step", () => {
     setCropStep(async (_c, picture) => ({ path: `${picture.path}#cropped` }));
   });
   afterEach(() => {
-    setImagePicker(null);
-    setObjectStorage(null);
     setCropStep(null);
   });
 

@@ -1,12 +1,10 @@
 import type { BuildContext } from "../../base/navigator";
 import { MyHome } from "../../home/MyHome";
-import { type ApiOutcome, DioManager } from "../../manager/http/DioManager";
 import { fireAndForget } from "../../platform/log";
 import { PrefKeys } from "../../util/prefs/prefKeys";
 import { SharedPUtil } from "../../util/prefs/sharedUtil";
 import { AppUtil } from "../../util/session/AppUtil";
 import { WidgetUtil } from "../../util/ui/WidgetUtil";
-import type { RequestMap } from "../../util/wire/RequestUtil";
 
 /*
  * What the pages of the onboarding guide share: the stored step, the guide's circle, its
@@ -36,11 +34,6 @@ export function keepGuideCircle(groupNo: string): void {
   AppUtil.circleId = groupNo;
 }
 
-/** One signed request of the guide over the HTTP API; never rejects. */
-export function guidePost(map: RequestMap, action: string): Promise<ApiOutcome> {
-  return DioManager.getInstance().signedPost(map, action);
-}
-
 /** A text of a reply's data map ("" when it is missing or no text). */
 export function dataText(data: unknown, key: string): string {
   if (data === null || typeof data !== "object" || Array.isArray(data)) return "";
@@ -58,6 +51,9 @@ export function endGuide(context: BuildContext): void {
   fireAndForget("guide.end", context.navigator.replaceAll(WidgetUtil.pageEnterRightAnimation(<MyHome />)));
 }
 
+/** What a look-up or join held back after several wrong codes tells the user. */
+export const TOO_MANY_CODE_TRIES = "Too many wrong codes, please wait a moment and try again";
+
 /** What a refused lookup or join tells the user and logs. */
 export interface GuideRefusal {
   toast: string;
@@ -72,4 +68,6 @@ export const GUIDE_JOIN_REFUSALS: Readonly<Record<number, GuideRefusal>> = {
   607: { toast: "Reaching the Maximum number of people!", info: () => "圈子里面的人已满" },
   406: { toast: "Reaching the maximum number of circle!", info: () => "圈子数已满" },
   503: { toast: "THE USER ALREADY EXISTS IN THE CURRENT GROUP", info: () => "已经在圈子里" },
+  // The server holds look-ups back for a while after several wrong codes.
+  429: { toast: TOO_MANY_CODE_TRIES, info: () => "尝试次数过多" },
 };

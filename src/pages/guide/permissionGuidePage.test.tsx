@@ -12,7 +12,7 @@ import {
 import { type PlatformName, Settings } from "../../config/settings";
 import { EventNames } from "../../manager/analytics/eventNames";
 import { ServiceEventManager } from "../../manager/analytics/ServiceEventManager";
-import { AppUtil } from "../../util/session/AppUtil";
+import { FakeDeviceInfoSource, readAndroidSdkLevel, setDeviceInfoSource } from "../../platform/device";
 import { BACKGROUND_STREAM, LOCATION_PERMISSION_STREAM, PermissionGuidPager } from "./permissionGuidePage";
 
 vi.mock("../../home/MyHome", () => ({ MyHome: () => null }));
@@ -31,7 +31,6 @@ afterEach(() => {
   cleanup();
   stopGuideKit();
   Settings.platform = savedPlatform;
-  AppUtil.SDK_INT = 0;
 });
 
 interface Host {
@@ -73,7 +72,8 @@ describe("the permissions step's buttons", () => {
     // Refused notifications do not keep the user on the page.
     ["ios", { location: -1, notification: 2 }, 0, ["Continue"]],
   ])("%s with %j at API level %s: %j", async (platform, host, sdk, shown) => {
-    AppUtil.SDK_INT = sdk;
+    setDeviceInfoSource(new FakeDeviceInfoSource({ androidSdk: sdk }));
+    await readAndroidSdkLevel();
     await open(platform, host);
     expect(buttons()).toEqual(shown);
   });

@@ -4,9 +4,10 @@ import { EventNames, EventParamKeys } from "../../manager/analytics/eventNames";
 import { ServiceEventManager } from "../../manager/analytics/ServiceEventManager";
 import { StatisticalManager } from "../../manager/analytics/StatisticalManager";
 import { PERMISSION_GRANTED, PermissionManager } from "../../manager/permissions/PermissionManager";
+import { androidSdkLevel } from "../../platform/device";
+import { HostChannels } from "../../platform/host/appChannels";
 import { EventChannel, type StreamSubscription } from "../../platform/host/channels";
 import { fireAndForget } from "../../platform/log";
-import { AppUtil } from "../../util/session/AppUtil";
 import { PrivacyPolicyPage } from "../policyPages";
 import { AddPlaceDescriptionGuidePage } from "./AddPlaceDescriptionGuidePage";
 import { GuidePageState } from "./GuidePageState";
@@ -86,7 +87,7 @@ export class _PermissionGuidPagerState extends GuidePageState {
   }
 
   private redraw(): void {
-    if (this.shown) this.forceUpdate();
+    if (this.mounted) this.forceUpdate();
   }
 
   private markGranted(type: PermissionType, granted: boolean): void {
@@ -118,7 +119,7 @@ export class _PermissionGuidPagerState extends GuidePageState {
 
   /** Back in the foreground: what the user changed in the system settings counts now. */
   didChangeAppLifecycleState(state: "resumed"): void {
-    if (state !== "resumed" || !this.shown) return;
+    if (state !== "resumed" || !this.mounted) return;
     this.checkLocation();
     if (this.rows.some((r) => r.type === "notification")) this.checkNotification(false);
   }
@@ -132,7 +133,7 @@ export class _PermissionGuidPagerState extends GuidePageState {
     const stored = location ? this.locationStatus : this.notificationStatus;
     if (stored === SETTINGS_ONLY) {
       fireAndForget("PermissionGuidPager.goSetting", async () => {
-        await AppUtil.goSetting(location);
+        await HostChannels.goSetting(location);
         // A host without a settings page of its own (a browser) has answered by now.
         if (location) this.checkLocation();
         else this.checkNotification(false);
@@ -196,7 +197,7 @@ export class _PermissionGuidPagerState extends GuidePageState {
     if (this.requiredGranted)
       return <FilledButton label={PermissionTexts.continue} onTap={this.onContinue} />;
     if (!this.isAndroid) return <FilledButton label={PermissionTexts.continue} onTap={() => {}} disabled />;
-    const label = AppUtil.SDK_INT < 29 ? PermissionTexts.setAllow : PermissionTexts.setAlways;
+    const label = androidSdkLevel() < 29 ? PermissionTexts.setAllow : PermissionTexts.setAlways;
     return <FilledButton label={label} onTap={this.onAllow} />;
   }
 
@@ -239,7 +240,7 @@ export class _PermissionGuidPagerState extends GuidePageState {
         <GuideTitle>{this.isAndroid ? PermissionTexts.titleAndroid : PermissionTexts.titleIos}</GuideTitle>
         {this.isAndroid && (
           <p className="tv-guide-text">
-            {AppUtil.SDK_INT < 29 ? PermissionTexts.lineAllow : PermissionTexts.lineAlways}
+            {androidSdkLevel() < 29 ? PermissionTexts.lineAllow : PermissionTexts.lineAlways}
           </p>
         )}
         <div style={{ flex: 1, overflowY: "auto", overscrollBehavior: "none" }}>
@@ -249,6 +250,7 @@ export class _PermissionGuidPagerState extends GuidePageState {
           {PermissionTexts.notice}
           <button
             type="button"
+            className="tv-hit"
             onClick={() =>
               fireAndForget(
                 "PermissionGuidPager.policy",

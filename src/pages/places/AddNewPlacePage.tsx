@@ -46,7 +46,6 @@ export class AddNewPlacePageState extends BaseState<AddNewPlacePageProps> {
   private readonly askedTokens = new Set<string>();
   /** A result is being turned into the flow's place (details lookup, naming page). */
   private choosing = false;
-  private gone = false;
   private readonly listRef = createRef<HTMLDivElement>();
   private readonly lastRowRef = createRef<HTMLSpanElement>();
 
@@ -71,13 +70,12 @@ export class AddNewPlacePageState extends BaseState<AddNewPlacePageProps> {
 
   override componentDidMount(): void {
     super.componentDidMount();
-    this.gone = false;
     this.submission.start();
-    // React's development double mount comes back here: the first list is asked for once.
-    if (this.listVersion === 0) {
-      this.loading = true;
-      this.startList();
-    }
+  }
+
+  protected override initState(): void {
+    this.loading = true;
+    this.startList();
     this.forceUpdate();
   }
 
@@ -87,7 +85,6 @@ export class AddNewPlacePageState extends BaseState<AddNewPlacePageProps> {
 
   override componentWillUnmount(): void {
     super.componentWillUnmount();
-    this.gone = true;
     this.submission.stop();
   }
 
@@ -136,7 +133,7 @@ export class AddNewPlacePageState extends BaseState<AddNewPlacePageProps> {
   }
 
   private onPage(version: number, page: AddAddressResultsBean): void {
-    if (this.gone || version !== this.listVersion) return;
+    if (!this.mounted || version !== this.listVersion) return;
     this.loading = false;
     this.list = [...this.list, ...page.results];
     this.token = page.nextPageToken;
@@ -144,7 +141,7 @@ export class AddNewPlacePageState extends BaseState<AddNewPlacePageProps> {
   }
 
   private onError(version: number): void {
-    if (this.gone || version !== this.listVersion) return;
+    if (!this.mounted || version !== this.listVersion) return;
     this.loading = false;
     this.forceUpdate();
   }
@@ -176,7 +173,7 @@ export class AddNewPlacePageState extends BaseState<AddNewPlacePageProps> {
     this.choosing = true;
     AddAddressUtil.decodeAndSelectPlace(result.placeId, (place) => {
       this.choosing = false;
-      if (this.gone) return;
+      if (!this.mounted) return;
       if (!place) {
         this.showToast(PLACE_TEXTS.notConnected, ShowRemindType.Error);
         return;
@@ -229,7 +226,7 @@ export class AddNewPlacePageState extends BaseState<AddNewPlacePageProps> {
           value={this.text}
           onChange={this.onText}
         />
-        <button type="button" className="tv-place-row" onClick={() => this.onLocateOnMap()}>
+        <button type="button" className="tv-choice-row" onClick={() => this.onLocateOnMap()}>
           <img src={PLACE_IMAGES.tagAddress} alt="" width={24} height={24} />
           <span className="tv-place-row-text">
             <span className="tv-place-row-title">{PLACE_TEXTS.locateOnMap}</span>

@@ -48,7 +48,6 @@ export class AddSpecifiedLocationPageState extends BaseState<AddSpecifiedLocatio
   /** Each lookup has its number: only the newest may set the text. */
   private lookupSeq = 0;
   private pushing = false;
-  private gone = false;
 
   constructor(props: AddSpecifiedLocationPageProps) {
     super(props);
@@ -71,13 +70,11 @@ export class AddSpecifiedLocationPageState extends BaseState<AddSpecifiedLocatio
 
   override componentDidMount(): void {
     super.componentDidMount();
-    this.gone = false;
     this.submission.start();
   }
 
   override componentWillUnmount(): void {
     super.componentWillUnmount();
-    this.gone = true;
     getClock().clearTimeout(this.lookupTimer);
     this.lookupTimer = null;
     this.submission.stop();
@@ -103,7 +100,7 @@ export class AddSpecifiedLocationPageState extends BaseState<AddSpecifiedLocatio
   /** The zone follows the map's zoom. */
   _setCircleMap(): void {
     const map = this.mapController;
-    if (!map || this.gone) return;
+    if (!map || !this.mounted) return;
     this.circleSize = zoneSize(this.radius, map.getZoom());
     this.forceUpdate();
   }
@@ -111,7 +108,7 @@ export class AddSpecifiedLocationPageState extends BaseState<AddSpecifiedLocatio
   /** While the slider is held, the zone grows and shrinks with the radius. */
   _setCircle(): void {
     const map = this.mapController;
-    if (!map || this.gone || !this.isDragging) return;
+    if (!map || !this.mounted || !this.isDragging) return;
     this.circleSize = zoneSize(this.radius, map.getZoom());
     this.forceUpdate();
   }
@@ -130,11 +127,11 @@ export class AddSpecifiedLocationPageState extends BaseState<AddSpecifiedLocatio
     const seq = ++this.lookupSeq;
     this.lookupTimer = clock.setTimeout(() => {
       this.lookupTimer = null;
-      if (this.gone || this.isTap) return;
+      if (!this.mounted || this.isTap) return;
       this.address = PLACE_TEXTS.gettingAddress;
       this.forceUpdate();
       const settle = (text: string) => {
-        if (this.gone || seq !== this.lookupSeq) return;
+        if (!this.mounted || seq !== this.lookupSeq) return;
         this.address = text;
         this.forceUpdate();
       };

@@ -33,8 +33,6 @@ export class ChoosePlaceState extends BaseState {
   private listVersion = 0;
   /** Further pages asked for and not refused: each is asked for once. */
   private readonly asked = new Set<string>();
-  private started = false;
-  private gone = false;
 
   override setPageSetting(): BaseSettingModel {
     return new BaseSettingModel({ backgroundColor: "FFFFFFFF", resizeToAvoidBottomInset: true });
@@ -44,18 +42,8 @@ export class ChoosePlaceState extends BaseState {
     return EventNames.pageView.choosePlaces;
   }
 
-  override componentDidMount(): void {
-    super.componentDidMount();
-    this.gone = false;
-    if (!this.started) {
-      this.started = true;
-      this.getDefaultAddress(false);
-    }
-  }
-
-  override componentWillUnmount(): void {
-    super.componentWillUnmount();
-    this.gone = true;
+  protected override initState(): void {
+    this.getDefaultAddress(false);
   }
 
   private newList(): number {
@@ -64,7 +52,7 @@ export class ChoosePlaceState extends BaseState {
   }
 
   private isCurrent(version: number): boolean {
-    return !this.gone && version === this.listVersion;
+    return this.mounted && version === this.listVersion;
   }
 
   /** The first nearby page: `clear` replaces the list, else the page is appended. */

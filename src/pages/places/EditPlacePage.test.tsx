@@ -14,6 +14,7 @@ import {
   tearDownPlaces,
   toastText,
 } from "../../../test/placesPageKit";
+import { describeInReactModes } from "../../../test/reactModes";
 import { CircleModel } from "../../main/model/CircleModel";
 import { PlacesModel } from "../../model/PlacesModel";
 import { PlacesPersonModel } from "../../model/PlacesPersonModel";
@@ -51,8 +52,8 @@ function circle(isManager = false): CircleModel {
   return new CircleModel("g1", "Demo Family", [], [], { isManager });
 }
 
-async function open(place = makePlace(), shown = circle()) {
-  const nav = openPlacePage(<EditPlacePage place={place} circle={shown} />);
+async function open(place = makePlace(), shown = circle(), strict = false) {
+  const nav = openPlacePage(<EditPlacePage place={place} circle={shown} />, strict);
   await flush(kit);
   return { nav, place, map: kit.maps[0] };
 }
@@ -305,17 +306,33 @@ describe("leaving with changes", () => {
   });
 });
 
-describe("the address", () => {
-  test("a place without an address looks it up 500 ms after opening", async () => {
-    await open(makePlace({ name: "" }));
-    expect(screen.getByTestId("address-row").textContent).toBe("Getting address...");
-    await flush(kit, 499);
-    expect(pending(kit, "nearby")).toHaveLength(0);
-    await flush(kit, 1);
-    await pending(kit, "nearby")[0].page([bean("Washington"), bean("Demo", undefined, "1 Demo Lane")]);
-    expect(screen.getByTestId("address-row").textContent).toBe("1 Demo Lane");
-  });
+describe("the address of a place that has none", () => {
+  describeInReactModes(({ strict }) => {
+    test("is looked up once, 500 ms after opening, and shows when the lookup answers", async () => {
+      await open(makePlace({ name: "" }), circle(), strict);
+      expect(screen.getByTestId("address-row").textContent).toBe("Getting address...");
+      await flush(kit, 499);
+      expect(pending(kit, "nearby")).toHaveLength(0);
+      await flush(kit, 1);
+      expect(pending(kit, "nearby")).toHaveLength(1);
+      await pending(kit, "nearby")[0].page([bean("Washington"), bean("Demo", undefined, "1 Demo Lane")]);
+      expect(screen.getByTestId("address-row").textContent).toBe("1 Demo Lane");
+    });
 
+    test("says it is unknown when the lookup fails, and saves nothing over it", async () => {
+      await open(makePlace({ name: "" }), circle(), strict);
+      await flush(kit, 500);
+      await pending(kit, "nearby")[0].error("HTTP_503");
+      expect(screen.getByTestId("address-row").textContent).toBe("Unknown Address");
+      fireEvent.click(alertSwitch("Arrives", "Ada"));
+      save();
+      await flush(kit);
+      expect(kit.sent[0]).not.toHaveProperty("name");
+    });
+  });
+});
+
+describe("the address", () => {
   test("a place with an address keeps it at rest, and a failed lookup after a move never takes it away", async () => {
     const { map } = await open();
     act(() => map.fireIdle());

@@ -2,26 +2,22 @@ import type { ReactNode } from "react";
 import { showDialog } from "../../base/navigator";
 import { Settings } from "../../config/settings";
 import { CommonDialog } from "../../dialog/CommonDialog";
-import type { BusSubscription } from "../../event/AppEventBus";
 import type { CircleModel } from "../../main/model/CircleModel";
 import { EventNames } from "../../manager/analytics/eventNames";
 import { circleStore } from "../../manager/circles/circleStore";
-import { ConnectDataManager } from "../../manager/link/ConnectDataManager";
-import { ConnectManager } from "../../manager/link/ConnectManager";
+import { isConnected, type LinkAnswer, type SendOptions } from "../../manager/requests/linkRequest";
+import { LinkRequests } from "../../manager/requests/linkRequests";
 import type { AddAddressBean } from "../../model/AddAddress";
 import type { PlacesModel } from "../../model/PlacesModel";
 import type { PlacesPersonModel } from "../../model/PlacesPersonModel";
-import { DeletePlaceBus, UpdatePlaceBus } from "../../model/placeEvents";
 import { getClock, type TimerHandle } from "../../platform/clock";
-import { fireAndForget, logError } from "../../platform/log";
+import { fireAndForget } from "../../platform/log";
 import type { LatLng, MapView } from "../../platform/map/MapView";
 import { MapViewHost } from "../../platform/map/MapViewHost";
 import { AddAddressUtil } from "../../util/places/AddAddressUtil";
 import { addressOfPage } from "../../util/places/placesWeb";
 import { AppUtil } from "../../util/session/AppUtil";
 import { ToastUtil } from "../../util/ui/ToastUtil";
-import type { RequestMap } from "../../util/wire/MessageCatalogue";
-import { RequestUtil } from "../../util/wire/RequestUtil";
 import { ShowRemindType } from "../../view/toast/ShowRemindType";
 import { BaseSettingModel, BaseState } from "../BaseState";
 import { ADDRESS_LOOKUP_DELAY_MS } from "./AddSpecifiedLocationPage";
@@ -32,7 +28,7 @@ import {
   checkIsChange,
   type EditedValues,
   failureText,
-  modifyPlaceMessage,
+  placeChanges,
   samePosition,
 } from "./editPlaceChanges";
 import { MemberAlerts } from "./editPlaceViews";
@@ -90,15 +86,11 @@ export class EditPlaceState extends BaseState<EditPlacePageProps, { place: Place
   mapController: MapView | null = null;
   private busy = false;
   private choosing = false;
-  private gone = false;
   /** Where the camera rested last: a rest without a move looks nothing up. */
   private restedAt: LatLng;
   private lookupTimer: TimerHandle | null = null;
   private lookupSeq = 0;
   private stopPlace: (() => void) | null = null;
-  private updateSubscription: BusSubscription | null = null;
-  private deleteSubscription: BusSubscription | null = null;
-  private opened = false;
 
   constructor(props: EditPlacePageProps) {
     super(props);
@@ -130,32 +122,27 @@ export class EditPlaceState extends BaseState<EditPlacePageProps, { place: Place
 
   override componentDidMount(): void {
     super.componentDidMount();
-    this.gone = false;
     this.stopPlace?.();
     const read = () => this.setState({ place: storedPlace(this.props.place) ?? this.state.place });
     this.stopPlace = circleStore.places.subscribe(read, this.props.place.circleId);
-    if (!this.opened) {
-      this.opened = true;
-      // A place without an address gets the one of its position.
-      if (this.place.name === "") this.lookUpAddress(this.position);
-    }
+  }
+
+  protected override initState(): void {
+    // A place without an address gets the one of its position.
+    if (this.place.name === "") this.lookUpAddress(this.position);
+  }
+
+  /** The look-up waits through React's development double mount: only the page's end stops it. */
+  protected override dispose(): void {
+    getClock().clearTimeout(this.lookupTimer);
+    this.lookupTimer = null;
   }
 
   override componentWillUnmount(): void {
     super.componentWillUnmount();
-    this.gone = true;
-    getClock().clearTimeout(this.lookupTimer);
-    this.lookupTimer = null;
-    for (const s of [this.updateSubscription, this.deleteSubscription]) s?.cancel();
     this.stopPlace?.();
     this.stopPlace = null;
-    this.updateSubscription = null;
-    this.deleteSubscription = null;
     this.busy = false;
-  }
-
-  private get bus() {
-    return ConnectDataManager._getInstance().bus;
   }
 
   get values(): EditedValues {
@@ -182,7 +169,7 @@ export class EditPlaceState extends BaseState<EditPlacePageProps, { place: Place
 
   _setCircleMap(): void {
     const map = this.mapController;
-    if (!map || this.gone) return;
+    if (!map || !this.mounted) return;
     this.circleSize = zoneSize(this.radius, map.getZoom());
     this.forceUpdate();
   }
@@ -231,15 +218,20 @@ export class EditPlaceState extends BaseState<EditPlacePageProps, { place: Place
     const seq = ++this.lookupSeq;
     this.lookupTimer = clock.setTimeout(() => {
       this.lookupTimer = null;
-      if (this.gone || this.isMapTouched) return;
+      if (!this.mounted || this.isMapTouched) return;
       AddAddressUtil.reverseGeocodeLatLng(
         at,
         (page) => {
-          if (this.gone || seq !== this.lookupSeq) return;
+          if (!this.mounted || seq !== this.lookupSeq) return;
           this.address = addressOfPage(page) ?? PLACE_TEXTS.unknownAddress;
           this.forceUpdate();
         },
-        () => {},
+        () => {
+          // The place's own address stays; a place that has none says so instead of waiting.
+          if (!this.mounted || seq !== this.lookupSeq || this.address !== "") return;
+          this.address = PLACE_TEXTS.unknownAddress;
+          this.forceUpdate();
+        },
       );
     }, ADDRESS_LOOKUP_DELAY_MS);
   }
@@ -255,7 +247,7 @@ export class EditPlaceState extends BaseState<EditPlacePageProps, { place: Place
           <ChoosePlace />,
         );
         if (chosen && !chosen.latLng) chosen = await this.details(chosen.placeId);
-        if (!chosen?.latLng || this.gone) return;
+        if (!chosen?.latLng || !this.mounted) return;
         this.isKnownAddress = true;
         // A newer answer must not overwrite the chosen name.
         this.lookupSeq++;
@@ -272,7 +264,7 @@ export class EditPlaceState extends BaseState<EditPlacePageProps, { place: Place
   private details(placeId: string): Promise<AddAddressBean | null> {
     return new Promise((resolve) =>
       AddAddressUtil.decodeAndSelectPlace(placeId, (place) => {
-        if (!place && !this.gone) this.showToast(PLACE_TEXTS.notConnected, ShowRemindType.Error);
+        if (!place && this.mounted) this.showToast(PLACE_TEXTS.notConnected, ShowRemindType.Error);
         resolve(place);
       }),
     );
@@ -297,60 +289,41 @@ export class EditPlaceState extends BaseState<EditPlacePageProps, { place: Place
       this.showToast(PLACE_TEXTS.blankLabel, ShowRemindType.Error);
       return;
     }
-    this.send("modify", (msgId) =>
-      modifyPlaceMessage(msgId, AppUtil.userId, this.place, this.values, this.alerts),
+    const changes = placeChanges(this.place, this.values, this.alerts);
+    this.send("modify", (options) =>
+      LinkRequests.modifyPlace(AppUtil.userId, this.place.openId ?? 0, changes, options),
     );
   }
 
   delete(): void {
     if (this.busy) return;
-    this.send("delete", (msgId) => ({
-      type: "delete_place",
-      msg_id: msgId,
-      user_no: AppUtil.userId,
-      place_no: this.place.openId ?? 0,
-    }));
+    this.send("delete", (options) =>
+      LinkRequests.deletePlace(AppUtil.userId, this.place.openId ?? 0, options),
+    );
   }
 
   /** Sends one request with the loading dialog; no connection: a toast, and nothing is sent. */
-  private send(kind: "modify" | "delete", build: (msgId: string) => RequestMap): void {
+  private send(
+    kind: "modify" | "delete",
+    request: (options: SendOptions) => Promise<LinkAnswer<{ code: number | null; msg: string | null }>>,
+  ): void {
     this.busy = true;
+    if (!isConnected()) {
+      this.busy = false;
+      this.showToast(PLACE_TEXTS.unavailableConnect, ShowRemindType.Error);
+      return;
+    }
+    this.showLoading(this.buildContext);
     fireAndForget(`EditPlacePage.${kind}`, async () => {
-      try {
-        const msgId = await RequestUtil.getRequestId();
-        if (this.gone) return;
-        const map = build(msgId);
-        const link = ConnectManager.current;
-        if (!link?.connected) {
-          this.busy = false;
-          this.showToast(PLACE_TEXTS.unavailableConnect, ShowRemindType.Error);
-          return;
-        }
-        this.showLoading(this.buildContext);
-        this.listenForReply(kind);
-        await link.sendData(map);
-      } catch (e) {
-        // Nothing can answer a request that did not go out.
-        logError(`EditPlacePage.${kind}`, e);
-        this.onFailed(kind, null, null);
-      }
+      const answer = await request({ abandoned: () => !this.mounted });
+      if (answer.kind === "reply") this.onReply(kind, answer.record.code, answer.record.msg);
+      // Nothing answered a request that did not go out.
+      else if (this.mounted) this.onFailed(kind, answer.kind === "noRecord" ? answer.code : null, null);
     });
   }
 
-  private listenForReply(kind: "modify" | "delete"): void {
-    if (kind === "modify") {
-      this.updateSubscription ??= this.bus
-        .on(UpdatePlaceBus)
-        .listen((r) => this.onReply("modify", r.code, r.msg));
-    } else {
-      this.deleteSubscription ??= this.bus
-        .on(DeletePlaceBus)
-        .listen((r) => this.onReply("delete", r.code, r.msg));
-    }
-  }
-
   private onReply(kind: "modify" | "delete", code: number | null, msg: string | null): void {
-    if (this.gone) return;
+    if (!this.mounted) return;
     if (code !== 0) {
       this.onFailed(kind, code, msg);
       return;

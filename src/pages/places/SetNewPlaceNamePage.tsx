@@ -29,8 +29,6 @@ export class SetNewPlaceNamePageState extends BaseState<SetNewPlaceNamePageProps
   slots: PlacesModel[] = [];
   readonly submission = new AddFlowSubmission(this);
   private readonly before: Labelled;
-  private slotsAsked = false;
-  private gone = false;
 
   constructor(props: SetNewPlaceNamePageProps) {
     super(props);
@@ -54,17 +52,15 @@ export class SetNewPlaceNamePageState extends BaseState<SetNewPlaceNamePageProps
 
   override componentDidMount(): void {
     super.componentDidMount();
-    this.gone = false;
     this.submission.start();
-    if (!this.slotsAsked) {
-      this.slotsAsked = true;
-      fireAndForget("SetNewPlaceNamePage.slots", () => this.loadSlots());
-    }
+  }
+
+  protected override initState(): void {
+    fireAndForget("SetNewPlaceNamePage.slots", () => this.loadSlots());
   }
 
   override componentWillUnmount(): void {
     super.componentWillUnmount();
-    this.gone = true;
     // Leaving without a place takes back the label and slot chosen here: the page under it
     // must not send them as if the user had picked them there.
     if (!this.submission.succeeded) Object.assign(this.flow, this.before);
@@ -73,7 +69,7 @@ export class SetNewPlaceNamePageState extends BaseState<SetNewPlaceNamePageProps
 
   private async loadSlots(): Promise<void> {
     const rows = await PlacesDatabase._getInstance().getPlacesOfDefault(this.flow.groupNo);
-    if (this.gone) return;
+    if (!this.mounted) return;
     const slots: PlacesModel[] = [];
     for (const row of rows) {
       try {
@@ -134,7 +130,7 @@ export class SetNewPlaceNamePageState extends BaseState<SetNewPlaceNamePageProps
         <div style={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto" }}>
           <button
             type="button"
-            className="tv-place-row"
+            className="tv-choice-row"
             data-testid="label-typed"
             onClick={() => this.onTapTyped()}
           >
@@ -147,7 +143,7 @@ export class SetNewPlaceNamePageState extends BaseState<SetNewPlaceNamePageProps
             <button
               type="button"
               key={slot.index}
-              className="tv-place-row"
+              className="tv-choice-row"
               data-testid="label-slot"
               onClick={() => this.onTapSlot(slot)}
             >

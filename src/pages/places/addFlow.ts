@@ -1,7 +1,7 @@
 import type { BuildContext } from "../../base/navigator";
 import type { BusSubscription } from "../../event/AppEventBus";
 import { LocationUtil } from "../../location/LocationUtil";
-import { ConnectDataManager } from "../../manager/link/ConnectDataManager";
+import { appRecords } from "../../manager/requests/appRecords";
 import { type AddAddress, mapPosition } from "../../model/AddAddress";
 import { AddAddressBus } from "../../model/placeEvents";
 import { NO_POSITION } from "../../model/position";
@@ -65,8 +65,8 @@ export class AddFlowSubmission {
 
   /** `registeredAddCallBack`: listens for the replies while the page is shown. */
   start(): void {
-    this.subscription ??= ConnectDataManager._getInstance()
-      .bus.on(AddAddressBus)
+    this.subscription ??= appRecords()
+      .on(AddAddressBus)
       .listen((record) => this.onReply(record));
   }
 
@@ -84,7 +84,10 @@ export class AddFlowSubmission {
     page.showLoading(page.buildContext);
     fireAndForget("AddAddressUtil.addAddress", async () => {
       try {
-        await AddAddressUtil.addAddress(flow, () => this.fail(PLACE_TEXTS.notConnected));
+        const answer = await AddAddressUtil.addAddress(flow, () => this.fail(PLACE_TEXTS.notConnected));
+        // The record that answers it reaches every open add page through their subscriptions;
+        // a request that could not go out must not leave this one waiting.
+        if (answer?.kind === "unsent" && this.subscription) this.fail(PLACE_TEXTS.notConnected);
       } catch (e) {
         // Nothing went out: the page must not wait for a reply that cannot come.
         logError("AddFlowSubmission.submit", e);

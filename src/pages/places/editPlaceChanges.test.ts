@@ -1,13 +1,14 @@
 import { describe, expect, test } from "vitest";
 import { PlacesModel } from "../../model/PlacesModel";
 import { PlacesPersonModel } from "../../model/PlacesPersonModel";
+import { SendMessages } from "../../util/wire/MessageCatalogue";
 import {
   AlertEdits,
   addressToSave,
   checkIsChange,
   type EditedValues,
   failureText,
-  modifyPlaceMessage,
+  placeChanges,
 } from "./editPlaceChanges";
 
 function member(no: string, arrive: boolean, leave: boolean): PlacesPersonModel {
@@ -35,6 +36,10 @@ const AT_OPEN = (p: PlacesModel): EditedValues => ({
 
 const HEAD = { type: "modify_place", msg_id: "m1", user_no: "10001", place_no: 77 };
 
+/** The request the page sends for these edits. */
+const modifyPlaceMessage = (p: PlacesModel, values: EditedValues, alerts: AlertEdits) =>
+  SendMessages.modifyPlace("m1", "10001", p.openId ?? 0, placeChanges(p, values, alerts));
+
 describe("the modify_place message holds only what changed", () => {
   test.each([
     { what: "the radius", edit: { radius: 258 }, extra: { radius: 258 } },
@@ -55,7 +60,7 @@ describe("the modify_place message holds only what changed", () => {
   ])("$what", ({ edit, extra }) => {
     const p = place();
     const values = { ...AT_OPEN(p), ...edit };
-    expect(modifyPlaceMessage("m1", "10001", p, values, new AlertEdits(p))).toEqual({ ...HEAD, ...extra });
+    expect(modifyPlaceMessage(p, values, new AlertEdits(p))).toEqual({ ...HEAD, ...extra });
   });
 
   test("one changed switch sends its member with the new value and the other as it was at open", () => {
@@ -63,7 +68,7 @@ describe("the modify_place message holds only what changed", () => {
     const alerts = new AlertEdits(p);
     alerts.toggle(p.personList![0], "leave");
     expect(p.personList![0].leave).toBe(true);
-    expect(modifyPlaceMessage("m1", "10001", p, AT_OPEN(p), alerts)).toEqual({
+    expect(modifyPlaceMessage(p, AT_OPEN(p), alerts)).toEqual({
       ...HEAD,
       modify_follow: [{ follow_user_no: "10002", leave: 1, arrive: 1 }],
     });
@@ -104,6 +109,7 @@ describe("reply codes", () => {
     ["modify", 902, "not yours", "Unknown mistake"],
     ["modify", 901, null, "Unknown mistake"],
     ["modify", null, null, "Unknown mistake"],
+    ["modify", 422, null, "The place name or address is too long or has characters that cannot be used"],
     ["delete", 500, "time out,please check connect state", "Network timeout, please check the network"],
     [
       "delete",

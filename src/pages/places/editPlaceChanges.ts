@@ -1,12 +1,7 @@
 import type { PlacesModel } from "../../model/PlacesModel";
 import { PlacesPersonModel } from "../../model/PlacesPersonModel";
 import type { LatLng } from "../../platform/map/MapView";
-import {
-  type FollowChange,
-  type PlaceChanges,
-  type RequestMap,
-  SendMessages,
-} from "../../util/wire/MessageCatalogue";
+import type { FollowChange, PlaceChanges } from "../../util/wire/MessageCatalogue";
 import { PLACE_TEXTS } from "./placesTexts";
 
 export type AlertSwitch = "arrive" | "leave";
@@ -115,14 +110,8 @@ export function checkIsChange(place: PlacesModel, values: EditedValues, alerts: 
   );
 }
 
-/** "modify_place" with only what changed. */
-export function modifyPlaceMessage(
-  msgId: string,
-  userNo: string,
-  place: PlacesModel,
-  values: EditedValues,
-  alerts: AlertEdits,
-): RequestMap {
+/** What a "modify_place" request changes: only what differs from the place as it was opened. */
+export function placeChanges(place: PlacesModel, values: EditedValues, alerts: AlertEdits): PlaceChanges {
   const changes: PlaceChanges = {};
   if (values.radius !== place.radius) changes.radius = values.radius;
   if (values.title !== place.title) changes.title = values.title;
@@ -132,12 +121,17 @@ export function modifyPlaceMessage(
     changes.position = { lat: values.position.lat, lng: values.position.lng };
   }
   if (alerts.changed) changes.modifyFollow = alerts.modifyFollow();
-  return SendMessages.modifyPlace(msgId, userNo, place.openId ?? 0, changes);
+  return changes;
 }
+
+/** The server's refusal of a text it does not keep: too long, or with control characters in it. */
+const TEXT_REFUSED = 422;
 
 /** The toast of a failed "modify_place" or "delete_place" reply. */
 export function failureText(kind: "modify" | "delete", code: number | null, msg: string | null): string {
   if (code === 500) return PLACE_TEXTS.networkTimeout;
+  // The reply carries no message of its own: the page says what the code means.
+  if (code === TEXT_REFUSED) return PLACE_TEXTS.textRefused;
   if (kind === "delete" && code === 902) return msg || PLACE_TEXTS.unknownMistake;
   return PLACE_TEXTS.unknownMistake;
 }

@@ -1,5 +1,6 @@
+import "../../view/controls.css";
 import "./places.css";
-import { type ReactNode, useRef } from "react";
+import { type CSSProperties, type ReactNode, useRef } from "react";
 import { Spinner } from "../../util/ui/WidgetUtil";
 import { PLACE_IMAGES } from "./placesTexts";
 import { RADIUS_MAX, RADIUS_MIN } from "./zone";
@@ -50,15 +51,18 @@ export function RadiusSlider({ value, onDragStart, onDragChange, onDragEnd }: Ra
     dragging.current = false;
     onDragEnd(v);
   };
+  const shown = Math.min(RADIUS_MAX, Math.max(RADIUS_MIN, value));
+  const fill = `${((shown - RADIUS_MIN) / (RADIUS_MAX - RADIUS_MIN)) * 100}%`;
   return (
     <input
       type="range"
-      className="tv-place-slider"
+      className="tv-range tv-place-slider"
+      style={{ "--tv-range-fill": fill } as CSSProperties}
       aria-label="Radius"
       min={RADIUS_MIN}
       max={RADIUS_MAX}
       step={1}
-      value={Math.min(RADIUS_MAX, Math.max(RADIUS_MIN, value))}
+      value={shown}
       onPointerDown={() => {
         dragging.current = true;
         onDragStart();
@@ -146,7 +150,7 @@ export interface ResultRowProps {
 /** One found place: icon, name and (where given) its address, each on one line. */
 export function ResultRow({ icon, iconSize, title, subtitle, onTap }: ResultRowProps) {
   return (
-    <button type="button" className="tv-place-row" data-testid="place-result" onClick={onTap}>
+    <button type="button" className="tv-choice-row" data-testid="place-result" onClick={onTap}>
       <img src={icon} alt="" width={iconSize} height={iconSize} />
       <span className="tv-place-row-text">
         <span className="tv-place-row-title">{title}</span>

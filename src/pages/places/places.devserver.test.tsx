@@ -28,13 +28,16 @@ let server: DevServer;
 let world: LinkWorld;
 let circle: CircleModel;
 
-/** Polls on real time: the link, the server and the web requests run on the system clock. */
+/** Waits on real time: the link, the server and the web requests run on the system clock. */
 async function until(what: string, check: () => boolean, ms = 5_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await act(() => new Promise((r) => setTimeout(r, 10)));
-  }
+  await vi.waitFor(
+    async () => {
+      // What arrived meanwhile is drawn before the check.
+      await act(async () => {});
+      if (!check()) throw new Error(`timed out waiting for ${what}`);
+    },
+    { timeout: ms, interval: 10 },
+  );
 }
 
 function open(page: React.ReactElement): Navigator {

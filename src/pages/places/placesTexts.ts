@@ -29,6 +29,7 @@ export const PLACE_TEXTS = {
   deleteSuccess: "Successfully Delete The Place",
   networkTimeout: "Network timeout, please check the network",
   unknownMistake: "Unknown mistake",
+  textRefused: "The place name or address is too long or has characters that cannot be used",
   cancelChangeTitle: "Are you sure want to cancel the change?",
   cancelChangeMessage: "Your edits have not been saved",
   noMembers: "Invite someone to your circle to get notified about this place.",

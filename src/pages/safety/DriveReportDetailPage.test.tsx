@@ -13,7 +13,6 @@ import {
   openOver,
   type SafetyWorld,
   setUpSafety,
-  tearDownSafety,
   toastText,
 } from "../../../test/safetyTestKit";
 import type { Navigator } from "../../base/navigator";
@@ -41,7 +40,6 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  tearDownSafety();
 });
 
 type Kind = typeof GetCurrentDriveDataBus | typeof PersonalDriveDataBus;

@@ -2,21 +2,13 @@ import "./safety.css";
 import type { ReactNode } from "react";
 import type { AnimationController } from "../../base/animation";
 import type { BuildContext } from "../../base/navigator";
-import type { BusSubscription, RecordClass } from "../../event/AppEventBus";
 import type { CircleModel } from "../../main/model/CircleModel";
 import type { CirclePersonModel } from "../../main/model/CirclePersonModel";
 import { EventNames } from "../../manager/analytics/eventNames";
-import { ConnectDataManager } from "../../manager/link/ConnectDataManager";
-import { ConnectManager } from "../../manager/link/ConnectManager";
-import {
-  type DriveWeekRecord,
-  GetCurrentDriveDataBus,
-  PersonalDriveDataBus,
-  type WeekdayCounts,
-} from "../../model/safetyEvents";
-import { afterUnmount, fireAndForget, logError } from "../../platform/log";
-import { SendMessages } from "../../util/wire/MessageCatalogue";
-import { RequestUtil } from "../../util/wire/RequestUtil";
+import { isConnected, type LinkAnswer, type SendOptions } from "../../manager/requests/linkRequest";
+import { LinkRequests } from "../../manager/requests/linkRequests";
+import type { DriveWeekRecord, WeekdayCounts } from "../../model/safetyEvents";
+import { fireAndForget } from "../../platform/log";
 import { ShowRemindType } from "../../view/toast/ShowRemindType";
 import { BaseSettingModel, BaseState } from "../BaseState";
 import { DriveTotals, driveTotalsText } from "./driveReportCards";
@@ -44,9 +36,8 @@ interface SectionState {
   tapEnabled: boolean;
 }
 
-/** The request the page waits for: its id, and the week and member it asks for. */
+/** The request the page waits for: the week and member it asks for. */
 interface PendingRequest {
-  readonly msgId: string;
   readonly week: number;
   readonly index: number;
 }
@@ -79,16 +70,11 @@ export class DriveReportDetailState extends BaseState<DriveReportDetailProps> {
   /** The circle's drives this week, handed back on close. */
   popCount = 0;
   readonly sections: SectionState[];
-  circleSubscription: BusSubscription | null = null;
-  memberSubscription: BusSubscription | null = null;
   private pending: PendingRequest | null = null;
   private lastRecord: DriveWeekRecord | null = null;
   /** Changes with every reply shown, so that an open chart shows the new counts. */
   private chartKey = 0;
   private readonly sectionListeners: (() => void)[] = [];
-  private started = false;
-  private mounted = false;
-  private disposed = false;
 
   constructor(props: DriveReportDetailProps) {
     super(props);
@@ -112,32 +98,11 @@ export class DriveReportDetailState extends BaseState<DriveReportDetailProps> {
     return EventNames.pageView.driveReportDetail;
   }
 
-  override componentDidMount(): void {
-    super.componentDidMount();
-    this.mounted = true;
-    // React's development double mount comes back here: the page starts once.
-    if (this.started) return;
-    this.started = true;
+  protected override initState(): void {
     this._initData(0);
   }
 
-  override componentWillUnmount(): void {
-    super.componentWillUnmount();
-    this.mounted = false;
-    afterUnmount(
-      "DriveReportDetailState dispose",
-      () => !this.mounted,
-      () => this.dispose(),
-    );
-  }
-
-  private dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
-    this.circleSubscription?.cancel();
-    this.circleSubscription = null;
-    this.memberSubscription?.cancel();
-    this.memberSubscription = null;
+  protected override dispose(): void {
     for (const stop of this.sectionListeners) stop();
   }
 
@@ -148,7 +113,7 @@ export class DriveReportDetailState extends BaseState<DriveReportDetailProps> {
   // Requests.
 
   _initData(k: number): void {
-    if (!(ConnectManager.current?.connected ?? false)) {
+    if (!isConnected()) {
       this.loadFailed = true;
       this.showToast(SAFETY_TEXTS.noConnection, ShowRemindType.Error);
       return;
@@ -164,14 +129,13 @@ export class DriveReportDetailState extends BaseState<DriveReportDetailProps> {
   }
 
   async _getAllData(k: number): Promise<void> {
-    this._registeredDataCallBack();
-    await this.send(k, 0, (msgId) =>
-      SendMessages.getDriveData(
-        msgId,
+    await this.send(k, 0, true, (options) =>
+      LinkRequests.getDriveData(
         this.props.userNo,
         this.props.circle.circleId,
         _getMonday(k, WIRE_DAY),
         _getSundayTime(k, WIRE_DAY),
+        options,
       ),
     );
   }
@@ -179,60 +143,41 @@ export class DriveReportDetailState extends BaseState<DriveReportDetailProps> {
   async _getPersonallyData(k: number, i: number): Promise<void> {
     const member = this.members[i - 1];
     if (!member) return;
-    this._registeredPersonDataCallBack();
-    await this.send(k, i, (msgId) =>
-      SendMessages.getDriveDataPerson(
-        msgId,
+    await this.send(k, i, false, (options) =>
+      LinkRequests.getDriveDataPerson(
         member.userNo,
         _getMonday(k, WIRE_DAY),
         _getSundayTime(k, WIRE_DAY),
+        options,
       ),
     );
   }
 
-  /** Shows the loading dialog and sends the request; the reply (or the link's time-out) closes it. */
+  /** Shows the loading dialog and sends the request; its answer (or the link's time-out) closes it. */
   private async send(
     week: number,
     index: number,
-    build: (msgId: string) => ReturnType<typeof SendMessages.getDriveData>,
+    isCircle: boolean,
+    request: (options: SendOptions) => Promise<LinkAnswer<DriveWeekRecord>>,
   ): Promise<void> {
     this.showLoading(this.buildContext);
-    try {
-      const msgId = await RequestUtil.getRequestId();
-      const link = ConnectManager.current;
-      if (this.disposed) return;
-      if (!link) throw new Error("no long connection");
-      this.pending = { msgId, week, index };
-      await link.sendData(build(msgId));
-    } catch (e) {
-      // Nothing went out, so no reply will close the dialog.
-      logError("DriveReportDetailState.send", e);
-      this.pending = null;
-      this.dismissLoading();
-      this.loadFailed = true;
-      this.rebuild();
+    const pending: PendingRequest = { week, index };
+    this.pending = pending;
+    const answer = await request({ abandoned: () => this.disposed });
+    // The answer to an earlier request never replaces the week or member on screen.
+    if (this.disposed || this.pending !== pending) return;
+    if (answer.kind === "reply") {
+      this.onRecord(answer.record, isCircle, pending);
+      return;
     }
+    // Nothing went out, or nothing answered it: the dialog closes here.
+    this.pending = null;
+    this.dismissLoading();
+    this.loadFailed = true;
+    this.rebuild();
   }
 
-  _registeredDataCallBack(): void {
-    this.circleSubscription ??= this.listen(GetCurrentDriveDataBus, true);
-  }
-
-  _registeredPersonDataCallBack(): void {
-    this.memberSubscription ??= this.listen(PersonalDriveDataBus, false);
-  }
-
-  private listen(type: RecordClass<DriveWeekRecord>, isCircle: boolean): BusSubscription {
-    return ConnectDataManager._getInstance()
-      .bus.on(type)
-      .listen((record) => this.onRecord(record, isCircle));
-  }
-
-  private onRecord(record: DriveWeekRecord, isCircle: boolean): void {
-    if (this.disposed) return;
-    const request = this.pending;
-    // Not the answer to the request on screen: an earlier one's, or someone else's.
-    if (!request || (record.msgId !== null && record.msgId !== request.msgId)) return;
+  private onRecord(record: DriveWeekRecord, isCircle: boolean, request: PendingRequest): void {
     this.pending = null;
     this.dismissLoading();
     if (record.code !== 0) {
@@ -260,13 +205,6 @@ export class DriveReportDetailState extends BaseState<DriveReportDetailProps> {
   private readonly onSelect = (index: number): void => {
     if (index === this.selectedIndex) return;
     this.selectedIndex = index;
-    if (index > 0) {
-      this.circleSubscription?.cancel();
-      this.circleSubscription = null;
-    } else {
-      this.memberSubscription?.cancel();
-      this.memberSubscription = null;
-    }
     this.rebuild();
     this._initData(this.weekOffset);
   };

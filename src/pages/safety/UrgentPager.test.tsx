@@ -8,15 +8,15 @@ import {
   openOver,
   type SafetyWorld,
   setUpSafety,
-  tearDownSafety,
   toastText,
 } from "../../../test/safetyTestKit";
 import type { Navigator } from "../../base/navigator";
 import { UpdateMapBus } from "../../event/appEvents";
+import { CircleCodePage, emergencyPager } from "../../main/mapPages";
 import { type ApiOutcome, DioManager } from "../../manager/http/DioManager";
 import type { EmergencyListModel } from "../../model/safetyEvents";
 import { FakeVibration, setVibration } from "../../platform/vibration";
-import { AppUtil } from "../../util/session/AppUtil";
+import { Session } from "../../util/session/Session";
 import type { RequestMap } from "../../util/wire/MessageCatalogue";
 import { SAFETY_TEXTS } from "./safetyTexts";
 import { COLOUR_MS, UrgentPagerState } from "./UrgentPager";
@@ -28,7 +28,7 @@ let vibration: FakeVibration;
 
 beforeEach(() => {
   world = setUpSafety();
-  AppUtil.userId = "10001";
+  Session.setForTests({ userId: "10001" });
   posts = [];
   answer = { ok: true, data: { push_list: [{ user_no: "10002", name: "Theo" }] }, time: 0 };
   const dio = {
@@ -44,9 +44,6 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  setVibration(null);
-  tearDownSafety();
-  AppUtil.userId = "";
 });
 
 const advance = (ms: number) => act(() => world.clock.advance(ms));
@@ -147,12 +144,31 @@ describe("nobody to alert", () => {
   ])("%s: the page asks for a contact and sends nothing", async (_, entry) => {
     open(entry);
     expect(status()).toBe("NoEmergency");
-    expect(screen.getByText(SAFETY_TEXTS.tapToAdd)).toBeTruthy();
     await tap();
     await advance(20_000);
     expect(toastText()).toBe(SAFETY_TEXTS.needContact);
     expect(status()).toBe("NoEmergency");
     expect(posts).toEqual([]);
+  });
+
+  test.each([
+    ["a circle without other members invites one", entryOf([]), SAFETY_TEXTS.tapToAdd, CircleCodePage],
+    [
+      "members whose alert is off are offered as contacts",
+      entryOf([
+        ["10002", "Theo", false],
+        ["10003", "Ada", false],
+      ]),
+      SAFETY_TEXTS.tapToChoose,
+      emergencyPager,
+    ],
+  ])("%s: the add picture says so and opens that page", async (_, entry, text, page) => {
+    const { nav } = open(entry);
+    expect(screen.getByText(text)).toBeTruthy();
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: text }));
+    });
+    expect(nav.routes.at(-1)?.element.type).toBe(page);
   });
 
   test("a contact switched off meanwhile: the tap asks for one, and so does the end of a countdown", async () => {

@@ -6,8 +6,8 @@ import { UpdateMapBus } from "../../event/appEvents";
 import { CircleCodePage, emergencyPager } from "../../main/mapPages";
 import { EventNames } from "../../manager/analytics/eventNames";
 import { circleStore } from "../../manager/circles/circleStore";
-import { DioManager } from "../../manager/http/DioManager";
-import { ConnectDataManager } from "../../manager/link/ConnectDataManager";
+import { apiPost } from "../../manager/requests/apiPost";
+import { appRecords } from "../../manager/requests/appRecords";
 import type { EmergencyListModel } from "../../model/safetyEvents";
 import { getClock, type TimerHandle } from "../../platform/clock";
 import { fireAndForget } from "../../platform/log";
@@ -71,8 +71,6 @@ export class UrgentPagerState extends BaseState<Props, { entry?: EmergencyListMo
   private breathingDelay: TimerHandle | null = null;
   private updateSubscription: BusSubscription | null = null;
   private controllerListeners: (() => void)[] = [];
-  private started = false;
-  private mounted = false;
   private stopEntry: (() => void) | null = null;
   private closed = false;
 
@@ -104,9 +102,17 @@ export class UrgentPagerState extends BaseState<Props, { entry?: EmergencyListMo
     return EventNames.pageView.sos;
   }
 
+  protected override initState(): void {
+    fireAndForget("UrgentPagerState.canVibrate", async () => {
+      const able = await getVibration().canVibrate();
+      if (this.mounted) this.canVibrate = able;
+    });
+  }
+
+  // The animations, their timers and the reply listener live from a mount to its unmount,
+  // also through React's development double mount.
   override componentDidMount(): void {
     super.componentDidMount();
-    this.mounted = true;
     this._initAnimation();
     this.registeredUpdateCallBack();
     this.stopEntry?.();
@@ -114,19 +120,12 @@ export class UrgentPagerState extends BaseState<Props, { entry?: EmergencyListMo
       () => this.setState({ entry: this.model }),
       this.props.model.circleId ?? "",
     );
-    if (this.started) return;
-    this.started = true;
-    fireAndForget("UrgentPagerState.canVibrate", async () => {
-      const able = await getVibration().canVibrate();
-      if (this.mounted) this.canVibrate = able;
-    });
   }
 
   override componentWillUnmount(): void {
     // Off first: the base stops the controllers, which must not start a countdown on the way out.
     for (const stop of this.controllerListeners) stop();
     this.controllerListeners = [];
-    this.mounted = false;
     const clock = getClock();
     clock.clearInterval(this.countdownTimer);
     this.countdownTimer = null;
@@ -232,10 +231,10 @@ export class UrgentPagerState extends BaseState<Props, { entry?: EmergencyListMo
       this.showToast(SAFETY_TEXTS.needContact, ShowRemindType.Error);
       return;
     }
-    const outcome = await DioManager.getInstance().signedPost(
-      { action: TRIGGER_EMERGENCY_PUSH, user_no: AppUtil.userId, group_no: this.model.circleId ?? "" },
-      TRIGGER_EMERGENCY_PUSH,
-    );
+    const outcome = await apiPost(TRIGGER_EMERGENCY_PUSH, {
+      user_no: AppUtil.userId,
+      group_no: this.model.circleId ?? "",
+    });
     if (!this.mounted) return;
     this._reduction();
     if (!outcome.ok) {
@@ -267,10 +266,9 @@ export class UrgentPagerState extends BaseState<Props, { entry?: EmergencyListMo
    */
   _addNewMember(): void {
     const { model } = this;
-    const page =
-      (model.members ?? []).length > 0
-        ? createElement(emergencyPager, { model })
-        : createElement(CircleCodePage, { circleId: model.circleId ?? "" });
+    const page = this.hasMembers()
+      ? createElement(emergencyPager, { model })
+      : createElement(CircleCodePage, { circleId: model.circleId ?? "" });
     fireAndForget(
       "UrgentPagerState._addNewMember",
       this.pushPages(this.buildContext, page).then(() => {
@@ -284,9 +282,19 @@ export class UrgentPagerState extends BaseState<Props, { entry?: EmergencyListMo
     );
   }
 
+  /** The circle has others who could receive the alert, each with the alert off. */
+  private hasMembers(): boolean {
+    return (this.model.members ?? []).length > 0;
+  }
+
+  /** What the add picture says it does: invite someone, or choose among the circle's members. */
+  private addText(): string {
+    return this.hasMembers() ? SAFETY_TEXTS.tapToChoose : SAFETY_TEXTS.tapToAdd;
+  }
+
   registeredUpdateCallBack(): void {
-    this.updateSubscription ??= ConnectDataManager._getInstance()
-      .bus.on(UpdateMapBus)
+    this.updateSubscription ??= appRecords()
+      .on(UpdateMapBus)
       .listen((record) => this.onUpdate(record));
   }
 
@@ -343,7 +351,7 @@ export class UrgentPagerState extends BaseState<Props, { entry?: EmergencyListMo
           <button
             type="button"
             className="tv-sos-add"
-            aria-label={SAFETY_TEXTS.tapToAdd}
+            aria-label={this.addText()}
             onClick={() => this._addNewMember()}
           >
             <img src={SAFETY_IMAGES.addEmergency} alt="" width={40} height={40} />
@@ -351,7 +359,7 @@ export class UrgentPagerState extends BaseState<Props, { entry?: EmergencyListMo
         )}
         {shows.textBelow && (
           <div className="tv-sos-below">
-            {this.status === SosStatusType.NoEmergency ? SAFETY_TEXTS.tapToAdd : SAFETY_TEXTS.sentToContacts}
+            {this.status === SosStatusType.NoEmergency ? this.addText() : SAFETY_TEXTS.sentToContacts}
           </div>
         )}
         {shows.cancel && (

@@ -137,7 +137,7 @@ export function driveReportPages(
             <span className="tv-emergency-card-label">{SAFETY_TEXTS.emergencyContacts}</span>
           </span>
         </button>
-        <button type="button" className="tv-pill-outline" onClick={() => onTap(TAP_INVITE)}>
+        <button type="button" className="tv-pill-outline tv-hit" onClick={() => onTap(TAP_INVITE)}>
           {SAFETY_TEXTS.add}
         </button>
       </div>

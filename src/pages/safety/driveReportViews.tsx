@@ -14,7 +14,10 @@ export const SECTION_MS = 500;
 export function accountDetailed(member: CirclePersonModel, width: number, height: number): ReactNode {
   return (
     <div className="tv-round" style={{ width, height }}>
-      {CircleManagerTools.loadingAvatar(member.avatar ?? "", width, height, member.userName, member.userNo)}
+      {CircleManagerTools.loadingAvatar(member.avatar ?? "", width, height, member.userName, member.userNo, {
+        // The initial fits its disc, also on the small discs of "All".
+        textSize: Math.min(18, width / 2),
+      })}
     </div>
   );
 }
@@ -23,8 +26,9 @@ export function accountDetailed(member: CirclePersonModel, width: number, height
 function allAvatars(members: readonly CirclePersonModel[]): ReactNode {
   if (members.length === 0) return <div style={{ width: 40, height: 40 }} />;
   if (members.length === 1) return accountDetailed(members[0], 40, 40);
+  // Each disc has a white ring, so that the one in front reads as lying over the other.
   const at = (left: number, top: number, child: ReactNode, key: string) => (
-    <div key={key} style={{ position: "absolute", left, top }}>
+    <div key={key} className="tv-drive-all-disc" style={{ left, top }}>
       {child}
     </div>
   );
@@ -91,7 +95,7 @@ export function WeekBar({
 }) {
   const arrow = (shown: boolean, src: string, label: string, onTap: () => void) =>
     shown ? (
-      <button type="button" className="tv-drive-arrow" aria-label={label} onClick={onTap}>
+      <button type="button" className="tv-drive-arrow tv-hit" aria-label={label} onClick={onTap}>
         <img src={src} alt="" width={24} height={24} />
       </button>
     ) : (

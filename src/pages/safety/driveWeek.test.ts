@@ -1,19 +1,15 @@
-import { afterAll, afterEach, describe, expect, test } from "vitest";
+import { afterAll, describe, expect, test } from "vitest";
 
 const previousTz = process.env.TZ;
 process.env.TZ = "America/New_York";
 
 import { FakeClock, setClock } from "../../platform/clock";
-import { AppUtil } from "../../util/session/AppUtil";
+import { Session } from "../../util/session/Session";
 import { _getMonday, _getSundayTime, _getTitle, getMonday, getSundayTime, WIRE_DAY } from "./driveWeek";
 
 afterAll(() => {
   if (previousTz === undefined) delete process.env.TZ;
   else process.env.TZ = previousTz;
-});
-
-afterEach(() => {
-  AppUtil.timeDifference = 0;
 });
 
 const MINUTE = 60_000;
@@ -63,7 +59,7 @@ describe("the weeks of the drive report", () => {
   test("the server's clock decides the day, also for the weekday", () => {
     // The phone says Sunday 23:50; the server is 20 minutes ahead, already on Monday.
     setClock(new FakeClock(Date.UTC(2026, 2, 16, 3, 50)));
-    AppUtil.timeDifference = 20 * MINUTE;
+    Session.setForTests({ timeDifference: 20 * MINUTE });
     expect(_getMonday(0, WIRE_DAY)).toBe("2026-03-16");
     expect(_getSundayTime(0, WIRE_DAY)).toBe("2026-03-16");
     expect(_getTitle(1)).toBe("Mar 9 - Mar 15");

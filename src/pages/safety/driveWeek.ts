@@ -1,5 +1,6 @@
 import { AppUtil } from "../../util/session/AppUtil";
-import { getDataForDay, getMonthName } from "../../util/text/dateText";
+import { addDays, getDataForDay, mondayOf } from "../../util/text/calendar";
+import { shortDay } from "../../util/text/dateText";
 
 /**
  * The weeks of the drive reports, Monday to Sunday in the phone's time zone. Week 0 is the
@@ -19,35 +20,23 @@ export const WIRE_DAY: DayFormat = "yyyy-MM-dd";
 /** This week and the three before it can be shown. */
 export const MAX_WEEK_OFFSET = 3;
 
-/** Local midnight of the day `days` after the local date of `ms`. */
-function localDay(ms: number, days: number): Date {
-  const d = new Date(ms);
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + days);
+/** The Monday of week `k`, "yyyy-MM-dd". */
+function weekMonday(k: number, now: number = AppUtil.serverNow()): string {
+  return addDays(mondayOf(getDataForDay(now)), -7 * k);
 }
 
-/** Monday 0 … Sunday 6 of the local date of `ms`. */
-function weekdayOf(ms: number): number {
-  return (new Date(ms).getDay() + 6) % 7;
+/** The last day of week `k`, "yyyy-MM-dd": today for the current week, else that week's Sunday. */
+function lastDayOf(k: number, now: number = AppUtil.serverNow()): string {
+  return k === 0 ? getDataForDay(now) : addDays(weekMonday(k, now), 6);
 }
 
-/** The Monday of week `k`. */
-export function mondayOf(k: number, now: number = AppUtil.serverNow()): Date {
-  return localDay(now, -weekdayOf(now) - 7 * k);
-}
-
-/** The last day of week `k`: today for the current week, else that week's Sunday. */
-export function lastDayOf(k: number, now: number = AppUtil.serverNow()): Date {
-  if (k === 0) return localDay(now, 0);
-  return localDay(now, 6 - weekdayOf(now) - 7 * k);
-}
-
-export function formatDay(day: Date, format: DayFormat): string {
-  if (format !== "") return getDataForDay(day);
-  return `${getMonthName(day.getMonth())} ${day.getDate()}`;
+/** A day "yyyy-MM-dd" as the wire names it, or as the short month name and the day ("Mar 2"). */
+function formatDay(day: string, format: DayFormat): string {
+  return format !== "" ? day : shortDay(day);
 }
 
 export function _getMonday(k: number, format: DayFormat, now: number = AppUtil.serverNow()): string {
-  return formatDay(mondayOf(k, now), format);
+  return formatDay(weekMonday(k, now), format);
 }
 
 export function _getSundayTime(k: number, format: DayFormat, now: number = AppUtil.serverNow()): string {

@@ -8,13 +8,12 @@ import {
   openOver,
   type SafetyWorld,
   setUpSafety,
-  tearDownSafety,
   toastText,
 } from "../../../test/safetyTestKit";
 import { CircleDataManager } from "../../manager/circles/CircleDataManager";
 import { circleStore } from "../../manager/circles/circleStore";
 import { type EmergencyListModel, PushEmergencyModel } from "../../model/safetyEvents";
-import { AppUtil } from "../../util/session/AppUtil";
+import { Session } from "../../util/session/Session";
 import { emergencyPager } from "./emergencyPager";
 import { SAFETY_TEXTS } from "./safetyTexts";
 
@@ -22,13 +21,11 @@ let world: SafetyWorld;
 
 beforeEach(() => {
   world = setUpSafety();
-  AppUtil.userId = "10001";
+  Session.setForTests({ userId: "10001" });
 });
 
 afterEach(() => {
   cleanup();
-  tearDownSafety();
-  AppUtil.userId = "";
 });
 
 /** The reply to the request with `msgId`, for the contact `userNo`. */

@@ -1,17 +1,14 @@
 import "./safety.css";
 import { type ReactNode, type UIEvent, useState } from "react";
 import { CircleManagerTools } from "../../circle/CircleManagerTools";
-import type { BusSubscription } from "../../event/AppEventBus";
 import { EventNames } from "../../manager/analytics/eventNames";
 import { CircleDataManager } from "../../manager/circles/CircleDataManager";
 import { circleStore } from "../../manager/circles/circleStore";
-import { ConnectDataManager } from "../../manager/link/ConnectDataManager";
-import { ConnectManager } from "../../manager/link/ConnectManager";
-import { type EmergencyListModel, type EmergencyModel, PushEmergencyModel } from "../../model/safetyEvents";
-import { afterUnmount, fireAndForget, logError } from "../../platform/log";
+import { isConnected } from "../../manager/requests/linkRequest";
+import { LinkRequests } from "../../manager/requests/linkRequests";
+import type { EmergencyListModel, EmergencyModel, PushEmergencyModel } from "../../model/safetyEvents";
+import { fireAndForget } from "../../platform/log";
 import { AppUtil } from "../../util/session/AppUtil";
-import { SendMessages } from "../../util/wire/MessageCatalogue";
-import { RequestUtil } from "../../util/wire/RequestUtil";
 import { OverScrollBehavior } from "../../view/OverScrollBehavior";
 import { ShowRemindType } from "../../view/toast/ShowRemindType";
 import { BaseSettingModel, BaseState } from "../BaseState";
@@ -98,10 +95,6 @@ export class _emergencyState extends BaseState<Props, { entry: EmergencyListMode
   /** The row of the last switch change; -1 before any. */
   pendingIndex = -1;
   private pendingContact: EmergencyModel | null = null;
-  private pendingMsgId: string | null = null;
-  private pushSubscription: BusSubscription | null = null;
-  private mounted = false;
-  private disposed = false;
   private stopEntry: (() => void) | null = null;
 
   constructor(props: Props) {
@@ -131,8 +124,6 @@ export class _emergencyState extends BaseState<Props, { entry: EmergencyListMode
 
   override componentDidMount(): void {
     super.componentDidMount();
-    this.mounted = true;
-    this.registeredPushCallBack();
     this.stopEntry?.();
     const read = () => this.setState({ entry: this.storedEntry() });
     this.stopEntry = circleStore.emergency.subscribe(read, this.props.model.circleId ?? "");
@@ -141,18 +132,8 @@ export class _emergencyState extends BaseState<Props, { entry: EmergencyListMode
 
   override componentWillUnmount(): void {
     super.componentWillUnmount();
-    this.mounted = false;
     this.stopEntry?.();
     this.stopEntry = null;
-    afterUnmount(
-      "_emergencyState dispose",
-      () => !this.mounted,
-      () => {
-        this.disposed = true;
-        this.pushSubscription?.cancel();
-        this.pushSubscription = null;
-      },
-    );
   }
 
   /** The circle's name for the band: the entry's, else the circle's own. */
@@ -167,7 +148,7 @@ export class _emergencyState extends BaseState<Props, { entry: EmergencyListMode
     if (!contact) return;
     this.pendingIndex = index;
     this.pendingContact = contact;
-    if (!(ConnectManager.current?.connected ?? false)) {
+    if (!isConnected()) {
       this.showToast(SAFETY_TEXTS.contactsNoNetwork, ShowRemindType.Error);
       return;
     }
@@ -176,41 +157,25 @@ export class _emergencyState extends BaseState<Props, { entry: EmergencyListMode
   }
 
   private async send(contact: EmergencyModel, value: boolean): Promise<void> {
-    try {
-      const userNo = AppUtil.userId;
-      const msgId = await RequestUtil.getRequestId();
-      const link = ConnectManager.current;
-      if (this.disposed) return;
-      if (!link) throw new Error("no long connection");
-      this.pendingMsgId = msgId;
-      await link.sendData(
-        SendMessages.modifyEmergencyPushState(
-          msgId,
-          userNo,
-          this.props.model.circleId ?? "",
-          contact.userNo ?? "",
-          value,
-        ),
-      );
-    } catch (e) {
-      // Nothing went out, so no reply will close the dialog.
-      logError("_emergencyState.send", e);
-      this.pendingMsgId = null;
-      this.dismissLoading();
-      this.showToast(SAFETY_TEXTS.saveFailed, ShowRemindType.Error);
-    }
-  }
-
-  registeredPushCallBack(): void {
-    this.pushSubscription ??= ConnectDataManager._getInstance()
-      .bus.on(PushEmergencyModel)
-      .listen((record) => this.onPushReply(record));
-  }
-
-  private onPushReply(record: PushEmergencyModel): void {
+    const answer = await LinkRequests.modifyEmergencyPushState(
+      AppUtil.userId,
+      this.props.model.circleId ?? "",
+      contact.userNo ?? "",
+      value,
+      { abandoned: () => this.disposed },
+    );
     if (this.disposed) return;
-    if (record.msgId !== null && record.msgId !== this.pendingMsgId) return;
-    this.pendingMsgId = null;
+    if (answer.kind === "reply") {
+      this.onPushReply(answer.record);
+      return;
+    }
+    // Nothing went out, or nothing answered it: the dialog closes here.
+    this.dismissLoading();
+    this.showToast(SAFETY_TEXTS.saveFailed, ShowRemindType.Error);
+  }
+
+  /** The reply to this page's request (matched by its id). */
+  private onPushReply(record: PushEmergencyModel): void {
     this.dismissLoading();
     if (record.code !== 0) {
       this.showToast(SAFETY_TEXTS.saveFailed, ShowRemindType.Error);
@@ -244,7 +209,7 @@ export class _emergencyState extends BaseState<Props, { entry: EmergencyListMode
             <span className="tv-emergency-row-name">{contact.name}</span>
             <button
               type="button"
-              className="tv-emergency-switch"
+              className="tv-emergency-switch tv-hit"
               role="switch"
               aria-checked={this.isPushOf(contact)}
               aria-label={contact.name ?? ""}

@@ -6,10 +6,10 @@ process.env.TZ = "America/New_York";
 
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { createRef, type ReactElement } from "react";
-import { dayFormat } from "../../../devserver/calendar";
 import { drivesBetween } from "../../../devserver/demoDays";
 import { type DevServer, startDevServer } from "../../../devserver/server";
 import { setUpData, tearDownData } from "../../../test/circleDataTestKit";
+import { signInThroughClient } from "../../../test/httpSessionKit";
 import { setUpLink, tearDownLink, USER } from "../../../test/linkTestKit";
 import { Navigator, NavigatorHost } from "../../base/navigator";
 import { Settings } from "../../config/settings";
@@ -21,6 +21,7 @@ import { DioManager } from "../../manager/http/DioManager";
 import { ConnectManager } from "../../manager/link/ConnectManager";
 import { EmergencyListModel, EmergencyModel } from "../../model/safetyEvents";
 import { installNodeSocket } from "../../platform/nodeSocket";
+import { dayFormat } from "../../util/text/calendar";
 import { DriveReportDetailPage } from "./DriveReportDetailPage";
 import { _getMonday, _getSundayTime, WIRE_DAY } from "./driveWeek";
 import { emergencyPager } from "./emergencyPager";
@@ -37,13 +38,16 @@ afterAll(() => {
   else process.env.TZ = previousTz;
 });
 
-/** Polls on real time: the link and the server run on the system clock here. */
+/** Waits on real time: the link and the server run on the system clock here. */
 async function until(what: string, check: () => boolean, ms = 5_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await act(() => new Promise((r) => setTimeout(r, 10)));
-  }
+  await vi.waitFor(
+    async () => {
+      // What arrived meanwhile is drawn before the check.
+      await act(async () => {});
+      if (!check()) throw new Error(`timed out waiting for ${what}`);
+    },
+    { timeout: ms, interval: 10 },
+  );
 }
 
 function open(page: ReactElement): void {
@@ -64,6 +68,7 @@ beforeEach(async () => {
   server.control.answerOnline(0);
   Settings.apiBase = server.httpUrl;
   DioManager.resetForTests();
+  await signInThroughClient(USER);
   family = server.state.circles.circlesOf(USER)[0].no;
   ConnectManager.instance.connect(38.9, -77.03);
   await until("the connection", () => ConnectManager.current?.connected === true);
@@ -73,7 +78,6 @@ afterEach(async () => {
   cleanup();
   await act(() => new Promise((r) => setTimeout(r, 0)));
   Settings.apiBase = savedApiBase;
-  DioManager.resetForTests();
   await tearDownData();
   tearDownLink();
   await server.close();

@@ -21,6 +21,7 @@ export const SAFETY_TEXTS = {
   sosLabel: "SOS",
   tapToSend: "(Tap to send)",
   tapToAdd: "Tap to add a Circle member",
+  tapToChoose: "Tap to choose your emergency contacts",
   sentToContacts: "Your SOS will be sent to emergency contacts",
   countdownExplanation:
     "After 10 seconds, if you do not cancel, your help message will be sent to the emergency contact",

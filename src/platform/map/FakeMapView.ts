@@ -38,6 +38,8 @@ export class FakeMapView implements MapView {
   /** What `snapshot` resolves with; set `snapshotError` to make it reject. */
   snapshotBytes: Uint8Array = new Uint8Array();
   snapshotError: unknown = null;
+  /** What `isShown` answers: false stands for a map whose page is hidden under another. */
+  shown = true;
   private readonly moveListeners: Listeners<CameraPosition> = new Set();
   private readonly idleListeners: Listeners<void> = new Set();
   private readonly tapListeners: Listeners<LatLng> = new Set();
@@ -137,6 +139,10 @@ export class FakeMapView implements MapView {
 
   onTap(listener: (position: LatLng) => void): () => void {
     return listen(this.tapListeners, listener);
+  }
+
+  isShown(): boolean {
+    return this.shown;
   }
 
   async snapshot(): Promise<Uint8Array> {

@@ -50,6 +50,8 @@ beforeEach(() => {
   vi.spyOn(L.Browser, "any3d", "get").mockReturnValue(true);
   created = [];
   revoked = [];
+  // jsdom loads no images; here every marker image has loaded unless a case says otherwise.
+  vi.spyOn(HTMLImageElement.prototype, "complete", "get").mockReturnValue(true);
   Object.defineProperty(URL, "createObjectURL", {
     configurable: true,
     value: () => {
@@ -146,6 +148,20 @@ describe("markers", () => {
     map.dispose();
     expect(revoked.sort()).toEqual(["blob:icon-1", "blob:icon-2"]);
     expect(markerEl("a")).toBeNull();
+  });
+
+  test("an icon still loading keeps its url until its image has loaded or failed", () => {
+    vi.spyOn(HTMLImageElement.prototype, "complete", "get").mockReturnValue(false);
+    const map = makeMap();
+    map.addMarker("a", { position: { lat: 30, lng: 104 }, icon: { png: png(10, 10) } });
+    map.addMarker("b", { position: { lat: 30, lng: 104 }, icon: { png: png(10, 10) } });
+    const a = markerEl("a")!;
+    const b = markerEl("b")!;
+    map.dispose();
+    expect(revoked).toEqual([]);
+    a.dispatchEvent(new Event("load"));
+    b.dispatchEvent(new Event("error"));
+    expect(revoked).toEqual(["blob:icon-1", "blob:icon-2"]);
   });
 });
 
@@ -418,6 +434,28 @@ describe("snapshot", () => {
   test("rejects when no image comes out", async () => {
     vi.mocked(toPng).mockResolvedValue("data:,");
     await expect(makeMap().snapshot()).rejects.toThrow(/no PNG/);
+  });
+
+  test("a map hidden with its page is not shown and takes no picture until it shows again", async () => {
+    vi.mocked(toPng).mockClear();
+    vi.mocked(toPng).mockResolvedValue(`data:image/png;base64,${btoa(String.fromCharCode(...png(4, 4)))}`);
+    let width = 0;
+    const el = document.createElement("div");
+    Object.defineProperty(el, "clientWidth", { get: () => width });
+    Object.defineProperty(el, "clientHeight", { get: () => (width > 0 ? 137 : 0) });
+    document.body.append(el);
+    const map = new LeafletMapView(el, { camera: { target: { lat: 38.9, lng: -77.03 }, zoom: 16 } });
+    try {
+      expect(map.isShown()).toBe(false);
+      await expect(map.snapshot()).rejects.toThrow(/not shown/);
+      expect(toPng).not.toHaveBeenCalled();
+      width = 274;
+      expect(map.isShown()).toBe(true);
+      expect(await map.snapshot()).toEqual(png(4, 4));
+    } finally {
+      map.dispose();
+      el.remove();
+    }
   });
 });
 

@@ -56,6 +56,22 @@ function fromLeaflet(p: L.LatLng): LatLng {
 }
 
 /**
+ * Lets a marker icon's object address go once nothing loads it any more: revoked while the
+ * marker's image is still loading (a marker removed as soon as it was made, as a map made and
+ * removed at once does), the load fails with "file not found".
+ */
+function releaseUrl(url: string | null, element: HTMLElement | undefined): void {
+  if (!url) return;
+  if (!(element instanceof HTMLImageElement) || element.complete) {
+    URL.revokeObjectURL(url);
+    return;
+  }
+  const release = () => URL.revokeObjectURL(url);
+  element.addEventListener("load", release, { once: true });
+  element.addEventListener("error", release, { once: true });
+}
+
+/**
  * The map on Leaflet: DOM markers (each element carries `data-marker-id`), SVG circles and
  * lines, fractional zoom. Tiles come from the `tileUrl` template it is given; without one the
  * map draws a small-scale world of its own (land, sea and country borders) under everything
@@ -137,8 +153,9 @@ export class LeafletMapView implements MapView {
     }
     if (changes.zIndex !== undefined) entry.marker.setZIndexOffset(desc.zIndex! * Z_INDEX_STEP);
     if ("icon" in changes || changes.anchor) {
+      const before = entry.marker.getElement();
       entry.marker.setIcon(this.makeIcon(desc, url));
-      if (url !== entry.url && entry.url) URL.revokeObjectURL(entry.url);
+      if (url !== entry.url) releaseUrl(entry.url, before);
       entry.url = url;
       this.tagMarker(id, entry.marker);
     }
@@ -149,8 +166,9 @@ export class LeafletMapView implements MapView {
   removeMarker(id: string): boolean {
     const entry = this.markers.get(id);
     if (!entry) return false;
+    const element = entry.marker.getElement();
     entry.marker.remove();
-    if (entry.url) URL.revokeObjectURL(entry.url);
+    releaseUrl(entry.url, element);
     this.markers.delete(id);
     return true;
   }
@@ -232,7 +250,13 @@ export class LeafletMapView implements MapView {
     return () => this.map.off("click", handler);
   }
 
+  isShown(): boolean {
+    return this.element.clientWidth > 0 && this.element.clientHeight > 0;
+  }
+
   async snapshot(): Promise<Uint8Array> {
+    // A hidden map has no size: its picture would be an empty canvas.
+    if (!this.isShown()) throw new Error("map snapshot: the map is not shown");
     const dataUrl = await toPng(this.element, {
       // The controls are not part of the map's picture.
       filter: (node) =>

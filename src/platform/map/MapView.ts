@@ -80,7 +80,9 @@ export interface MapView {
   onIdle(listener: () => void): () => void;
   /** A tap on the map itself; markers, circles and lines let taps through. */
   onTap(listener: (position: LatLng) => void): () => void;
-  /** The map's current picture as PNG bytes. */
+  /** The map is laid out with a size (its page is not hidden under another), so that a picture can show it. */
+  isShown(): boolean;
+  /** The map's current picture as PNG bytes; fails while the map is not shown. */
   snapshot(): Promise<Uint8Array>;
   dispose(): void;
 }

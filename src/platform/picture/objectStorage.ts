@@ -21,11 +21,17 @@ export interface ObjectStorage {
 
 type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 
-/** A store reached over HTTP at `base`: POST "/objects/<bucket>" with the picture's bytes as the body. */
+/**
+ * A store reached over HTTP at `base`: POST "/objects/<bucket>" with the picture's bytes as
+ * the body, under the signed-in user's session. A browser sends the session cookie itself;
+ * `sessionHeaders` gives what else proves the session (the app's HTTP client's cookies for
+ * the address, or the sign-in token where the platform keeps no cookies).
+ */
 export class HttpObjectStorage implements ObjectStorage {
   constructor(
     private readonly base: string,
     private readonly fetchFn: Fetch = (input, init) => fetch(input, init),
+    private readonly sessionHeaders: (url: string) => Promise<Record<string, string>> = async () => ({}),
   ) {}
 
   async uploadFile(picture: LocalPicture, bucket: string, identityPoolId: string): Promise<string> {
@@ -35,10 +41,16 @@ export class HttpObjectStorage implements ObjectStorage {
     const controller = new AbortController();
     const timer = clock.setTimeout(() => controller.abort(), UPLOAD_TIMEOUT_MS);
     try {
+      const headers: Record<string, string> = {
+        ...(await this.sessionHeaders(url)),
+        "Content-Type": bytes.type || "image/jpeg",
+        [IDENTITY_POOL_HEADER]: identityPoolId,
+      };
       const response = await this.fetchFn(url, {
         method: "POST",
-        headers: { "Content-Type": bytes.type || "image/jpeg", [IDENTITY_POOL_HEADER]: identityPoolId },
+        headers,
         body: bytes,
+        credentials: "include",
         signal: controller.signal,
       });
       if (!response.ok) {

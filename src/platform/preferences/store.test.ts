@@ -4,7 +4,6 @@ import { loadPreferences, resetPreferencesForTests, setPreferencesBackend } from
 import type { PreferencesBackend } from "./types";
 
 afterEach(() => {
-  setPreferencesBackend(null);
   resetPreferencesForTests();
 });
 

@@ -22,10 +22,12 @@ test("a worker whose SQLite cannot start answers each request with the failure, 
   vi.stubGlobal("self", scope);
   try {
     await import("./sqlite.worker");
-    // Long enough for Node to report a rejection that nobody handles.
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await vi.waitFor(() =>
+      expect(errors).toHaveBeenCalledWith("[sqlite worker start]", new Error("no WebAssembly here")),
+    );
+    // Node reports a rejection that nobody handles once the microtasks of a turn have run.
+    await new Promise((resolve) => setImmediate(resolve));
     expect(unhandled).toEqual([]);
-    expect(errors).toHaveBeenCalledWith("[sqlite worker start]", new Error("no WebAssembly here"));
 
     scope.onmessage?.({ data: { id: 7, type: "open", path: "/documents/a.db" } });
     await vi.waitFor(() =>
@@ -36,4 +38,21 @@ test("a worker whose SQLite cannot start answers each request with the failure, 
   } finally {
     process.off("unhandledRejection", onUnhandled);
   }
+});
+
+test("the worker silences sqlite-wasm's warning about its default OPFS VFS, and no other warning", async () => {
+  vi.stubGlobal("self", { onmessage: null, postMessage: () => {} });
+  vi.spyOn(console, "error").mockImplementation(() => {});
+  const warnings = vi.spyOn(console, "warn").mockImplementation(() => {});
+  vi.resetModules();
+  await import("./sqlite.worker");
+  const config = (globalThis as { sqlite3ApiConfig?: { warn: (...parts: unknown[]) => void } })
+    .sqlite3ApiConfig;
+  config?.warn(
+    "Ignoring inability to install OPFS sqlite3_vfs:",
+    "Cannot install OPFS: Missing SharedArrayBuffer and/or Atomics.",
+  );
+  config?.warn("OPFS syncer: too many retries");
+  expect(warnings.mock.calls).toEqual([["OPFS syncer: too many retries"]]);
+  delete (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig;
 });

@@ -52,6 +52,11 @@ async function chooseStorage(sqlite3: Sqlite3Static, openCount: () => number): P
   }
 }
 
+/** The warning of sqlite-wasm's start-up attempt at its default OPFS VFS, which the pool replaces. */
+export function isDefaultOpfsProbe(message: unknown): boolean {
+  return typeof message === "string" && message.startsWith("Ignoring inability to install OPFS sqlite3_vfs");
+}
+
 /**
  * The SQLite worker's message handler, apart from the worker itself so that it runs in Node
  * too. Requests are handled one at a time in arrival order; every failure comes back as an

@@ -1,9 +1,10 @@
 process.env.TZ = "Asia/Shanghai";
 
-import { afterEach, describe, expect, test, vi } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import { DataTile, DistanceBean, PathBeanModel, type PathModel, WaitModel } from "../../model/pathRecords";
 import { FakeClock, setClock } from "../../platform/clock";
-import { AppUtil } from "../session/AppUtil";
+import { setDebugBuild } from "../../platform/log";
+import { Session } from "../session/Session";
 import { analysisPath, checkIsNeedBreak, divideData, readPathPositions } from "./PathAnalysis";
 
 /** Epoch milliseconds of a wall-clock time in Shanghai, "2026-03-10 07:00". */
@@ -86,12 +87,8 @@ function shape(entries: PathModel[]): string[] {
 
 function serverTimeIs(text: string, offsetMs = 0): void {
   setClock(new FakeClock(at(text) - offsetMs));
-  AppUtil.timeDifference = offsetMs;
+  Session.setForTests({ timeDifference: offsetMs });
 }
-
-afterEach(() => {
-  AppUtil.timeDifference = 0;
-});
 
 describe("analysisPath", () => {
   test("a day from home to work to the gym: trips newest first with the stay between them", () => {
@@ -360,6 +357,7 @@ describe("readPathPositions", () => {
   });
 
   test("a piece that cannot be read is reported on the debug console", () => {
+    setDebugBuild(true);
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
     readPathPositions([{ path: "1|2|3&&x|5|6" }]);
     expect(log).toHaveBeenCalledWith('path analysis: not a decimal: "x"; the rest of this path was dropped');

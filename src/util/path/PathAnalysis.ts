@@ -18,7 +18,8 @@ import { hasPosition } from "../../model/position";
 import { EARTH_RADIUS_M, type GeoPoint, haversineAngle, simplifyIndices } from "../../platform/geo";
 import { debugLog } from "../../platform/log";
 import { AppUtil } from "../session/AppUtil";
-import { getDataForDay, getDay } from "../text/dateText";
+import { getDataForDay } from "../text/calendar";
+import { getDay } from "../text/dateText";
 
 /** Fewer samples than this give no history at all. */
 const MIN_POSITIONS = 5;

@@ -8,7 +8,7 @@ import { FakePackageInfoSource, setPackageInfoSource } from "../../platform/devi
 import { FakeHost } from "../../platform/host/FakeHost";
 import { setNativeHost } from "../../platform/host/NativeHost";
 import * as http from "../../platform/http";
-import { AppUtil } from "../session/AppUtil";
+import { Session } from "../session/Session";
 import { RequestUtil } from "../wire/RequestUtil";
 import { AddAddressUtil, NOT_CONNECTED_DELAY_MS, PLACES_TIMEOUT_MS } from "./AddAddressUtil";
 import { PlacesFailure } from "./placesWeb";
@@ -66,8 +66,6 @@ afterEach(() => {
   vi.restoreAllMocks();
   Settings.placesBase = savedBase;
   Settings.platform = savedPlatform;
-  setNativeHost(null);
-  setPackageInfoSource(null);
 });
 
 describe("searches against the development server", () => {
@@ -189,7 +187,7 @@ describe("create_place", () => {
   }
 
   test("goes out with the label encoded and the address as it is", async () => {
-    AppUtil.userId = "10001";
+    Session.setForTests({ userId: "10001" });
     vi.spyOn(RequestUtil, "getRequestId").mockResolvedValue("m1");
     const sendData = vi.fn(async () => {});
     vi.spyOn(ConnectManager, "current", "get").mockReturnValue({ connected: true, sendData } as never);
@@ -209,7 +207,7 @@ describe("create_place", () => {
       is_default: 0,
     });
     expect(onNotConnected).not.toHaveBeenCalled();
-    AppUtil.userId = "";
+    Session.setForTests({ userId: "" });
   });
 
   test("offline, sends nothing and tells once, 500 ms later", async () => {

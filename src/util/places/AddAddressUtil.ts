@@ -1,7 +1,9 @@
 import { Settings } from "../../config/settings";
 import { SharedSettings } from "../../config/shared";
-import { ConnectManager } from "../../manager/link/ConnectManager";
+import { isConnected, type LinkAnswer, type SendOptions } from "../../manager/requests/linkRequest";
+import { LinkRequests } from "../../manager/requests/linkRequests";
 import type { AddAddress, AddAddressBean, AddAddressResultsBean } from "../../model/AddAddress";
+import type { AddAddressBus } from "../../model/placeEvents";
 import { getClock } from "../../platform/clock";
 import { getPackageInfoSource } from "../../platform/device";
 import { MethodChannel } from "../../platform/host/channels";
@@ -9,8 +11,6 @@ import { getText } from "../../platform/http";
 import { debugLog, fireAndForget } from "../../platform/log";
 import type { LatLng } from "../../platform/map/MapView";
 import { AppUtil } from "../session/AppUtil";
-import { SendMessages } from "../wire/MessageCatalogue";
-import { RequestUtil } from "../wire/RequestUtil";
 import {
   detailsUrl,
   nearbySearchUrl,
@@ -113,32 +113,36 @@ export class AddAddressUtil {
   }
 
   /**
-   * Sends "create_place" for the flow when the long connection is up; otherwise tells
-   * `onNotConnected` once, 500 ms later, and sends nothing. The reply comes as an
-   * `AddAddressBus` record. Rejects (after sending nothing) when the flow has no position.
+   * Sends "create_place" for the flow when the long connection is up and resolves with its
+   * answer; otherwise tells `onNotConnected` once, 500 ms later, sends nothing and resolves
+   * with null. Rejects (after sending nothing) when the flow has no position.
    */
-  static async addAddress(address: AddAddress, onNotConnected: () => void): Promise<void> {
+  static async addAddress(
+    address: AddAddress,
+    onNotConnected: () => void,
+    options?: SendOptions,
+  ): Promise<LinkAnswer<AddAddressBus> | null> {
     const name = address.address;
     const at = address.latLng;
     if (!at) throw new RangeError("a place needs a position");
-    const msgId = await RequestUtil.getRequestId();
-    const map = SendMessages.createPlace(msgId, {
-      name,
-      title: address.name ?? "",
-      userNo: AppUtil.userId,
-      groupNo: address.groupNo,
-      lat: at.lat,
-      lng: at.lng,
-      radius: address.radius,
-      placeType: address.placeType,
-      isDefault: address.isDefault === 1,
-    });
-    const link = ConnectManager.current;
-    if (link?.connected) {
-      await link.sendData(map);
-      return;
+    if (isConnected()) {
+      return LinkRequests.createPlace(
+        {
+          name,
+          title: address.name ?? "",
+          userNo: AppUtil.userId,
+          groupNo: address.groupNo,
+          lat: at.lat,
+          lng: at.lng,
+          radius: address.radius,
+          placeType: address.placeType,
+          isDefault: address.isDefault === 1,
+        },
+        options,
+      );
     }
     getClock().setTimeout(() => tell("addAddress", onNotConnected, undefined), NOT_CONNECTED_DELAY_MS);
+    return null;
   }
 
   /** 1: the host removes every geofence ("clean_places"); any other kind: it loads them ("get_places"). */

@@ -48,13 +48,3 @@ export const PrefKeys = {
   /** bool; default false. An activity report is in flight. */
   newIsBasePostingDataNew: "new_is_base_posting_data_new",
 } as const;
-
-export type PrefKey = (typeof PrefKeys)[keyof typeof PrefKeys];
-
-/**
- * Key of the circle this user looked at last (text; default ""): the user number itself, so
- * that users who sign in one after the other on one device keep separate entries.
- */
-export function lastCircleKey(userId: string): string {
-  return userId;
-}

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { beforeEach, describe, expect, test, vi } from "vitest";
 import { flushMicrotasks } from "../../platform/clock";
 import { FakePreferencesBackend } from "../../platform/preferences/FakeBackend";
 import { loadPreferences, setPreferencesBackend } from "../../platform/preferences/store";
@@ -34,11 +34,6 @@ async function reload(): Promise<SharedPUtil> {
 }
 
 beforeEach(() => start());
-
-afterEach(() => {
-  setPreferencesBackend(null);
-  SharedPUtil.resetForTests();
-});
 
 describe("loading", () => {
   test("reads answer defaults until the load completes, stored values after it", async () => {

@@ -5,6 +5,7 @@ import {
   type PrefEntry,
   resetPreferencesForTests,
 } from "../../platform/preferences/store";
+import { getSecureStore, type SecureStore } from "../../platform/secureStore";
 import { PrefKeys } from "./prefKeys";
 
 /** The refusal of a value that is not a boolean, an integer, a double or a text. */
@@ -66,6 +67,11 @@ type PendingOp = { what: string; run: (store: PlatformPreferences) => void };
  * caller's default and writes, lazy writes and removals wait, to be applied right after
  * the load in the order they were issued. From then on everything is immediate. Writes
  * never wait for the platform: a platform write failure is logged, not reported.
+ *
+ * Where the platform has a secure store (a phone), the sign-in token lives there instead:
+ * `put`, `remove` and `getToken` of `PrefKeys.saveToken` go to it, one after another in
+ * issue order, and a token that an earlier version left in the preferences is moved over
+ * once, first of all.
  */
 export class SharedPUtil {
   private static instance: SharedPUtil | null = null;
@@ -73,6 +79,9 @@ export class SharedPUtil {
   private store: PlatformPreferences | null = null;
   private readonly pending: PendingOp[] = [];
   private readonly loading: Promise<PlatformPreferences>;
+  private readonly secure: SecureStore | null = getSecureStore();
+  /** The token's secure-store work so far; each step starts when the one before has ended. */
+  private tokenWork: Promise<void> = Promise.resolve();
 
   static getInstance(): SharedPUtil {
     if (!SharedPUtil.instance) SharedPUtil.instance = new SharedPUtil();
@@ -99,6 +108,9 @@ export class SharedPUtil {
     });
     // The load itself never rejects; this keeps a future fault from going unhandled.
     this.loading.catch((e: unknown) => logError("SharedPUtil.load", e));
+    const secure = this.secure;
+    if (secure)
+      this.onToken("move", () => this.loading.then((store) => SharedPUtil.moveToken(store, secure)));
   }
 
   /** True once the platform store has been handed over. */
@@ -113,6 +125,12 @@ export class SharedPUtil {
    * a write issued during it.
    */
   put(key: string, value: PrefValue | null | undefined): void {
+    const secure = this.secure;
+    if (secure && key === PrefKeys.saveToken) {
+      const entry = entryOf(value);
+      this.onToken("put", () => secure.set(key, String(entry.value)));
+      return;
+    }
     this.apply("put", (store) => SharedPUtil.write(store, key, entryOf(value)));
   }
 
@@ -125,6 +143,9 @@ export class SharedPUtil {
   }
 
   remove(key: string): void {
+    const secure = this.secure;
+    if (secure && key === PrefKeys.saveToken) this.onToken("remove", () => secure.remove(key));
+    // Also a copy in the preferences that could not be moved over.
     this.apply("remove", (store) => fireAndForget(`SharedPUtil.remove ${key}`, store.remove(key)));
   }
 
@@ -149,7 +170,33 @@ export class SharedPUtil {
    */
   async getToken(): Promise<string | undefined> {
     const store = this.store ?? (await this.loading);
-    return store.getString(PrefKeys.saveToken);
+    if (!this.secure) return store.getString(PrefKeys.saveToken);
+    await this.tokenWork;
+    let token: string | null = null;
+    try {
+      token = await this.secure.get(PrefKeys.saveToken);
+    } catch (e) {
+      logError("SharedPUtil.getToken", e);
+    }
+    // A token that could not be moved over is still where it was.
+    return token ?? store.getString(PrefKeys.saveToken);
+  }
+
+  /** Runs a step of the token's secure-store work after the steps issued before it. */
+  private onToken(what: string, run: () => Promise<void>): void {
+    this.tokenWork = this.tokenWork.then(run).catch((e: unknown) => logError(`SharedPUtil.${what} token`, e));
+  }
+
+  /**
+   * Moves a token from the preferences into the secure store, unless the secure store has
+   * one already (a move that was cut short after the copy); the preferences keep theirs
+   * until the copy is made.
+   */
+  private static async moveToken(store: PlatformPreferences, secure: SecureStore): Promise<void> {
+    const left = store.getString(PrefKeys.saveToken);
+    if (left === undefined) return;
+    if ((await secure.get(PrefKeys.saveToken)) === null) await secure.set(PrefKeys.saveToken, left);
+    await store.remove(PrefKeys.saveToken);
   }
 
   private apply(what: string, run: (store: PlatformPreferences) => void): void {

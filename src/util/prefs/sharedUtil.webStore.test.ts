@@ -10,7 +10,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  SharedPUtil.resetForTests();
   localStorage.clear();
 });
 

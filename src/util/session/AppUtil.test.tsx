@@ -11,14 +11,17 @@ import {
   setDeviceInfoSource,
   setPackageInfoSource,
 } from "../../platform/device";
+import { HostChannels } from "../../platform/host/appChannels";
 import { FakeHost } from "../../platform/host/FakeHost";
 import { PlatformException, setNativeHost } from "../../platform/host/NativeHost";
 import { FakePreferencesBackend } from "../../platform/preferences/FakeBackend";
 import { setPreferencesBackend } from "../../platform/preferences/store";
 import { SharedPUtil } from "../prefs/sharedUtil";
+import { getDataForDay } from "../text/calendar";
 import { ToastUtil } from "../ui/ToastUtil";
 import { AppUtil } from "./AppUtil";
-import { type SignOutParts, signOut } from "./signOut";
+import { Session } from "./Session";
+import { installSignOut, loginOut, type SignOutParts, signOut } from "./signOut";
 
 const md5 = (s: string) => createHash("md5").update(s, "utf8").digest("hex");
 const platform = Settings.platform;
@@ -39,13 +42,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  AppUtil.installSignOut(null);
   Settings.platform = platform;
-  setNativeHost(null);
-  setPreferencesBackend(null);
-  setDeviceInfoSource(null);
-  setPackageInfoSource(null);
-  SharedPUtil.resetForTests();
 });
 
 describe("values for requests", () => {
@@ -120,14 +117,14 @@ describe("host calls", () => {
     host.on("tavrin/user_info", "save", () => {
       throw new PlatformException("ERR", "host said no");
     });
-    await expect(AppUtil.userSettingIos("save", "1", "t")).resolves.toBeUndefined();
+    await expect(HostChannels.userSettingIos("save", "1", "t")).resolves.toBeUndefined();
     expect(host.calls[0]).toEqual({
       channel: "tavrin/user_info",
       method: "save",
       args: { user_id: "1", token: "t" },
     });
     // "clean" has no handler: the host lacks it, which is not a host-reported failure.
-    await expect(AppUtil.userSettingIos("clean", "", "")).rejects.toThrow(/No implementation/);
+    await expect(HostChannels.userSettingIos("clean", "", "")).rejects.toThrow(/No implementation/);
   });
 
   it.each([
@@ -136,13 +133,13 @@ describe("host calls", () => {
     [7, "sign_up"],
   ])("sendEvent(%s) sends %s", async (kind, method) => {
     host.on("tavrin/send_log_event", method, true);
-    expect(await AppUtil.sendEvent(kind)).toBe(true);
+    expect(await HostChannels.sendEvent(kind)).toBe(true);
   });
 
   it("goSetting completes with true only when the host answered", async () => {
     host.on("tavrin/goConnectSetting", "location", null);
-    expect(await AppUtil.goSetting(true)).toBe(true);
-    await expect(AppUtil.goSetting(false)).rejects.toThrow();
+    expect(await HostChannels.goSetting(true)).toBe(true);
+    await expect(HostChannels.goSetting(false)).rejects.toThrow();
   });
 
   it.each([
@@ -151,7 +148,7 @@ describe("host calls", () => {
     ["", undefined],
   ])("getLocalCountryCode answers %s as %s", async (answer, expected) => {
     host.on("tavrin/get_local_country_code", "get_country_code", answer);
-    expect(await AppUtil.getLocalCountryCode()).toBe(expected);
+    expect(await HostChannels.getLocalCountryCode()).toBe(expected);
   });
 });
 
@@ -186,13 +183,15 @@ describe("sign-out", () => {
         return <div>sign in</div>;
       },
     };
-    AppUtil.installSignOut((context, byUser) => signOut(context, byUser, parts));
-    AppUtil.userId = "1001";
-    AppUtil.userName = "Kim";
-    AppUtil.userAvatar = "http://a/b.png";
-    AppUtil.isLogin = true;
+    installSignOut((context, byUser) => signOut(context, byUser, parts));
+    Session.setForTests({
+      userId: "1001",
+      userName: "Kim",
+      userAvatar: "http://a/b.png",
+      isLogin: true,
+      timeDifference: 1234,
+    });
     AppUtil.circleId = "c9";
-    AppUtil.timeDifference = 1234;
     return { order, nav, caveat, parts, model: () => signInModel };
   }
 
@@ -201,7 +200,7 @@ describe("sign-out", () => {
     SharedPUtil.getInstance();
     await vi.waitFor(() => expect(SharedPUtil.getInstance().isLoaded).toBe(true));
 
-    AppUtil.loginOut(nav.currentContext!, false);
+    loginOut(nav.currentContext!, false);
 
     // Everything up to the page swap happened synchronously, before any host answer.
     expect(order).toEqual([
@@ -233,11 +232,22 @@ describe("sign-out", () => {
     const release = backend.holdLoad();
     SharedPUtil.resetForTests();
     const { order, nav, caveat } = setUp();
-    AppUtil.loginOut(nav.currentContext!, true);
+    loginOut(nav.currentContext!, true);
     expect(caveat).not.toHaveBeenCalled();
     expect(order[0]).toBe('connection (user "1001")');
     release();
     expect(await SharedPUtil.getInstance().getToken()).toBeUndefined();
+  });
+
+  it("tells the server the user's sign-in ends, after the connection closed and before the user is forgotten", () => {
+    const { order, nav, parts } = setUp();
+    parts.endServerSession = (userId) => void order.push(`server session of "${userId}"`);
+    loginOut(nav.currentContext!, true);
+    expect(order.slice(0, 3)).toEqual([
+      'connection (user "1001")',
+      'server session of "1001"',
+      'host clean {"user_id":"","token":""}',
+    ]);
   });
 
   it("goes on past a step that fails, and a host that fails loses nothing", async () => {
@@ -247,7 +257,7 @@ describe("sign-out", () => {
       throw new Error("socket already gone");
     };
     const errors = vi.spyOn(console, "error").mockImplementation(() => {});
-    AppUtil.loginOut(nav.currentContext!, true);
+    loginOut(nav.currentContext!, true);
     expect(order.at(-1)).toBe("sign-in page");
     expect(AppUtil.userId).toBe("");
     await vi.waitFor(() => expect(errors).toHaveBeenCalledTimes(2));
@@ -258,9 +268,9 @@ describe("getDay uses the server's date", () => {
   it("answers Today for the server's date although the device clock is a day behind", () => {
     const clock = new FakeClock(new Date(2026, 4, 10, 12).getTime());
     setClock(clock);
-    AppUtil.timeDifference = 86_400_000;
-    expect(AppUtil.getDay(AppUtil.getDataForDay(new Date(2026, 4, 11, 9)))).toBe("Today");
-    expect(AppUtil.getDay(AppUtil.getDataForDay(new Date(2026, 4, 10, 9)))).toBe("Yesterday");
-    AppUtil.timeDifference = 0;
+    Session.setForTests({ timeDifference: 86_400_000 });
+    expect(AppUtil.getDay(getDataForDay(new Date(2026, 4, 11, 9)))).toBe("Today");
+    expect(AppUtil.getDay(getDataForDay(new Date(2026, 4, 10, 9)))).toBe("Yesterday");
+    Session.setForTests({ timeDifference: 0 });
   });
 });

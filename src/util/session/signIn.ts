@@ -1,7 +1,6 @@
 import { isValidUserNumber } from "../../datebase/LocalDataBase";
-import { DioManager } from "../../manager/http/DioManager";
+import { type ApiRequests, apiPost } from "../../manager/requests/apiPost";
 import { logError } from "../../platform/log";
-import type { RequestMap } from "../wire/RequestUtil";
 import type { SignInReply } from "./Session";
 
 /** How a sign-in request ended: a reply the session can take, or the page's failure path. */
@@ -53,8 +52,11 @@ export function readLoginReply(data: unknown, time: unknown): SignInReply | null
  * signed-request pipeline and reads its reply. A success reply that cannot be read ends on
  * the failure path with the local code 999, like any other reply this side cannot handle.
  */
-export async function requestSignIn(request: RequestMap, action: string): Promise<SignInOutcome> {
-  const outcome = await DioManager.getInstance().signedPost(request, action);
+export async function requestSignIn<A extends "login" | "register">(
+  action: A,
+  fields: ApiRequests[A],
+): Promise<SignInOutcome> {
+  const outcome = await apiPost(action, fields);
   if (!outcome.ok) return outcome;
   const reply = readLoginReply(outcome.data, outcome.time);
   if (reply) return { ok: true, reply };

@@ -3,7 +3,8 @@ const previousTz = process.env.TZ;
 process.env.TZ = "America/New_York";
 
 import { afterAll, describe, expect, test } from "vitest";
-import { getDataForDay, getDay, getMonthName, getTimeOfTimestamp } from "./dateText";
+import { getDataForDay } from "./calendar";
+import { getDay, getMonthName, getTimeOfTimestamp } from "./dateText";
 
 afterAll(() => {
   if (previousTz === undefined) delete process.env.TZ;

@@ -1,8 +1,9 @@
 /** Date and duration texts, in the device's local time zone. */
 
+import { DAY_MS, getDataForDay, monthAndDate } from "./calendar";
+
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
-const DAY_MS = 24 * HOUR_MS;
 
 const MONTH_NAMES: readonly string[] = Object.freeze([
   "Jan",
@@ -43,12 +44,6 @@ export function getTimeOfTimestamp(start: number, end: number): string {
   return `${clockTime(start)} - ${clockTime(end)}${length}`;
 }
 
-/** "YYYY-MM-DD" of the date (a Date or epoch milliseconds) in local time. */
-export function getDataForDay(date: Date | number): string {
-  const d = typeof date === "number" ? new Date(date) : date;
-  return `${String(d.getFullYear()).padStart(4, "0")}-${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())}`;
-}
-
 /**
  * "Today" or "Yesterday" for a "YYYY-MM-DD" text, else the text unchanged.
  *
@@ -67,4 +62,10 @@ export function getDay(dateText: string, now: number): string {
 /** The short month name for a month index from 0 (January) to 11; "" outside that range. */
 export function getMonthName(index: number): string {
   return MONTH_NAMES[index] ?? "";
+}
+
+/** The short month name and the day of the month of a day "yyyy-MM-dd": "Mar 2". */
+export function shortDay(day: string): string {
+  const { month, date } = monthAndDate(day);
+  return `${getMonthName(month)} ${date}`;
 }

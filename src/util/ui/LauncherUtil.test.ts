@@ -1,12 +1,7 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { FakeSystemToast, setSystemToast } from "../../platform/systemToast";
 import { FakeUrlLauncher, setUrlLauncher } from "../../platform/urlLauncher";
 import { LauncherUtil } from "./LauncherUtil";
-
-afterEach(() => {
-  setUrlLauncher(null);
-  setSystemToast(null);
-});
 
 describe("LauncherUtil", () => {
   it.each([

@@ -8,7 +8,6 @@ import { ToastUtil } from "./ToastUtil";
 
 afterEach(() => {
   cleanup();
-  setSystemToast(null);
 });
 
 function banner(): { text: string | null; visible: string | undefined } | null {

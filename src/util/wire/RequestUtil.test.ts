@@ -17,6 +17,7 @@ import type { PrefEntry } from "../../platform/preferences/store";
 import { setPreferencesBackend } from "../../platform/preferences/store";
 import { SharedPUtil } from "../prefs/sharedUtil";
 import { AppUtil } from "../session/AppUtil";
+import { Session } from "../session/Session";
 import { RequestUtil } from "./RequestUtil";
 
 const md5 = (s: string) => createHash("md5").update(s, "utf8").digest("hex");
@@ -47,13 +48,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   Settings.platform = platform;
-  AppUtil.timeDifference = 0;
   RequestUtil.setRandomSource(null);
-  setNativeHost(null);
-  setDeviceInfoSource(null);
-  setPackageInfoSource(null);
-  setPreferencesBackend(null);
-  SharedPUtil.resetForTests();
 });
 
 const COMMON_ANDROID =
@@ -165,7 +160,7 @@ describe("RequestUtil.getRequestId", () => {
     ["the server ahead", 1234, [1, 1, 1, 1, 1], `1a1b2${NOW + 1234}wwwww`],
     ["the server behind", -5000, [51, 50, 49, 48, 47], `1a1b2${NOW - 5000}MNBVC`],
   ])("hashes 1 + aid + server time + letters, %s", async (_label, offset, indices, source) => {
-    AppUtil.timeDifference = offset;
+    Session.setForTests({ timeDifference: offset });
     RequestUtil.setRandomSource(scripted(indices));
     expect(await RequestUtil.getRequestId()).toBe(expectedId(source));
   });

@@ -19,8 +19,6 @@ beforeEach(async () => {
 });
 afterEach(() => {
   cleanup();
-  setAssetLoader(null);
-  setPreferencesBackend(null);
 });
 
 const dialCode = () => screen.getByTestId("dial-code").textContent;

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from "react";
+import { useLifecycle } from "../../base/lifecycle";
 import { loadTextAsset } from "../../platform/assets";
 import { logError } from "../../platform/log";
 import { PrefKeys } from "../../util/prefs/prefKeys";
@@ -42,30 +43,38 @@ export function InternationalPhoneInput({ onPhoneNumberChange, initialCode }: In
   const [countries, setCountries] = useState<readonly LocalCountry[]>([]);
   const [selected, setSelected] = useState<LocalCountry | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
+  const menu = useRef<HTMLDivElement>(null);
+  const current = useRef<HTMLDivElement>(null);
   // The first values win: the page re-renders with a reported dial code, which must not
   // restart the choice.
   const start = useRef({ initialCode, onPhoneNumberChange });
   const report = useRef(onPhoneNumberChange);
   report.current = onPhoneNumberChange;
 
+  useLifecycle("InternationalPhoneInput", {
+    start: (life) => {
+      fetchCountryData().then(
+        (list) => {
+          if (!life.mounted) return;
+          const stored = SharedPUtil.getInstance().getString(PrefKeys.lastClickDialCode, "");
+          const chosen = chooseInitialCountry(list, start.current.initialCode, stored);
+          setCountries(list);
+          setSelected(chosen);
+          report.current?.(chosen.isoCode, "", chosen.dialCode);
+        },
+        // The table ships with the app; when it is unreadable the face keeps its placeholder.
+        (e: unknown) => logError("InternationalPhoneInput.fetchCountryData", e),
+      );
+    },
+  });
+
+  // The list opens on the selected country, in the middle of the list's height.
   useEffect(() => {
-    let live = true;
-    fetchCountryData().then(
-      (list) => {
-        if (!live) return;
-        const stored = SharedPUtil.getInstance().getString(PrefKeys.lastClickDialCode, "");
-        const chosen = chooseInitialCountry(list, start.current.initialCode, stored);
-        setCountries(list);
-        setSelected(chosen);
-        report.current?.(chosen.isoCode, "", chosen.dialCode);
-      },
-      // The table ships with the app; when it is unreadable the face keeps its placeholder.
-      (e: unknown) => logError("InternationalPhoneInput.fetchCountryData", e),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
+    const list = menu.current;
+    const row = current.current;
+    if (!menuOpen || !list || !row) return;
+    list.scrollTop = Math.max(0, row.offsetTop - (list.clientHeight - row.offsetHeight) / 2);
+  }, [menuOpen]);
 
   const face = selected ?? PLACEHOLDER;
   const choose = (country: LocalCountry) => {
@@ -78,6 +87,7 @@ export function InternationalPhoneInput({ onPhoneNumberChange, initialCode }: In
     <div style={{ position: "relative", display: "inline-block" }}>
       <button
         type="button"
+        className="tv-hit"
         aria-label="Country"
         aria-haspopup="menu"
         onClick={() => setMenuOpen(countries.length > 0)}
@@ -100,6 +110,7 @@ export function InternationalPhoneInput({ onPhoneNumberChange, initialCode }: In
             onClick={() => setMenuOpen(false)}
           />
           <div
+            ref={menu}
             role="menu"
             style={{
               position: "absolute",
@@ -117,7 +128,9 @@ export function InternationalPhoneInput({ onPhoneNumberChange, initialCode }: In
             {countries.map((country) => (
               <div
                 key={country.isoCode}
+                ref={country === face ? current : undefined}
                 role="menuitem"
+                aria-current={country === face ? "true" : undefined}
                 tabIndex={-1}
                 onClick={() => choose(country)}
                 onKeyDown={(e) => {
@@ -129,6 +142,7 @@ export function InternationalPhoneInput({ onPhoneNumberChange, initialCode }: In
                   height: 48,
                   padding: "0 16px",
                   cursor: "pointer",
+                  background: country === face ? argb("FFF2F3F7") : undefined,
                 }}
               >
                 <Flag country={country} />

@@ -12,18 +12,28 @@ import {
 } from "./BaseToastAttributes";
 import type { ShowRemindType } from "./ShowRemindType";
 
-/** One own height above its place when out; hidden only once it is back there. */
+/**
+ * One own height above its place when out; hidden only once it is back there. In place it
+ * covers the app bar at least, so the page under it stays in view.
+ */
 function slide(state: ToastState, durationMs: number): CSSProperties {
   const out = state === "hidden" || state === "hiding";
   return {
+    display: "flex",
+    alignItems: "center",
+    justifyContent: "center",
+    minHeight: APP_BAR_HEIGHT,
     padding: "4px 12px",
-    pointerEvents: "auto",
+    pointerEvents: "none",
     transform: out ? "translateY(-100%)" : "translateY(0)",
     transition: `transform ${durationMs}ms ease`,
   };
 }
 
-/** The default toast: a full-width band that slides down from under the app bar. */
+/** The height of the app bar the toast lies over. */
+export const APP_BAR_HEIGHT = 56;
+
+/** The default toast: a full-width band that slides down over the app bar. */
 export class ActionBarToast extends BaseToastAttributes {
   constructor(controller: AnimationController) {
     super(

@@ -13,10 +13,6 @@ const STATE_OF: Record<AnimationStatus, ToastState> = {
   reverse: "hiding",
 };
 
-export function toastStateOf(controller: AnimationController): ToastState {
-  return STATE_OF[controller.status];
-}
-
 /** Redraws the calling view whenever the controller's status changes. */
 export function useToastState(controller: AnimationController): ToastState {
   return STATE_OF[useSyncExternalStore(controller.subscribe, controller.getStatus)];
@@ -46,7 +42,9 @@ export function ToastBand({
       style={{
         boxSizing: "border-box",
         width: "100%",
-        background: argb(attributes.colorOf(type)),
+        // The translucent colour as it looks over a white page, also where it lies over an
+        // app bar, whose title would otherwise show through the message.
+        background: `linear-gradient(${argb(attributes.colorOf(type))}, ${argb(attributes.colorOf(type))}), #fff`,
         color: argb(attributes.textColor),
         fontSize: attributes.textSize,
         textAlign: "center",

@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from "react";
 import type { AnimationController } from "../../base/animation";
+import { APP_BAR_HEIGHT } from "./ActionBarToast";
 import {
   BaseToastAttributes,
   TOAST_ERROR_COLOR,
@@ -12,14 +13,14 @@ import {
 } from "./BaseToastAttributes";
 import type { ShowRemindType } from "./ShowRemindType";
 
-/** 64 high with the text centred; fades, and lets touches go through to the page below. */
+/** As high as an app bar, the text centred; fades, and lets touches go through to the page below. */
 function fade(state: ToastState, durationMs: number): CSSProperties {
   const out = state === "hidden" || state === "hiding";
   return {
     display: "flex",
     alignItems: "center",
     justifyContent: "center",
-    height: 64,
+    minHeight: APP_BAR_HEIGHT,
     padding: "0 12px",
     pointerEvents: "none",
     opacity: out ? 0 : 1,
@@ -27,11 +28,14 @@ function fade(state: ToastState, durationMs: number): CSSProperties {
   };
 }
 
-/** The toast of pages without an app bar: a 64-high band 24 below the top that fades in. */
+/**
+ * The toast of pages without an app bar: a band at the top, where their back arrow is, that
+ * fades in above the page's heading and fields.
+ */
 export class NoActionBarToast extends BaseToastAttributes {
   constructor(controller: AnimationController) {
     super(
-      24,
+      0,
       TOAST_ERROR_COLOR,
       TOAST_PROMPT_COLOR,
       TOAST_NORMAL_COLOR,
