@@ -1,7 +1,9 @@
 // A circle-list reply of 20 circles of 50 members, read by the dispatcher and reconciled into
-// an empty circle store, against one transaction inserting the same rows into the same SQLite
+// the circle store, against one transaction inserting the same rows into the same SQLite
 // engine: reading the reply, building the circles and reconciling them must stay a small
-// multiple of writing the rows alone.
+// multiple of writing the rows alone. Two cases: a store that is empty (the first sign-in),
+// and the common one, a store that holds the circles already (every later start), with
+// everything the reconciliation writes written.
 import { CircleDatabase } from "../src/datebase/CircleDatabase";
 import { PlacesDatabase } from "../src/datebase/PlacesDatabase";
 import type { CircleModel } from "../src/main/model/CircleModel";
@@ -12,9 +14,11 @@ import { setApplicationDocumentsDirectory } from "../src/platform/documents";
 import { type Database, openDatabase, type SqlArgument } from "../src/platform/sqlite";
 import { installNodeSqlite } from "../src/platform/sqlite/nodeEngine";
 import { Session } from "../src/util/session/Session";
-import { installBenchPlatform, measureRatio, reportRatio, runBench } from "./harness";
+import { installBenchPlatform, measureRatio, reportRatios, runBench } from "./harness";
 
 const LIMIT = 3;
+/** Into a store that holds the circles already: the rows are read and rewritten in place. */
+const LIMIT_HELD = 2;
 const CIRCLES = 20;
 const MEMBERS = 50;
 const ME = "10001";
@@ -112,8 +116,8 @@ async function countRows(db: Database): Promise<[number, number]> {
   return [Number(circles.n), Number(members.n)];
 }
 
-async function timeReconcile(db: Database): Promise<number> {
-  await emptyCircleStore(db);
+async function timeReconcile(db: Database, held = false): Promise<number> {
+  if (!held) await emptyCircleStore(db);
   const start = performance.now();
   const listed = nextCircleList();
   await ConnectDataManager._getInstance().formatData(replyText());
@@ -187,10 +191,28 @@ runBench(async () => {
   await bare.execute(CircleDatabase.sqlCircleMemberCreate);
 
   await assertSameRows(store, bare);
-  const ratio = await measureRatio(
+  const options = {
+    warmUpChunks: 5,
+    chunksPerRound: 4,
+    minRounds: 6,
+    maxRounds: 40,
+    stableWithin: 0.02,
+    stableRounds: 4,
+  };
+  const empty = await measureRatio(
     () => timeReconcile(store),
     () => timeBareInsert(bare),
-    { warmUpChunks: 5, chunksPerRound: 4, minRounds: 6, maxRounds: 40, stableWithin: 0.02, stableRounds: 4 },
+    options,
   );
-  reportRatio("circle-list", ratio, LIMIT);
+  // The store keeps what the last run wrote: each run finds every circle and member there.
+  await timeReconcile(store);
+  const held = await measureRatio(
+    () => timeReconcile(store, true),
+    () => timeBareInsert(bare),
+    options,
+  );
+  reportRatios("circle-list", [
+    { label: "into an empty store", ratio: empty, limit: LIMIT },
+    { label: "into a store that holds the circles", ratio: held, limit: LIMIT_HELD },
+  ]);
 });

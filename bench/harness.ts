@@ -81,6 +81,12 @@ export function reportRatio(name: string, ratio: number, limit: number): never {
   process.exit(ratio > limit ? 1 : 0);
 }
 
+/** Prints one line per case ("<name> <label>: <ratio>x (limit <limit>x)") and exits: non-zero when one is over its limit. */
+export function reportRatios(name: string, cases: { label: string; ratio: number; limit: number }[]): never {
+  for (const c of cases) console.log(`${name} ${c.label}: ${c.ratio.toFixed(2)}x (limit ${c.limit}x)`);
+  process.exit(cases.some((c) => c.ratio > c.limit) ? 1 : 0);
+}
+
 /** Runs a benchmark's main; a failure prints and exits with 2. */
 export function runBench(main: () => Promise<void>): void {
   main().catch((e: unknown) => {

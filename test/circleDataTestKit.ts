@@ -1,12 +1,11 @@
 /**
  * The surroundings of the dispatcher and the circle data manager for tests: a signed-in user
- * with real (in-memory) circle and places stores, empty map lists, the analytics events and
+ * with real (in-memory) circle and places stores, an empty circle store, the analytics events and
  * every record fired on the bus.
  */
 import { CircleDatabase } from "../src/datebase/CircleDatabase";
 import { PlacesDatabase } from "../src/datebase/PlacesDatabase";
 import type { BusSubscription, RecordClass } from "../src/event/AppEventBus";
-import { MyMap } from "../src/main/MyMap";
 import { StatisticalManager } from "../src/manager/analytics/StatisticalManager";
 import { ConnectDataManager } from "../src/manager/link/ConnectDataManager";
 import type { Row } from "../src/platform/sqlite/index";
@@ -33,8 +32,6 @@ export async function setUpData(user: string): Promise<DataWorld> {
   CircleDatabase._instance = null;
   PlacesDatabase.closeUserFile();
   await PlacesDatabase._getInstance().init();
-  MyMap.circleList.splice(0);
-  MyMap.emergencyList.splice(0);
   const manager = ConnectDataManager._getInstance();
   manager.forgetHandledReplies();
   manager.resetOnlineTimeoutTime();
@@ -57,8 +54,6 @@ export async function tearDownData(): Promise<void> {
   subscription?.cancel();
   subscription = null;
   await settle(2);
-  MyMap.circleList.splice(0);
-  MyMap.emergencyList.splice(0);
 }
 
 /** A frame as the gateway writes it. */

@@ -9,10 +9,10 @@ import { act, cleanup, render } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { vi } from "vitest";
 import { Navigator, NavigatorHost } from "../src/base/navigator";
-import { MyMap } from "../src/main/MyMap";
 import { CircleModel } from "../src/main/model/CircleModel";
 import { CirclePersonModel, getDefaultPersonModel } from "../src/main/model/CirclePersonModel";
 import { CircleDataManager } from "../src/manager/circles/CircleDataManager";
+import { circleStore } from "../src/manager/circles/circleStore";
 import { ConnectManager } from "../src/manager/link/ConnectManager";
 import { FakeClock, setClock } from "../src/platform/clock";
 import { FakeSocketNetwork, type FakeWebSocket } from "../src/platform/FakeSocket";
@@ -72,10 +72,9 @@ export async function startPageKit(options: { userName?: string } = {}): Promise
   nav.push(<div data-testid="map-stand-in">map</div>);
   render(<NavigatorHost navigator={nav} />);
 
-  // The map screen's part: the manager applies the replies and closes the circle dialogs.
+  // The map screen's part: the manager applies the replies and tells the circle dialogs of them.
   const manager = CircleDataManager.instance;
   const mapToasts: string[] = [];
-  manager.setContext(nav.routes[0].context);
   manager.registeredCallBack();
   manager.addListener({ showToast: (message) => mapToasts.push(message) });
 
@@ -109,10 +108,6 @@ export async function stopPageKit(): Promise<void> {
   const manager = CircleDataManager.instance;
   manager.unregisteredCallBack();
   manager.addListener(null);
-  manager.setContext(null);
-  manager.renameDialog = null;
-  manager.deleteDialog = null;
-  manager.exitDialog = null;
   await tearDownData();
   tearDownLink();
 }
@@ -199,6 +194,6 @@ export function addCircle(
   );
   list.push(getDefaultPersonModel());
   const circle = new CircleModel(circleId, title, list, [], { isManager: managerNo === AppUtil.userId });
-  MyMap.circleList.push(circle);
+  CircleDataManager.instance.applyCircleList([...circleStore.list(), circle]);
   return circle;
 }

@@ -8,6 +8,7 @@ import { ActiveDailyManager } from "../src/manager/analytics/ActiveDailyManager"
 import { ServiceEventManager } from "../src/manager/analytics/ServiceEventManager";
 import { ServiceParamManager } from "../src/manager/analytics/ServiceParamManager";
 import { StatisticalManager } from "../src/manager/analytics/StatisticalManager";
+import { circleStore } from "../src/manager/circles/circleStore";
 import { DioManager } from "../src/manager/http/DioManager";
 import { ConnectDataManager } from "../src/manager/link/ConnectDataManager";
 import { ConnectManager } from "../src/manager/link/ConnectManager";
@@ -17,6 +18,7 @@ import { forgetLinkRequestsForTests } from "../src/manager/requests/linkRequest"
 import { setAssetLoader, setBinaryAssetLoader } from "../src/platform/assets";
 import { setConnectivity } from "../src/platform/connectivity";
 import { setDeviceInfoSource, setPackageInfoSource } from "../src/platform/device";
+import { ClockFrames, setFrames } from "../src/platform/frames";
 import { setReverseGeocoder } from "../src/platform/geocoder";
 import { setNativeHost } from "../src/platform/host/NativeHost";
 import { setKeepsCookiesForTests } from "../src/platform/http";
@@ -53,6 +55,7 @@ export function resetSingletons(): void {
   linkState.resetForTests();
   Session.resetForTests();
   AppUtil.circleId = "";
+  circleStore.reset();
   installSignOut(null);
   closeUserStores();
   PlacesDatabase.closeUserFile();
@@ -83,4 +86,5 @@ export function resetSingletons(): void {
   setObjectStorage(null);
   setPictureEncoder(null);
   setPinPainter(null);
+  setFrames(new ClockFrames());
 }

@@ -13,6 +13,8 @@ export class TrackingEngine implements SqliteEngine {
   private readonly openCount = new Map<string, number>();
   /** Called with each statement's SQL before it runs. */
   beforeRun: ((sql: string) => void) | null = null;
+  /** Called with the SQL of a batch (one transaction) before it runs. */
+  beforeBatch: ((sqls: string[]) => void) | null = null;
   private gate: Promise<void> | null = null;
   private arrived: (() => void) | null = null;
 
@@ -56,7 +58,10 @@ export class TrackingEngine implements SqliteEngine {
         this.beforeRun?.(operation.sql);
         return connection.run(operation);
       },
-      batch: (operations, continueOnError) => connection.batch(operations, continueOnError),
+      batch: (operations, continueOnError) => {
+        this.beforeBatch?.(operations.map((o) => o.sql));
+        return connection.batch(operations, continueOnError);
+      },
       close: async () => {
         await connection.close();
         if (!closed) this.openCount.set(path, (this.openCount.get(path) ?? 1) - 1);

@@ -9,10 +9,10 @@ import { fireEvent, screen, within } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { appNavigator, type Route } from "../../src/base/navigator";
 import { ConnectDisableDialog } from "../../src/dialog/ConnectDisableDialog";
+import { showRenameDialog } from "../../src/dialog/circleDialogs";
 import type { RecordClass } from "../../src/event/AppEventBus";
 import { MyMap } from "../../src/main/MyMap";
 import type { CircleModel } from "../../src/main/model/CircleModel";
-import { CircleDataManager } from "../../src/manager/circles/CircleDataManager";
 import { ConnectDataManager } from "../../src/manager/link/ConnectDataManager";
 import { ConnectManager } from "../../src/manager/link/ConnectManager";
 import { AddAddress } from "../../src/model/AddAddress";
@@ -34,6 +34,7 @@ import { EditPlacePage } from "../../src/pages/places/EditPlacePage";
 import { SetNewPlaceNamePage } from "../../src/pages/places/SetNewPlaceNamePage";
 import { emergencyPager } from "../../src/pages/safety/emergencyPager";
 import { getClock } from "../../src/platform/clock";
+import { fireAndForget } from "../../src/platform/log";
 import type { Cast } from "./cast";
 import { tap, type } from "./people";
 
@@ -225,7 +226,9 @@ function rename(circle: string, name: string): Drive<ChangeGroupModel> {
     accept: (r) => r.code !== 0 || r.groupNo === circle,
     async show() {
       const before = appNavigator().top;
-      await CircleDataManager.instance.showRenameDialog(circle);
+      const context = appNavigator().currentContext;
+      if (!context) return null;
+      fireAndForget("rename dialog", showRenameDialog(context, circle));
       const top = appNavigator().top;
       return top && top !== before && top.kind === "popup" ? top : null;
     },

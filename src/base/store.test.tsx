@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
-import { act, render } from "@testing-library/react";
+import { act, cleanup, render } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { Subscribers, useStore } from "./store";
+import { FakeClock, setClock } from "../platform/clock";
+import { FRAME_MS } from "../platform/frames";
+import { FrameNotices, Subscribers, useStore } from "./store";
 
 describe("Subscribers", () => {
   it("tells each subscriber concerned once, and no one after it left", () => {
@@ -47,5 +49,40 @@ describe("useStore", () => {
     });
     expect(getByTestId("a").textContent).toBe("3");
     expect(renders.count).toBe(before + 1);
+  });
+});
+
+describe("FrameNotices", () => {
+  it("gives a view one render per frame for a burst of changes, and a view that has gone none", async () => {
+    const clock = new FakeClock();
+    const realClock = setClock(clock);
+    cleanup();
+    try {
+      values.set("a", 0).set("b", 0);
+      const notices = new FrameNotices(subscribers);
+      const { getByTestId, unmount } = render(
+        <>
+          <View id="a" />
+          <View id="b" />
+        </>,
+      );
+      const before = renders.count;
+      for (let i = 1; i <= 5; i++) {
+        values.set("a", i);
+        notices.add(["a"]);
+      }
+      expect(renders.count).toBe(before);
+      await act(() => clock.advance(FRAME_MS));
+      expect(getByTestId("a").textContent).toBe("5");
+      expect(renders.count).toBe(before + 1);
+      values.set("b", 1);
+      notices.add(["b"]);
+      unmount();
+      await act(() => clock.advance(FRAME_MS));
+      expect(subscribers.size).toBe(0);
+      expect(renders.count).toBe(before + 1);
+    } finally {
+      setClock(realClock);
+    }
   });
 });

@@ -1,4 +1,6 @@
 import { useCallback, useSyncExternalStore } from "react";
+import { getClock } from "../platform/clock";
+import { getFrames } from "../platform/frames";
 
 export type Listener = () => void;
 
@@ -53,6 +55,60 @@ export class Subscribers<K = string> {
     let n = this.whole.size;
     for (const set of this.keyed.values()) n += set.size;
     return n;
+  }
+}
+
+/**
+ * Changes that may come many times a frame (pushed positions): the store applies each at
+ * once and names its keys here, and the subscribers of every key named since they were last
+ * told are told once, before the next frame is drawn. With `spacingMs`, that frame comes no
+ * sooner than `spacingMs` after the last telling.
+ */
+export class FrameNotices<K = string> {
+  private pending = new Set<K>();
+  private cancel: (() => void) | null = null;
+  private toldAt = Number.NEGATIVE_INFINITY;
+
+  constructor(
+    private readonly subscribers: Subscribers<K>,
+    private readonly spacingMs = 0,
+  ) {}
+
+  add(keys: Iterable<K>): void {
+    for (const key of keys) this.pending.add(key);
+    if (this.pending.size === 0 || this.cancel) return;
+    const clock = getClock();
+    const wait = this.toldAt + this.spacingMs - clock.now();
+    if (wait <= 0) {
+      this.cancel = getFrames().request(() => this.flush());
+      return;
+    }
+    let cancelFrame: (() => void) | null = null;
+    const timer = clock.setTimeout(() => {
+      cancelFrame = getFrames().request(() => this.flush());
+    }, wait);
+    this.cancel = () => {
+      clock.clearTimeout(timer);
+      cancelFrame?.();
+    };
+  }
+
+  /** Tells now what waits for the next frame. */
+  flush(): void {
+    this.cancel = null;
+    const keys = this.pending;
+    if (keys.size === 0) return;
+    this.pending = new Set();
+    this.toldAt = getClock().now();
+    this.subscribers.notify(keys);
+  }
+
+  /** Forgets what waits, and when it last told: the data it named is gone. */
+  drop(): void {
+    this.cancel?.();
+    this.cancel = null;
+    this.pending = new Set();
+    this.toldAt = Number.NEGATIVE_INFINITY;
   }
 }
 

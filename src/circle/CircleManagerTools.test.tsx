@@ -6,6 +6,8 @@ import { CircleModel } from "../main/model/CircleModel";
 import { CirclePersonModel, getDefaultPersonModel } from "../main/model/CirclePersonModel";
 import { StatisticalManager } from "../manager/analytics/StatisticalManager";
 import { CircleDataManager } from "../manager/circles/CircleDataManager";
+import { ConnectDataManager } from "../manager/link/ConnectDataManager";
+import { ChangeGroupModel, DeleteModel, LeaveModel } from "../model/circleEvents";
 import { FakeSystemToast, setSystemToast } from "../platform/systemToast";
 import { CircleManagerTools } from "./CircleManagerTools";
 
@@ -123,10 +125,6 @@ describe("the circle menus", () => {
     setSystemToast(toasts);
   });
 
-  afterEach(() => {
-    CircleDataManager.instance.setContext(null);
-  });
-
   function show(circle: CircleModel, origin = "map") {
     nav = new Navigator();
     nav.push(
@@ -137,7 +135,6 @@ describe("the circle menus", () => {
       </div>,
     );
     render(<NavigatorHost navigator={nav} />);
-    CircleDataManager.instance.setContext(nav.routes[0].context);
   }
 
   const open = () => fireEvent.click(screen.getByRole("button", { name: "Circle menu" }));
@@ -191,31 +188,40 @@ describe("the circle menus", () => {
   });
 
   test.each([
-    { entry: "Rename", manager: true, dialog: "Edit the circle name", field: "renameDialog" },
+    { entry: "Rename", manager: true, dialog: "Edit the circle name", reply: new ChangeGroupModel() },
     {
       entry: "Delete Circle",
       manager: true,
       dialog: 'Are you sure you want to delete the "<b>Hikers</b>" circle?',
-      field: "deleteDialog",
+      reply: new DeleteModel(),
     },
     {
       entry: "Leave Circle",
       manager: false,
       dialog: 'Are you sure you want to leave the "<b>Hikers</b>" circle?',
-      field: "exitDialog",
+      reply: new LeaveModel(),
     },
   ] as const)(
-    "$entry opens its dialog through the circle data manager, names as text",
-    async ({ entry, manager, dialog, field }) => {
+    "$entry opens its dialog, names as text; the circle data manager's word of the reply closes it",
+    async ({ entry, manager, dialog, reply }) => {
       show(circleOf(2, { isManager: manager, title: "<b>Hikers</b>" }));
       open();
       fireEvent.click(screen.getByRole("menuitem", { name: entry }));
       const shown = await screen.findByRole("dialog", { name: dialog });
       expect(within(shown).getAllByText(dialog)).toHaveLength(1);
       expect(shown.querySelector("b")).toBeNull();
-      expect(CircleDataManager.instance[field]).not.toBeNull();
-      act(() => CircleDataManager.instance[field]!.cancel());
-      expect(screen.queryByRole("dialog")).toBeNull();
+      const circles = CircleDataManager.instance;
+      circles.registeredCallBack();
+      try {
+        // A refusal is an answer too: the manager tells it once it has shown its message.
+        await act(async () => {
+          ConnectDataManager._getInstance().bus.fire(Object.assign(reply, { code: 700, groupNo: "2" }));
+          await Promise.resolve();
+        });
+      } finally {
+        circles.unregisteredCallBack();
+      }
+      await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     },
   );
 });

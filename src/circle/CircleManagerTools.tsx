@@ -5,7 +5,6 @@ import type { CircleModel } from "../main/model/CircleModel";
 import type { CirclePersonModel } from "../main/model/CirclePersonModel";
 import { EventNames, EventParamKeys } from "../manager/analytics/eventNames";
 import { StatisticalManager } from "../manager/analytics/StatisticalManager";
-import { CircleDataManager } from "../manager/circles/CircleDataManager";
 import { CircleCodePage, LocationStatePage, RemovePeople } from "../pages/circle/circlePages";
 import { fireAndForget } from "../platform/log";
 import { ToastUtil } from "../util/ui/ToastUtil";
@@ -204,24 +203,27 @@ export class CircleManagerTools {
     const event = MENU_EVENTS[value];
     if (event === undefined) return;
     StatisticalManager.logEvent(event, { [EventParamKeys.from]: origin });
-    const manager = CircleDataManager.instance;
+    const dialogs = () => import("../dialog/circleDialogs");
     switch (value) {
       case CircleMenuValue.addMember:
         CircleManagerTools.sendCode(circle, context);
         break;
       case CircleMenuValue.rename:
-        fireAndForget("CircleDataManager.showRenameDialog", manager.showRenameDialog(circle.circleId));
+        fireAndForget(
+          "RenameDialog",
+          dialogs().then((d) => d.showRenameDialog(context, circle.circleId)),
+        );
         break;
       case CircleMenuValue.dissolve:
         fireAndForget(
-          "CircleDataManager.showDeleteDialog",
-          manager.showDeleteDialog(circle.circleId, circle.title),
+          "DeleteDialog",
+          dialogs().then((d) => d.showDeleteDialog(context, circle.circleId, circle.title)),
         );
         break;
       case CircleMenuValue.leave:
         fireAndForget(
-          "CircleDataManager.showExitDialog",
-          manager.showExitDialog(circle.circleId, circle.title),
+          "ExitDialog",
+          dialogs().then((d) => d.showExitDialog(context, circle.circleId, circle.title)),
         );
         break;
       case CircleMenuValue.kickOut:

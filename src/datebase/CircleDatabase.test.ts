@@ -127,7 +127,7 @@ describe("the file, its schema and opening", () => {
     );
   });
 
-  test("each user gets a file of their own at version 1 with both tables; an earlier user's file stays untouched", async () => {
+  test("each user gets a file of their own at version 2 with both tables; an earlier user's file stays untouched", async () => {
     const dir = mkdtempSync(join(tmpdir(), "circle-store-"));
     try {
       setSqliteEngine(new NodeSqliteEngine({ directory: dir }));
@@ -137,7 +137,7 @@ describe("the file, its schema and opening", () => {
       await first.insertCirclePeople(new CirclePersonModel("2002", "Bob", "c1", 1, 2), "c1");
       const db = await first._getDb();
       expect(db.path).toBe("/docs/1001/personal_user.db");
-      expect((await db.rawQuery("PRAGMA user_version"))[0].user_version).toBe(1);
+      expect((await db.rawQuery("PRAGMA user_version"))[0].user_version).toBe(2);
       const columns = await db.rawQuery("select name, type from pragma_table_info('circle_member')");
       expect(columns.map((c) => `${c.name} ${String(c.type).toLowerCase()}`)).toEqual([
         "_id integer",
@@ -527,12 +527,96 @@ describe("updateAllData", () => {
     setSqliteEngine(faults);
     const store = signIn(ME);
     const db = await store._getDb();
-    faults.failMatching("select * from circle", "busy", 1);
+    faults.failMatching("select _id, groupNo from circle", "busy", 1);
     const failing = store.updateAllData([listed("c1", "Alpha", [])]);
     const next = store.updateAllData([listed("c1", "Alpha", [])]);
     await expect(failing).rejects.toThrow("busy");
     await next;
     expect(await circleRows(db)).toEqual([[1, "c1", "Alpha", "none"]]);
+  });
+});
+
+describe("writes that come in numbers", () => {
+  const moved = (userNo: string, lat: number, time: number) =>
+    Object.assign(new LocationModel(), { code: 0, userNo, lat, lng: lat, time });
+
+  /** The statements run alone and the batches (each one transaction), as the engine sees them. */
+  function watch(engine: TrackingEngine): { alone: string[]; batches: string[][] } {
+    const seen = { alone: [] as string[], batches: [] as string[][] };
+    engine.beforeRun = (sql) => seen.alone.push(sql);
+    engine.beforeBatch = (sqls) => seen.batches.push(sqls);
+    return seen;
+  }
+
+  test("positions pushed together go in one transaction, the newest of each member, found by the index", async () => {
+    const engine = new TrackingEngine().install();
+    const store = signIn(ME);
+    const db = await store._getDb();
+    await seed(
+      db,
+      [[1, "c1", "A", "none"]],
+      [
+        [1, "c1", "2002", "Bob", "1", 1, 1, 100, "", "1", ""],
+        [2, "c1", "3003", "Cy", "1", 1, 1, 100, "", "1", ""],
+      ],
+    );
+    const seen = watch(engine);
+    await Promise.all([
+      store.updateCircleMember(moved("2002", 2, 200)),
+      store.updateCircleMember(moved("3003", 3, 300)),
+      store.updateCircleMember(moved("2002", 4, 400)),
+    ]);
+    expect(seen.alone).toEqual([]);
+    expect(seen.batches).toEqual([[expect.stringMatching(/^UPDATE circle_member/), expect.any(String)]]);
+    expect((await memberRows(db)).map((r) => [r[2], r[5], r[7]])).toEqual([
+      ["2002", 4, 400],
+      ["3003", 3, 300],
+    ]);
+    const plan = await db.rawQuery(
+      "EXPLAIN QUERY PLAN UPDATE circle_member SET lat = ?, lng = ?, saveTime = ? WHERE userNo = ?",
+      [1, 1, 1, "2002"],
+    );
+    expect(plan.map((r) => r.detail).join(" ")).toContain("INDEX circle_member_user");
+  });
+
+  test("a file of version 1 gets the index and keeps its rows", async () => {
+    const old = await openDatabase(pathOf(ME), {
+      version: 1,
+      onCreate: async (d) => {
+        await d.execute(CircleDatabase.sqlCircleCreate);
+        await d.execute(CircleDatabase.sqlCircleMemberCreate);
+      },
+    });
+    await seed(old, [[1, "c1", "A", "none"]], [[1, "c1", "2002", "Bob", "1", 1, 1, 100, "", "1", ""]]);
+    await old.close();
+    const db = await signIn(ME)._getDb();
+    expect((await db.rawQuery("PRAGMA user_version"))[0].user_version).toBe(2);
+    expect((await db.rawQuery("PRAGMA index_list('circle_member')")).map((r) => r.name)).toContain(
+      "circle_member_user",
+    );
+    expect(await memberRows(db)).toHaveLength(1);
+  });
+
+  test("a circle list into a store that holds its circles reads twice and writes in one transaction", async () => {
+    const engine = new TrackingEngine().install();
+    const store = signIn(ME);
+    await store._getDb();
+    const list = () => [
+      listed("c1", "Alpha", [
+        [ME, "Me"],
+        ["2002", "Bob"],
+      ]),
+      listed("c2", "Beta", [["3003", "Cy"]]),
+    ];
+    await store.updateAllData(list());
+    const seen = watch(engine);
+    await store.updateAllData(list());
+    expect(seen.alone).toEqual([
+      "select _id, groupNo from circle",
+      "select _id, groupNo, userNo from circle_member",
+    ]);
+    expect(seen.batches).toHaveLength(1);
+    expect(seen.batches[0].filter((sql) => sql.startsWith("UPDATE"))).toHaveLength(5);
   });
 });
 

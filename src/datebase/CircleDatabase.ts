@@ -19,8 +19,8 @@ import { LocalDataBase } from "./LocalDataBase";
 import { PathCacheDatabase } from "./PathCacheDatabase";
 import { PlacesDatabase } from "./PlacesDatabase";
 
-/** The one schema version of the circle tables. */
-const SCHEMA_VERSION = 1;
+/** The schema version of the circle tables: 2 added the index of the members by user number. */
+const SCHEMA_VERSION = 2;
 
 /** A call on a circle store after the sign-out of the user it belongs to. */
 export class CircleStoreClosedError extends Error {
@@ -228,6 +228,7 @@ function ensureCircleTables(db: Database): Promise<void> {
   if (!ready) {
     const batch = db.batch();
     CircleDatabase._createTableCompanyV0(batch);
+    CircleDatabase._createIndexV2(batch);
     const created = batch.commit({ noResult: true }).then(() => undefined);
     created.catch(() => {
       if (tablesReady.get(db) === created) tablesReady.delete(db);
@@ -270,6 +271,11 @@ export class CircleDatabase {
     `${CircleDatabase.groupName} text,` +
     `${CircleDatabase.groupIntro} text)`;
 
+  /** A pushed position updates the rows of one user number; removals and sharing name the circle too. */
+  static readonly sqlCircleMemberIndex =
+    `create index if not exists circle_member_user on ${CircleDatabase.circleMemberTable} (` +
+    `${CircleDatabase.userNo}, ${CircleDatabase.groupNo})`;
+
   static readonly sqlCircleMemberCreate =
     `create table if not exists ${CircleDatabase.circleMemberTable} (` +
     `${CircleDatabase.id} integer primary key autoincrement,` +
@@ -293,6 +299,9 @@ export class CircleDatabase {
   private _closed = false;
   /** Reconciliations run one after another: two overlapping runs would both insert what is new. */
   private _reconciling: Promise<unknown> = Promise.resolve();
+  /** Positions waiting for the write under way, by user number. */
+  private readonly _positions = new Map<string, LocationModel>();
+  private _positionWrites: Promise<void> | null = null;
 
   private constructor(
     /** The user whose file this store opens. */
@@ -366,17 +375,23 @@ export class CircleDatabase {
   async _onCreate(db: Database, _version: number): Promise<void> {
     const batch = db.batch();
     CircleDatabase._createTableCompanyV0(batch);
+    CircleDatabase._createIndexV2(batch);
     await batch.commit();
   }
 
-  async _onUpgrade(db: Database, _oldVersion: number, _newVersion: number): Promise<void> {
-    // There is no schema after version 1 yet.
-    await db.batch().commit();
+  async _onUpgrade(db: Database, oldVersion: number, _newVersion: number): Promise<void> {
+    const batch = db.batch();
+    if (oldVersion < 2) CircleDatabase._createIndexV2(batch);
+    await batch.commit();
   }
 
   static _createTableCompanyV0(batch: Batch): void {
     batch.execute(CircleDatabase.sqlCircleCreate);
     batch.execute(CircleDatabase.sqlCircleMemberCreate);
+  }
+
+  static _createIndexV2(batch: Batch): void {
+    batch.execute(CircleDatabase.sqlCircleMemberIndex);
   }
 
   /**
@@ -514,72 +529,69 @@ export class CircleDatabase {
     return run;
   }
 
+  /**
+   * The store's rows are read first; everything the list changes (gone circles and members
+   * deleted, names and members rewritten, new rows inserted) then goes in one transaction and
+   * few statements: a list of many circles would otherwise pay a statement, a transaction and
+   * a turn of the queue per row.
+   */
   private async reconcile(circles: CircleModel[]): Promise<void> {
     const db = await this._getDb();
     const listed = (groupNo: string | null) => circles.find((c) => c.circleId === groupNo);
-    const issue = (where: string, statement: Promise<unknown>) =>
-      fireAndForget(`CircleDatabase.updateAllData ${where}`, statement);
+    const writes = db.batch();
 
     // Circles.
-    const circleRows = await db.rawQuery("select * from circle");
+    const circleRows = await db.rawQuery("select _id, groupNo from circle");
     const keptNumbers = new Set<string>();
-    const goneNumbers: string[] = [];
-    const keptCircleRows: { id: unknown; groupNo: string }[] = [];
     for (const row of circleRows) {
       const groupNo = textOrNull(row, CircleDatabase.groupNo);
-      if (groupNo !== null && listed(groupNo)) {
+      if (groupNo === null) continue;
+      const circle = listed(groupNo);
+      if (circle) {
         keptNumbers.add(groupNo);
-        keptCircleRows.push({ id: row[CircleDatabase.id], groupNo });
-      } else if (groupNo !== null) {
-        goneNumbers.push(groupNo);
+        writes.rawUpdate("UPDATE circle SET groupName = ?, groupIntro = ? WHERE _id = ?", [
+          circle.title,
+          "none",
+          row[CircleDatabase.id] as SqlArgument,
+        ]);
+      } else {
+        writes.rawDelete("DELETE FROM circle WHERE groupNo = ?", [groupNo]);
+        writes.rawDelete("DELETE FROM circle_member WHERE groupNo = ?", [groupNo]);
       }
     }
     const newCircles = circles.filter((c) => !keptNumbers.has(c.circleId));
-    for (const groupNo of goneNumbers) {
-      issue("delete circle", db.rawDelete("DELETE FROM circle WHERE groupNo = ?", [groupNo]));
-      issue("delete circle members", db.rawDelete("DELETE FROM circle_member WHERE groupNo = ?", [groupNo]));
-    }
-    for (const row of keptCircleRows) {
-      const circle = listed(row.groupNo) as CircleModel;
-      issue(
-        "rename circle",
-        db.rawUpdate("UPDATE circle SET groupName = ?, groupIntro = ? WHERE _id = ?", [
-          circle.title,
-          "none",
-          row.id as SqlArgument,
-        ]),
-      );
-    }
 
     // Members. Only the row id and the two numbers are read: the update below rewrites every
     // other column from the server's values, which also mends a row holding a value of a wrong type.
-    const memberRows = await db.rawQuery("select * from circle_member");
+    const memberRows = await db.rawQuery("select _id, groupNo, userNo from circle_member");
+    const byCircle = new Map<string, Map<string, CirclePersonModel[]>>();
+    for (const c of circles) {
+      const byNo = byCircle.get(c.circleId) ?? new Map<string, CirclePersonModel[]>();
+      for (const m of c.dataList) byNo.set(m.userNo, [...(byNo.get(m.userNo) ?? []), m]);
+      byCircle.set(c.circleId, byNo);
+    }
     const keptPairs = new Set<string>();
-    const keptMemberRows: { id: unknown; groupNo: string; userNo: string | null }[] = [];
+    const memberUpdates: { id: SqlArgument; member: CirclePersonModel }[] = [];
     for (const row of memberRows) {
       const groupNo = textOrNull(row, CircleDatabase.groupNo);
       const userNo = textOrNull(row, CircleDatabase.userNo);
-      const circle = listed(groupNo);
-      if (!circle || groupNo === null) continue;
-      if (userNo !== null && circle.dataList.some((m) => m.userNo === userNo)) {
+      const byNo = groupNo === null ? undefined : byCircle.get(groupNo);
+      if (!byNo || groupNo === null) continue;
+      const members = userNo === null ? [] : (byNo.get(userNo) ?? []);
+      if (members.length > 0) {
         keptPairs.add(JSON.stringify([groupNo, userNo]));
-        keptMemberRows.push({ id: row[CircleDatabase.id], groupNo, userNo });
+        for (const member of members)
+          memberUpdates.push({ id: row[CircleDatabase.id] as SqlArgument, member });
       } else {
-        issue(
-          "delete member",
-          db.rawDelete("DELETE FROM circle_member WHERE groupNo IS ? AND userNo IS ?", [groupNo, userNo]),
-        );
+        writes.rawDelete("DELETE FROM circle_member WHERE groupNo IS ? AND userNo IS ?", [groupNo, userNo]);
       }
     }
     const newMembers = circles.flatMap((c) =>
       c.dataList.filter((m) => !keptPairs.has(JSON.stringify([c.circleId, m.userNo]))),
     );
 
-    // Every new row goes in one transaction and few statements: a list of many circles would
-    // otherwise pay a statement, a transaction and a turn of the queue per row.
-    const inserts = db.batch();
     batchInsertMapsIfAbsent(
-      inserts,
+      writes,
       CircleDatabase.circleTable,
       newCircles.map((circle) => new CircleBean(null, circle.circleId, circle.title, "none").toMap()),
       [CircleDatabase.groupNo],
@@ -598,24 +610,17 @@ export class CircleDatabase {
         saveTime: now(),
       }).toMap(),
     );
-    batchInsertMapsIfAbsent(inserts, CircleDatabase.circleMemberTable, memberMaps, [
+    batchInsertMapsIfAbsent(writes, CircleDatabase.circleMemberTable, memberMaps, [
       CircleDatabase.groupNo,
       CircleDatabase.userNo,
     ]);
-    if (newCircles.length > 0 || newMembers.length > 0) await inserts.commit({ noResult: true });
-    for (const row of keptMemberRows) {
-      const circle = listed(row.groupNo) as CircleModel;
-      for (const m of circle.dataList) {
-        if (m.userNo !== row.userNo) continue;
-        issue(
-          "update member",
-          db.rawUpdate(
-            "UPDATE circle_member SET userName = ?, remark = ?, lat = ?, lng = ?, saveTime = ?, avatar = ?, share = ? WHERE _id = ?",
-            [m.userName, m.remark, m.lat, m.lng, m.saveTime, m.avatar, m.share, row.id as SqlArgument],
-          ),
-        );
-      }
+    for (const { id, member: m } of memberUpdates) {
+      writes.rawUpdate(
+        "UPDATE circle_member SET userName = ?, remark = ?, lat = ?, lng = ?, saveTime = ?, avatar = ?, share = ? WHERE _id = ?",
+        [m.userName, m.remark, m.lat, m.lng, m.saveTime, m.avatar, m.share, id],
+      );
     }
+    await writes.commit({ noResult: true });
   }
 
   // Single-row operations, as circle events arrive.
@@ -708,20 +713,38 @@ export class CircleDatabase {
     );
   }
 
-  /** A pushed position: the member's rows in every circle take its position and time. */
-  async updateCircleMember(position: LocationModel): Promise<void> {
-    const db = await this._getDb();
-    const rows = await db.rawQuery("select * from circle_member where userNo = ?", [position.userNo]);
-    for (const row of rows) {
-      fireAndForget(
-        "CircleDatabase.updateCircleMember",
-        db.rawUpdate("UPDATE circle_member SET lat = ?, lng = ?, saveTime = ? WHERE _id = ?", [
-          position.lat,
-          position.lng,
-          position.time,
-          row[CircleDatabase.id],
-        ]),
-      );
+  /**
+   * A pushed position: the member's rows in every circle take its position and time. The
+   * positions that come while a write runs wait for the next one, the newest of each member
+   * only, and go in one transaction. Resolves once the position is written.
+   */
+  updateCircleMember(position: LocationModel): Promise<void> {
+    const userNo = position.userNo;
+    if (userNo === null) return Promise.resolve();
+    this._positions.delete(userNo);
+    this._positions.set(userNo, position);
+    this._positionWrites ??= this.writePositions();
+    return this._positionWrites;
+  }
+
+  private async writePositions(): Promise<void> {
+    try {
+      const db = await this._getDb();
+      while (this._positions.size > 0) {
+        const batch = db.batch();
+        for (const p of this._positions.values()) {
+          batch.rawUpdate("UPDATE circle_member SET lat = ?, lng = ?, saveTime = ? WHERE userNo = ?", [
+            p.lat,
+            p.lng,
+            p.time,
+            p.userNo,
+          ]);
+        }
+        this._positions.clear();
+        await batch.commit({ noResult: true });
+      }
+    } finally {
+      this._positionWrites = null;
     }
   }
 

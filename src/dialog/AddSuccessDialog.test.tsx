@@ -3,6 +3,9 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { Navigator, NavigatorHost, showDialog } from "../base/navigator";
 import { ADD_NOTICE_DELAY_MS, MapController, type MapControllerHost } from "../main/MapController";
+import { CircleModel } from "../main/model/CircleModel";
+import { getDefaultPersonModel } from "../main/model/CirclePersonModel";
+import { CircleDataManager } from "../manager/circles/CircleDataManager";
 import { PlacesModel } from "../model/PlacesModel";
 import type { PlacesModelFields } from "../model/placeEvents";
 import { FakeClock, setClock } from "../platform/clock";
@@ -83,7 +86,9 @@ describe("the place-added notice", () => {
     const controller = new MapController(host);
     // The list holds the place with its members by the time the notice is answered.
     const listed = new PlacesModel("Mine", "20001", "10001", false, -1, 38.9, -77, "1 Demo Lane", 7, 129, 1);
-    controller.placesList = [listed];
+    CircleDataManager.instance.applyCircleList([
+      new CircleModel("20001", "Family", [getDefaultPersonModel()], [listed]),
+    ]);
     controller._showAddNotification(place("Theirs", "10002"));
     controller._showAddNotification(place("Mine"));
     await act(() => clock.advance(ADD_NOTICE_DELAY_MS - 1));

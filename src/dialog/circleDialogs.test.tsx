@@ -15,18 +15,26 @@ import {
   timeOut,
 } from "../../test/circlePageTestKit";
 import { MyMap } from "../main/MyMap";
-import { CircleDataManager } from "../manager/circles/CircleDataManager";
+import { fireAndForget } from "../platform/log";
+import { RenameDialog, showCircleDialog, showDeleteDialog, showExitDialog } from "./circleDialogs";
 
 let kit: PageKit;
-const manager = () => CircleDataManager.instance;
+/** The rename dialog shown last. */
+let renameDialog: RenameDialog | null = null;
 const spinning = () => screen.queryByRole("progressbar") !== null;
 const card = () => screen.queryByRole("dialog");
 const titles = () => MyMap.circleList.map((c) => c.title);
 
+/** Shows a dialog on the page under it, as the circle menus do. */
 async function show(which: "rename" | "delete" | "exit"): Promise<void> {
-  if (which === "rename") await manager().showRenameDialog("20001");
-  else if (which === "delete") await manager().showDeleteDialog("20001", "Hikers & co");
-  else await manager().showExitDialog("20001", "Hikers & co");
+  const context = kit.nav.routes[0].context;
+  let shown: Promise<void>;
+  if (which === "rename") {
+    renameDialog = new RenameDialog("20001");
+    shown = showCircleDialog(context, renameDialog);
+  } else if (which === "delete") shown = showDeleteDialog(context, "20001", "Hikers & co");
+  else shown = showExitDialog(context, "20001", "Hikers & co");
+  fireAndForget("circle dialog", shown);
   await settle(kit);
 }
 
@@ -105,8 +113,8 @@ describe("the rename dialog", () => {
     await settle(kit);
     expect(card()).toBeNull();
     expect(kit.nav.routes).toHaveLength(1);
-    // The manager's cancel on a closed dialog does nothing.
-    act(() => manager().renameDialog?.cancel());
+    // A late cancel on a closed dialog does nothing.
+    act(() => renameDialog?.cancel());
     expect(kit.nav.routes).toHaveLength(1);
   });
 });

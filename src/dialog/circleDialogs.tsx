@@ -1,5 +1,7 @@
 import { Component, type ReactNode } from "react";
+import { type BuildContext, showDialog } from "../base/navigator";
 import type { ClosableDialog } from "../listeners/OnUpdateMapListener";
+import { CircleDataManager, type CircleReply } from "../manager/circles/CircleDataManager";
 import { isConnected, type LinkAnswer } from "../manager/requests/linkRequest";
 import { LinkRequests } from "../manager/requests/linkRequests";
 import { checkCircleName } from "../pages/circle/circleRequests";
@@ -43,8 +45,8 @@ export function limitChars(text: string, max = CIRCLE_NAME_MAX): string {
 /**
  * The rename, dissolve and leave dialogs: each sends one request and then shows a spinner
  * until the circle data manager, which receives the reply (or the link's time-out answer),
- * closes it with `cancel`. `cancel` closes the dialog's own route, and nothing once it has
- * closed.
+ * tells the page that the reply has been applied; the page closes it with `cancel`. `cancel`
+ * closes the dialog's own route, and nothing once it has closed.
  */
 export abstract class CircleActionDialog extends BaseDialog<void> implements ClosableDialog {
   /** A request is out: the card gives way to the spinner. */
@@ -53,6 +55,9 @@ export abstract class CircleActionDialog extends BaseDialog<void> implements Clo
   cancel(): void {
     this.dismiss();
   }
+
+  /** Whether this reply answers the dialog's request. */
+  abstract closesOn(reply: CircleReply): boolean;
 
   /**
    * Sends one request. The flag is taken before anything is awaited, so that a second tap
@@ -80,6 +85,11 @@ export class RenameDialog extends CircleActionDialog {
 
   override buildMyDialog(): ReactNode {
     return <_InputDialogState dialog={this} />;
+  }
+
+  /** Another circle renamed meanwhile (a member's push) is no answer to this dialog's request. */
+  closesOn(reply: CircleReply): boolean {
+    return reply.kind === "rename" && (reply.code !== 0 || reply.groupNo === this.circleId);
   }
 
   /** Sends the new name, trimmed (the catalogue encodes it). */
@@ -175,6 +185,10 @@ export class DeleteDialog extends CircleActionDialog {
     return <_DeleteDialogState dialog={this} />;
   }
 
+  closesOn(reply: CircleReply): boolean {
+    return reply.kind === "dissolve";
+  }
+
   sendDeleteMessage(): Promise<void> {
     return this.send(() => LinkRequests.releaseGroup(this.circleId, AppUtil.userId, this.circleName));
   }
@@ -207,6 +221,10 @@ export class ExitDialog extends CircleActionDialog {
     return <_ExitDialogState dialog={this} />;
   }
 
+  closesOn(reply: CircleReply): boolean {
+    return reply.kind === "leave";
+  }
+
   sendLeaveMessage(): Promise<void> {
     return this.send(() => LinkRequests.exitGroup(this.circleId, AppUtil.userId, AppUtil.userName));
   }
@@ -224,4 +242,35 @@ class _ExitDialogState extends Component<ViewProps<ExitDialog>> {
       />
     );
   }
+}
+
+/**
+ * Shows a circle dialog on the page of `context`. While it is up it listens to the circle
+ * data manager, which tells each reply once it has applied it; the reply that answers the
+ * dialog closes it. Resolves once the dialog has closed.
+ */
+export async function showCircleDialog(context: BuildContext, dialog: CircleActionDialog): Promise<void> {
+  const stop = CircleDataManager.instance.onCircleReply((reply) => {
+    if (dialog.closesOn(reply)) dialog.cancel();
+  });
+  try {
+    await showDialog(context, dialog.build(), { barrierDismissible: false });
+  } finally {
+    stop();
+  }
+}
+
+/** The rename dialog of a circle. */
+export function showRenameDialog(context: BuildContext, circleId: string): Promise<void> {
+  return showCircleDialog(context, new RenameDialog(circleId));
+}
+
+/** The dissolve dialog of a circle; `title` is the name as the list holds it. */
+export function showDeleteDialog(context: BuildContext, circleId: string, title: string): Promise<void> {
+  return showCircleDialog(context, new DeleteDialog(circleId, title));
+}
+
+/** The leave dialog of a circle. */
+export function showExitDialog(context: BuildContext, circleId: string, title: string): Promise<void> {
+  return showCircleDialog(context, new ExitDialog(circleId, title));
 }

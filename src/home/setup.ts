@@ -5,6 +5,7 @@ import { StatisticalManager } from "../manager/analytics/StatisticalManager";
 import { DioManager } from "../manager/http/DioManager";
 import { LinkControl } from "../manager/requests/linkControl";
 import { setBrowserPackageInfo } from "../platform/device";
+import { installBrowserFrames } from "../platform/frames";
 import { CapacitorHost } from "../platform/host/CapacitorHost";
 import { mountDevPanelWhenWanted } from "../platform/host/DevPanel";
 import { setNativeHostFactory } from "../platform/host/NativeHost";
@@ -17,7 +18,8 @@ import { appSignOut } from "./signOutParts";
 
 /**
  * Registers the launcher service and wires the platform layer (the native host, which the
- * browser plays on the web, the package information of a browser build, and SQLite), then
+ * browser plays on the web, the package information of a browser build, SQLite and the
+ * display's frames), then
  * what lower layers are handed from above: the HTTP client's failure events, the long
  * connection's dispatcher and sign-out's steps.
  */
@@ -32,6 +34,7 @@ export function setupTavrin(): void {
   });
   mountDevPanelWhenWanted();
   installBrowserSqlite();
+  installBrowserFrames();
   // The analytics queue stores what was logged so far and from now on.
   StatisticalManager.getInstance();
   // A request that fails on this side leaves an analytics event naming it.

@@ -22,7 +22,6 @@ export interface MapCameraHost {
   /** The member whose person sheet is open, "" for none: that marker is drawn on top. */
   clickUserNo(): string;
   isDisposed(): boolean;
-  rebuild(): void;
 }
 
 /**
@@ -43,7 +42,6 @@ export class MapCamera {
       paintIcon: (member) => this.getBitmapOfAvatar(member.userNo, member.userName, member.avatar),
       clickUserNo: () => host.clickUserNo(),
       isDisposed: () => host.isDisposed(),
-      onRefreshed: () => host.rebuild(),
     });
   }
 

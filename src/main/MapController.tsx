@@ -1,5 +1,4 @@
 import { type BuildContext, showDialog } from "../base/navigator";
-import { CircleDatabase } from "../datebase/CircleDatabase";
 import { PlacesDatabase } from "../datebase/PlacesDatabase";
 import { ConnectDisableDialog } from "../dialog/ConnectDisableDialog";
 import type { BusSubscription } from "../event/AppEventBus";
@@ -8,15 +7,15 @@ import type { OnUpdateMapListener } from "../listeners/OnUpdateMapListener";
 import { EventNames, EventParamKeys } from "../manager/analytics/eventNames";
 import { StatisticalManager } from "../manager/analytics/StatisticalManager";
 import { CircleDataManager } from "../manager/circles/CircleDataManager";
+import { circleStore } from "../manager/circles/circleStore";
 import { ConnectDataManager } from "../manager/link/ConnectDataManager";
 import { ConnectManager } from "../manager/link/ConnectManager";
 import { GetGroupModel, LoginOutModel, OnLineEvent } from "../model/circleEvents";
 import type { PlacesModel } from "../model/PlacesModel";
 import type { PlacesModelFields } from "../model/placeEvents";
-import { type EmergencyListModel, GetEmergencyBus } from "../model/safetyEvents";
+import type { EmergencyListModel } from "../model/safetyEvents";
 import { getClock, type TimerHandle } from "../platform/clock";
 import { fireAndForget } from "../platform/log";
-import { SharedPUtil } from "../util/prefs/sharedUtil";
 import { AppUtil } from "../util/session/AppUtil";
 import { loginOut } from "../util/session/signOut";
 import { ToastUtil } from "../util/ui/ToastUtil";
@@ -50,23 +49,15 @@ export interface MapControllerHost {
 
 /**
  * The circles of the map screen and what drives them: the subscriptions on the event bus,
- * the requests for the circle list, the default circle and the emergency states, the choice
- * of the circle shown, and what the circle data manager reports back. Member and circle
- * state itself is written by the circle data manager; this side picks what to show.
+ * the requests for the circle list, the default circle and the emergency states, and what
+ * the screen does when the circle shown changes (the sheet, the camera, the markers). Circle
+ * and member state, the choice of the circle shown included, is written by the circle data
+ * manager; this side reads it from the circle store and draws it.
  */
 export class MapController implements OnUpdateMapListener {
   myUserId = "";
   myUserName = "";
   myAvatar = "";
-  /** The text of the switcher button. */
-  circleTitle: string = MAP_TEXTS.getCircles;
-  /** The circle shown. */
-  currentCircle: CircleModel | null = null;
-  /** The circle whose invitation code the Code button asks for; set together with `currentCircle`. */
-  inviteCircle: CircleModel | null = null;
-  /** The members of the circle shown, the placeholder last. */
-  memberList: CirclePersonModel[] = [];
-  placesList: PlacesModel[] = [];
   /** A circle list has arrived: no further "get_group_member" is sent. */
   isGetList = false;
   /** When "get_group_member" was sent; 0 while no request is timed. */
@@ -75,32 +66,67 @@ export class MapController implements OnUpdateMapListener {
   readonly changedAvatarUsers = new Set<string>();
   circleDataManager: CircleDataManager | null = null;
   private subscriptions: BusSubscription[] = [];
+  private stopStore: (() => void)[] = [];
+  /** The circle whose sheet the screen laid out last. */
+  private laidOut: string | null = null;
 
   constructor(private readonly host: MapControllerHost) {}
 
-  /** Subscribes on the bus and registers the circle data manager, as the screen starts. */
+  /** The circle shown. */
+  get currentCircle(): CircleModel | null {
+    return circleStore.selected() ?? null;
+  }
+
+  /** The circle whose invitation code the Code button asks for: the one shown. */
+  get inviteCircle(): CircleModel | null {
+    return this.currentCircle;
+  }
+
+  /** The members of the circle shown, the placeholder last. */
+  get memberList(): readonly CirclePersonModel[] {
+    return this.currentCircle?.dataList ?? [];
+  }
+
+  get placesList(): readonly PlacesModel[] {
+    return this.currentCircle?.placesData ?? [];
+  }
+
+  /** The text of the switcher button: the circle shown, else what the screen waits for. */
+  get circleTitle(): string {
+    const circle = this.currentCircle;
+    if (circle) return circle.title;
+    return this.isGetList ? MAP_TEXTS.createDefault : MAP_TEXTS.getCircles;
+  }
+
+  /**
+   * Registers the circle data manager and subscribes on the bus, as the screen starts. The
+   * manager comes first: on a record both handle, the store holds it by the time this side
+   * draws it.
+   */
   start(): void {
     this.myUserId = AppUtil.userId;
     this.myUserName = AppUtil.userName;
     this.myAvatar = AppUtil.userAvatar;
-    this.circleTitle = MAP_TEXTS.getCircles;
-    MyMap.circleList.length = 0;
-    this.memberList = [];
-    this.placesList = [];
+
+    const manager = CircleDataManager.instance;
+    this.circleDataManager = manager;
+    manager.clearCircles();
+    manager.registeredCallBack();
+    manager.addListener(this);
 
     this.registeredConnectDisableCallBack();
     this.registeredOnlineConnectCallBack();
     this.registeredGetListCallBack();
-    this.registeredGetEmergencyCallBack();
     this.registeredUpdateCallBack();
     this.registeredLoginOutCallBack();
     this.registeredChangeAccountCallBack();
-
-    const manager = CircleDataManager.instance;
-    this.circleDataManager = manager;
-    manager.setContext(this.host.context());
-    manager.registeredCallBack();
-    manager.addListener(this);
+    this.laidOut = null;
+    this.stopStore = [
+      // Another circle shown: its sheet is laid out as the store says so, in the same drawing as its title.
+      circleStore.circles.subscribe(() => this.onCirclesChanged()),
+      // The markers follow the members of the circle shown, moved positions in batches (see the store).
+      circleStore.members.subscribe(() => this.onMembersChanged()),
+    ];
 
     fireAndForget("PlacesDatabase.init", PlacesDatabase._getInstance().init());
   }
@@ -108,6 +134,8 @@ export class MapController implements OnUpdateMapListener {
   dispose(): void {
     this.circleDataManager?.unregisteredCallBack();
     this.circleDataManager?.addListener(null);
+    for (const stop of this.stopStore) stop();
+    this.stopStore = [];
     for (const s of this.subscriptions) s.cancel();
     this.subscriptions = [];
     for (const t of this.noticeTimers) getClock().clearTimeout(t);
@@ -148,12 +176,11 @@ export class MapController implements OnUpdateMapListener {
     });
   }
 
+  /** The circle list, which the circle data manager has applied by now (or, failed, falls back to the stored circles). */
   registeredGetListCallBack(): void {
     this.listen(GetGroupModel, (record) => {
       if (record.code !== 0) {
-        fireAndForget("MapSampleState.loadDbData", this.loadDbData());
         this.showToast(record.msg ?? "");
-        this.host.rebuild();
         return;
       }
       if (this.getListStartTime !== 0) {
@@ -164,40 +191,21 @@ export class MapController implements OnUpdateMapListener {
         this.getListStartTime = 0;
       }
       this.isGetList = true;
-      MyMap.circleList.length = 0;
-      const circles = record.circles ?? [];
-      if (circles.length === 0) {
-        this.circleTitle = MAP_TEXTS.createDefault;
-        this.memberList = [];
+      if ((record.circles ?? []).length === 0) {
         fireAndForget("MapSampleState._createCircle", this._createCircle(MAP_TEXTS.defaultCircle));
       } else {
-        MyMap.circleList.push(...circles);
-        const stored = SharedPUtil.getInstance().getString(AppUtil.userId, "");
-        const found = stored === "" ? 0 : MyMap.circleList.findIndex((c) => c.circleId === stored);
-        fireAndForget("MapSampleState.onClickItem", this.onClickItem(Math.max(0, found)));
-        fireAndForget("CircleDatabase.updateAllData", CircleDatabase._getInstance().updateAllData(circles));
+        fireAndForget("MapSampleState.showSelected", this.showSelected());
       }
       fireAndForget("MapSampleState.getEmergencyPushState", this.getEmergencyPushState());
       this.host.rebuild();
     });
   }
 
-  registeredGetEmergencyCallBack(): void {
-    this.listen(GetEmergencyBus, (record) => {
-      const list = record.emergencyList ?? [];
-      // The array itself is shared with the pages that hold it: refilled, not replaced.
-      MyMap.emergencyList.splice(0, MyMap.emergencyList.length, ...list);
-    });
-  }
-
+  /** What the circle data manager did with a record, drawn: the circle chosen anew, avatars, a new place's notice. */
   registeredUpdateCallBack(): void {
     this.listen(UpdateMapBus, (record) => {
       if (record.type === "create_circle") this.host.positions.setLocationData(record.groupNo);
-      if (record.circleTitle !== "") this.circleTitle = record.circleTitle;
-      if (record.isClickItem) {
-        const index = record.isCreate ? MyMap.circleList.length - 1 : 0;
-        if (index >= 0) fireAndForget("MapSampleState.onClickItem", this.onClickItem(index));
-      }
+      if (record.isClickItem) fireAndForget("MapSampleState.showSelected", this.showSelected());
       if (record.isChangeAvatar) {
         if (MyMap.isIntoAccount) {
           this.changedAvatarUsers.add(record.userNo);
@@ -208,7 +216,6 @@ export class MapController implements OnUpdateMapListener {
       }
       if (record.isUpdateAvatar) this.markPositionToMap(this.memberList);
       if (record.type === "create_place" && record.placesModel) this._showAddNotification(record.placesModel);
-      this.host.rebuild();
     });
   }
 
@@ -239,12 +246,20 @@ export class MapController implements OnUpdateMapListener {
     ToastUtil.showToast(message);
   }
 
-  /** A member moved: the markers of the circle shown follow, whoever moved. */
-  onMemberMoved(): void {
+  private onCirclesChanged(): void {
     if (this.host.isDisposed()) return;
-    for (const circle of MyMap.circleList) {
-      if (circle.isClick) this.markPositionToMap(circle.dataList);
-    }
+    const circle = this.currentCircle;
+    const id = circle?.circleId ?? null;
+    if (id === this.laidOut) return;
+    this.laidOut = id;
+    if (circle) this.host.sheets.onSelected(circle.dataList.length);
+  }
+
+  /** Members changed (moved, most often): the markers of the circle shown follow; only those that moved move. */
+  private onMembersChanged(): void {
+    if (this.host.isDisposed()) return;
+    const circle = this.currentCircle;
+    if (circle) this.markPositionToMap(circle.dataList);
   }
 
   // Requests.
@@ -255,18 +270,6 @@ export class MapController implements OnUpdateMapListener {
     if (this.host.isDisposed()) return;
     await ConnectManager.current?.sendData(SendMessages.getGroupMember(msgId, this.myUserId));
     StatisticalManager.logEvent(EventNames.home.groupMemberRequest);
-  }
-
-  /** The circles of the local store, the first one shown without moving the camera. */
-  async loadDbData(): Promise<void> {
-    const circles = await CircleDatabase._getInstance().loadAll();
-    if (this.host.isDisposed()) return;
-    MyMap.circleList.length = 0;
-    for (const circle of circles) circle.dataList.push(CircleDataManager.getDefaultPersonModel());
-    MyMap.circleList.push(...circles);
-    const first = MyMap.circleList[0];
-    if (first) this.select(first);
-    this.host.rebuild();
   }
 
   async _createCircle(name: string): Promise<void> {
@@ -290,7 +293,7 @@ export class MapController implements OnUpdateMapListener {
   getEmergencyOfCircle(): EmergencyListModel[] {
     const circle = this.currentCircle;
     if (!circle) return [];
-    return MyMap.emergencyList.filter((e) => e.circleId === circle.circleId);
+    return circleStore.emergencyList().filter((e) => e.circleId === circle.circleId);
   }
 
   /**
@@ -327,32 +330,25 @@ export class MapController implements OnUpdateMapListener {
 
   // The circle shown.
 
-  /** Shows the circle at `index` of the list: its lists, the camera on its members, its markers. */
+  /** Shows the circle at `index` of the list: the circle data manager selects it, the screen draws it. */
   async onClickItem(index: number): Promise<void> {
-    const chosen = MyMap.circleList[index];
+    const chosen = circleStore.list()[index];
     if (!chosen) return;
-    for (const circle of MyMap.circleList) {
-      if (circle !== chosen) circle.isClick = false;
-    }
-    this.select(chosen);
-    this.host.sheets.onSelected(this.memberList.length);
+    CircleDataManager.instance.selectCircle(chosen.circleId);
+    await this.showSelected();
+  }
 
+  /** The circle shown changed: the sheet to its members, the camera on them, their markers. */
+  async showSelected(): Promise<void> {
+    const chosen = this.currentCircle;
+    if (!chosen) return;
+    this.laidOut = chosen.circleId;
+    this.host.sheets.onSelected(chosen.dataList.length);
     const camera = this.host.camera;
     const map = await camera.liveMap.ready();
     if (this.host.isDisposed()) return;
     camera.frameMembers(map, this.memberList);
     this.markPositionToMap(this.memberList);
-  }
-
-  /** The circle becomes the one shown and is remembered under the user's number. */
-  private select(circle: CircleModel): void {
-    this.currentCircle = circle;
-    this.inviteCircle = circle;
-    this.circleTitle = circle.title;
-    circle.isClick = true;
-    this.memberList = circle.dataList;
-    this.placesList = circle.placesData;
-    SharedPUtil.getInstance().put(AppUtil.userId, circle.circleId);
   }
 
   markPositionToMap(list: readonly CirclePersonModel[]): void {

@@ -1,5 +1,7 @@
-import type { ReactNode } from "react";
+import { memo, type ReactNode, useEffect, useState } from "react";
+import { useStore } from "../base/store";
 import { CircleManagerTools } from "../circle/CircleManagerTools";
+import { circleStore, memberKey } from "../manager/circles/circleStore";
 import { getClock } from "../platform/clock";
 import { debugLog } from "../platform/log";
 import { AppUtil } from "../util/session/AppUtil";
@@ -128,3 +130,61 @@ export function getListPersonItem(
     </button>
   );
 }
+
+type RowProps = {
+  circleId: string;
+  userNo: string;
+  index: number;
+  onClick: (index: number) => void;
+  now: number;
+};
+
+/** One row of the member list, drawn again only when its member's record (or the minute) changes. */
+const MemberRow = memo(function MemberRow({ circleId, userNo, index, onClick, now }: RowProps) {
+  const member = useStore(
+    circleStore.members,
+    () => circleStore.member(circleId, userNo),
+    memberKey(circleId, userNo),
+  );
+  return member ? getListPersonItem(member, index, onClick, now) : null;
+});
+
+/** Now on the server's clock, read again once a minute: the update times of the rows follow it. */
+function useMinute(): number {
+  const [now, setNow] = useState(() => AppUtil.serverNow());
+  useEffect(() => {
+    const clock = getClock();
+    const timer = clock.setInterval(() => setNow(AppUtil.serverNow()), MINUTE_MS);
+    return () => clock.clearInterval(timer);
+  }, []);
+  return now;
+}
+
+/**
+ * The rows of a circle's member list, the placeholder last. The list follows the circle's
+ * roster; each row reads its own member, so a moved member redraws its row alone.
+ */
+export const MemberRows = memo(function MemberRows({
+  circleId,
+  onClick,
+}: {
+  circleId: string;
+  onClick: (index: number) => void;
+}) {
+  const circle = useStore(circleStore.circles, () => circleStore.circle(circleId), circleId);
+  const now = useMinute();
+  return (
+    <>
+      {(circle?.dataList ?? []).map((member, index) => (
+        <MemberRow
+          key={member.isDefault ? `placeholder-${index}` : member.userNo}
+          circleId={circleId}
+          userNo={member.userNo}
+          index={index}
+          onClick={onClick}
+          now={now}
+        />
+      ))}
+    </>
+  );
+});

@@ -134,8 +134,9 @@ describe("refreshes", () => {
     w.gates[0].open();
     await Promise.all([first, last]);
     expect([...w.map.markers.keys()]).toEqual(["9"]);
-    // The superseded circle stopped at its wait; the one in between never ran.
-    expect(w.painted).toEqual(["1", "9"]);
+    // The superseded circle's icons were painted side by side and it stopped once they came;
+    // the one in between never ran.
+    expect(w.painted).toEqual(["1", "2", "9"]);
     expect(w.markers.isMarking).toBe(false);
   });
 
@@ -174,11 +175,11 @@ describe("refreshes", () => {
   });
 
   test("nothing is drawn once the screen has gone", async () => {
-    const w = world({ hold: new Set(["1"]) });
+    const w = world({ hold: new Set(["1", "2"]) });
     const running = w.markers.markPositionToMap([member("1", 1, 1), member("2", 2, 2)]);
     await flush();
     w.dispose();
-    w.gates[0].open();
+    for (const gate of w.gates) gate.open();
     await running;
     expect(w.map.markers.size).toBe(0);
     await w.markers.markPositionToMap([member("3", 3, 3)]);

@@ -16,8 +16,6 @@ export interface MemberMarkersHost {
   clickUserNo(): string;
   /** The screen has closed: nothing more is drawn. */
   isDisposed(): boolean;
-  /** Called after each refresh, so that the screen can redraw what depends on the markers. */
-  onRefreshed?(): void;
 }
 
 /** `cache` false: the icon stands in for now (its picture failed) and is painted again next time. */
@@ -39,10 +37,11 @@ export function getPointList(list: readonly CirclePersonModel[]): Point[] {
 
 /**
  * The member markers of the main map: one pin per drawable member of the list last asked
- * for, icons cached per user number. One refresh runs at a time; a refresh asked for while
- * one runs is kept (the newest wins) and runs as soon as the running one has stopped, which
- * it does at its next wait for an icon. So switching circles quickly always ends with the
- * markers of the last circle chosen.
+ * for, icons cached per user number; a marker that is there already is moved in place. One
+ * refresh runs at a time; a refresh asked for while one runs is kept (the newest wins) and
+ * runs as soon as the running one has stopped, which it does once the icons it waits for
+ * have come. So switching circles quickly always ends with the markers of the last circle
+ * chosen.
  */
 export class MemberMarkers {
   /** User number → pin icon, kept for the screen's life; avatar changes drop entries. */
@@ -64,7 +63,7 @@ export class MemberMarkers {
 
   /** Draws the markers of `list`; callers do not wait. Resolves when no refresh is left to run. */
   async markPositionToMap(list: readonly CirclePersonModel[]): Promise<void> {
-    // A copy: the list may be edited in place while the refresh waits for icons.
+    // A copy: the caller's list may change while the refresh waits for icons.
     this.pending = [...list];
     if (this.isMarking) return;
     this.isMarking = true;
@@ -78,7 +77,6 @@ export class MemberMarkers {
           // One bad refresh must not stop the ones after it.
           logError("MemberMarkers.refresh", e);
         }
-        this.host.onRefreshed?.();
       }
     } finally {
       this.isMarking = false;
@@ -91,6 +89,11 @@ export class MemberMarkers {
     return this.markerIcons.delete(userNo);
   }
 
+  /**
+   * Members whose icon is cached are shown at once; the icons still missing are painted side
+   * by side (the encoding of one does not wait for the other), each member shown as its icon
+   * comes. A newer request stops the showing; a map replaced meanwhile gets the list again.
+   */
   private async refresh(list: readonly CirclePersonModel[]): Promise<void> {
     const map = await this.host.map();
     if (this.superseded()) return;
@@ -106,19 +109,27 @@ export class MemberMarkers {
         this.shown.delete(id);
       }
     }
+    const missing: (CirclePersonModel & { lat: number; lng: number })[] = [];
     for (const member of wanted.values()) {
-      let icon = this.markerIcons.get(member.userNo) ?? null;
-      if (!icon) {
-        icon = await this.paint(member);
+      const icon = this.markerIcons.get(member.userNo);
+      if (icon) this.show(map, member, icon);
+      else missing.push(member);
+    }
+    if (missing.length === 0) return;
+    let mapGone = false;
+    await Promise.all(
+      missing.map(async (member) => {
+        const icon = await this.paint(member);
         if (this.superseded()) return;
         if (!this.host.isLive(map)) {
-          // The map went while the icon was painted: draw the same list on the map there is now.
-          this.pending = list;
+          mapGone = true;
           return;
         }
-      }
-      this.show(map, member, icon);
-    }
+        this.show(map, member, icon);
+      }),
+    );
+    // The map went while icons were painted: draw the same list on the map there is now.
+    if (mapGone && !this.superseded()) this.pending = list;
   }
 
   private async paint(member: CirclePersonModel): Promise<MarkerIcon | null> {

@@ -1,15 +1,20 @@
+import { circleStore } from "../manager/circles/circleStore";
 import type { EmergencyListModel } from "../model/safetyEvents";
 import type { CircleModel } from "./model/CircleModel";
 
 /**
- * The process-wide lists of the map screen. Pages and the circle data manager keep references
- * to these very arrays, so they are refilled in place, never replaced.
+ * What the map screen shares with the pages over it. The lists are read from the circle
+ * store, which the circle data manager alone writes; they are new arrays after every change.
  */
 export class MyMap {
   /** The signed-in user's circles; the one shown on the map has `isClick`. */
-  static readonly circleList: CircleModel[] = [];
+  static get circleList(): readonly CircleModel[] {
+    return circleStore.list();
+  }
   /** The emergency contacts, one entry per circle. */
-  static readonly emergencyList: EmergencyListModel[] = [];
+  static get emergencyList(): readonly EmergencyListModel[] {
+    return circleStore.emergencyList();
+  }
   /** The account page is open. */
   static isIntoAccount = false;
   /** An avatar changed while the account page was open. */

@@ -12,6 +12,7 @@ import {
   stopMapScreen,
   USER,
 } from "../../test/mapScreenTestKit";
+import { CircleDataManager } from "../manager/circles/CircleDataManager";
 import { ConnectManager } from "../manager/link/ConnectManager";
 import { EmergencyListModel, EmergencyModel, GetCurrentDriveDataBus } from "../model/safetyEvents";
 import { MyMap } from "./MyMap";
@@ -143,7 +144,12 @@ describe("drive data", () => {
 describe("emergency contacts and invitations", () => {
   test("the card counts the contacts who get the alerts and opens their page; without contacts it invites", async () => {
     await showTwoCircles();
-    MyMap.emergencyList.push(contacts("c1", [true, false, true]), contacts("c2", []));
+    await act(() =>
+      CircleDataManager.instance.applyEmergencyList([
+        contacts("c1", [true, false, true]),
+        contacts("c2", []),
+      ]),
+    );
     await click("Safety");
     await m.fire(driveReply(String(m.world.sentOf("get_drive_data")[0].msg_id), 1));
     expect(screen.getByTestId("emergency-card").textContent).toContain("2Emergency Contacts");

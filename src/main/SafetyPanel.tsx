@@ -1,6 +1,7 @@
 import { createElement, type ReactElement, type ReactNode } from "react";
 import type { BuildContext, Route } from "../base/navigator";
 import { showLoadingDialog } from "../dialog/LoadingDialog";
+import { copyOf } from "../manager/circles/circleStore";
 import { isConnected } from "../manager/requests/linkRequest";
 import { LinkRequests } from "../manager/requests/linkRequests";
 import type { EmergencyListModel, GetCurrentDriveDataBus } from "../model/safetyEvents";
@@ -133,12 +134,11 @@ export class SafetyPanel {
     if (drives > (shown ?? -1) && this.host.currentCircle() === circle) await this._initData(0);
   }
 
-  /** The entries of `MyMap.emergencyList` of the selected circle: the first, named `title`. */
+  /** The emergency entry of the selected circle (the first), named `title`. */
   getEmergency(title: string): EmergencyListModel | null {
     const entry = this.host.getEmergencyOfCircle()[0];
     if (!entry) return null;
-    entry.circleName = title;
-    return entry;
+    return entry.circleName === title ? entry : copyOf(entry, { circleName: title });
   }
 
   /** How many members of the selected circle receive the user's SOS alerts, as text. */

@@ -6,16 +6,20 @@ import { setUpData, tearDownData } from "../../test/circleDataTestKit";
 import { type LinkWorld, setUpLink, tearDownLink, USER } from "../../test/linkTestKit";
 import { describeInReactModes } from "../../test/reactModes";
 import { Navigator, NavigatorHost } from "../base/navigator";
+import { CircleManagerTools } from "../circle/CircleManagerTools";
 import { ChangeModel, ConnectDisable, UpdateMapBus } from "../event/appEvents";
 import { LocationUtil } from "../location/LocationUtil";
+import { CircleDataManager } from "../manager/circles/CircleDataManager";
+import { POSITION_SPACING_MS } from "../manager/circles/circleStore";
 import { ConnectDataManager } from "../manager/link/ConnectDataManager";
 import { ConnectManager } from "../manager/link/ConnectManager";
 import { linkState } from "../manager/link/linkState";
-import { GetGroupModel } from "../model/circleEvents";
+import { CreateCircleResult, GetGroupModel, UserBean } from "../model/circleEvents";
 import { LocationModel } from "../model/pathEvents";
 import { NO_POSITION } from "../model/position";
 import { EmergencyListModel } from "../model/safetyEvents";
 import { FakeClock, setClock } from "../platform/clock";
+import { FRAME_MS } from "../platform/frames";
 import { FakeMapView } from "../platform/map/FakeMapView";
 import { setMapViewFactory } from "../platform/map/MapViewHost";
 import { FakePinPainter, setPinPainter } from "../platform/pinPainter";
@@ -48,6 +52,8 @@ function circle(id: string, members: CirclePersonModel[]): CircleModel {
 
 const fire = (record: object) => act(() => ConnectDataManager._getInstance().bus.fire(record));
 const settleAll = () => act(() => clock.advance(0));
+/** Lets the next frame come: pushed positions are drawn then. */
+const nextFrame = () => act(() => clock.advance(FRAME_MS));
 
 function listReply(circles: CircleModel[]): GetGroupModel {
   const record = new GetGroupModel();
@@ -160,7 +166,7 @@ describeInReactModes(({ strict }) => {
       );
       await settleAll();
       await fire(position(shared, 3, 4));
-      await settleAll();
+      await nextFrame();
       for (const c of MyMap.circleList) {
         expect(c.dataList.find((m) => m.userNo === shared)).toMatchObject({
           lat: 3,
@@ -179,19 +185,65 @@ describeInReactModes(({ strict }) => {
       // The own position of the last tick.
       world.host.push(POSITIONS, { lat: 5, lng: 6 });
       await act(() => clock.advance(30_000));
-      MyMap.circleList.push(circle("c9", [person(USER)]));
-      await fire(
-        new UpdateMapBus("create_circle", {
-          circleTitle: "Circle c9",
-          groupNo: "c9",
-          isClickItem: true,
-          isCreate: true,
-        }),
-      );
+      const created = Object.assign(new CreateCircleResult(), {
+        code: 0,
+        groupNo: "c9",
+        name: "Circle c9",
+        members: [Object.assign(new UserBean(), { userNo: USER, name: `User ${USER}` })],
+      });
+      await fire(created);
       await settleAll();
+      await nextFrame();
       expect(state.currentCircle?.circleId).toBe("c9");
       expect(MyMap.circleList[1].dataList[0]).toMatchObject({ lat: 5, lng: 6 });
       expect(map.markers.has(USER)).toBe(true);
+    });
+  });
+
+  describe("pushed positions", () => {
+    test("each redraws the moved member's row and marker alone, once a frame however many came", async () => {
+      await start();
+      // The panels' code comes as modules load, and the screen draws again when it is there.
+      await act(async () => {
+        await state.panelsReady();
+      });
+      const others = ["2", "3", "4"].map((no, i) => person(no, 10 + i, 20 + i));
+      await fire(listReply([circle("c1", [person(USER, 1, 1), ...others])]));
+      await settleAll();
+      await nextFrame();
+      // Every member row draws its avatar, and so does the switcher's picture of the circle:
+      // the screen drawn again would show as every member's.
+      const rows = vi.spyOn(CircleManagerTools, "loadingAvatar");
+      const movesBefore = map.callsOf("updateMarker").length;
+      const addsBefore = map.callsOf("addMarker").length;
+      const rowsDrawn = () => rows.mock.calls.map((call) => call[4]);
+      // React's development double render calls each component twice under StrictMode.
+      const passes = strict ? 2 : 1;
+
+      for (const lat of [11.5, 11.6, 11.7]) await fire(position("3", lat, 21.7));
+      expect(rowsDrawn()).toEqual([]);
+      await nextFrame();
+      expect(rowsDrawn()).toEqual(Array(passes).fill("3"));
+      expect(map.callsOf("updateMarker").slice(movesBefore)).toEqual([
+        ["3", { position: { lat: 11.7, lng: 21.7 } }],
+      ]);
+      expect(map.callsOf("addMarker")).toHaveLength(addsBefore);
+      const row = screen.getAllByTestId("member-row").find((r) => r.dataset.userNo === "3");
+      expect(row?.textContent).toContain("50%");
+
+      // Two members in the next drawing (a frame after the spacing): their two rows and markers.
+      rows.mockClear();
+      await fire(position("2", 12, 22));
+      await fire(position("4", 13, 23));
+      await act(() => clock.advance(POSITION_SPACING_MS));
+      await nextFrame();
+      expect(rowsDrawn().sort()).toEqual([...Array(passes).fill("2"), ...Array(passes).fill("4")]);
+      expect(
+        map
+          .callsOf("updateMarker")
+          .slice(movesBefore + 1)
+          .map((call) => call[0]),
+      ).toEqual(["2", "4"]);
     });
   });
 
@@ -244,7 +296,7 @@ describeInReactModes(({ strict }) => {
       expect(MyMap.emergencyList).toEqual([]);
       await act(() => nav.pop());
       const entry = Object.assign(new EmergencyListModel(), { circleId: "c1", members: [] });
-      MyMap.emergencyList.push(entry);
+      await act(() => CircleDataManager.instance.applyEmergencyList([entry]));
       expect(await openSos()).toBe(entry);
     });
   });

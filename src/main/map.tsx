@@ -10,6 +10,7 @@ import { LocationUtil } from "../location/LocationUtil";
 import { EventNames, EventParamKeys } from "../manager/analytics/eventNames";
 import { StatisticalManager } from "../manager/analytics/StatisticalManager";
 import { CircleDataManager } from "../manager/circles/CircleDataManager";
+import { circleStore } from "../manager/circles/circleStore";
 import { ConnectManager } from "../manager/link/ConnectManager";
 import { AddAddress } from "../model/AddAddress";
 import type { PlacesModel } from "../model/PlacesModel";
@@ -19,7 +20,6 @@ import { LiveMap } from "../platform/map/LiveMap";
 import type { MapView } from "../platform/map/MapView";
 import { MapViewHost } from "../platform/map/MapViewHost";
 import { screenHeight } from "../platform/viewport";
-import { AppUtil } from "../util/session/AppUtil";
 import { AndroidBackTop } from "../util/ui/AndroidBackTop";
 import { ToastUtil } from "../util/ui/ToastUtil";
 import { LazyPanel, type Panel } from "./LazyPanel";
@@ -27,7 +27,7 @@ import { MapCamera } from "./MapCamera";
 import { MapController } from "./MapController";
 import { MapPositions } from "./MapPositions";
 import { MapSheets } from "./MapSheets";
-import { getDateTime, getListPersonItem } from "./MemberList";
+import { getDateTime, MemberRows } from "./MemberList";
 import { MemberPanel } from "./MemberPanel";
 import { AddNewPlacePage, CircleCodePage, MyDrawer, UrgentPager } from "./mapPages";
 import { MAP_IMAGES, MAP_TEXTS } from "./mapTexts";
@@ -65,6 +65,12 @@ export type MapSampleProps = {
   isHomeInit?: () => boolean;
 };
 
+/** The shared state the screen itself draws (the switcher, the circle shown, its places, the Safety tab). */
+type MapSampleData = {
+  circles: readonly CircleModel[];
+  emergency: readonly EmergencyListModel[];
+};
+
 /**
  * The map home screen: the members of the selected circle on the map, the circle switcher,
  * the bottom sheet with its tabs and the person sheet. It is made of four parts, each the one
@@ -75,11 +81,13 @@ export type MapSampleProps = {
  * beside these.
  */
 export class MapSampleState
-  extends Component<MapSampleProps>
+  extends Component<MapSampleProps, MapSampleData>
   implements OnFirstLocationListener, OnUpdateLocationListener
 {
   static override contextType = BuildContextType;
   declare context: ContextType<typeof BuildContextType>;
+
+  override state: MapSampleData = { circles: circleStore.list(), emergency: circleStore.emergencyList() };
 
   isDisposed = false;
   readonly sheets = new MapSheets({
@@ -96,7 +104,6 @@ export class MapSampleState
   readonly camera = new MapCamera({
     clickUserNo: () => this.sheets.clickUserNo,
     isDisposed: () => this.isDisposed,
-    rebuild: () => this.rebuild(),
   });
   readonly positions = new MapPositions({
     isDisposed: () => this.isDisposed,
@@ -187,6 +194,8 @@ export class MapSampleState
     start: () => this.initState(),
     end: () => this.dispose(),
   });
+  /** Stops the screen's subscriptions to the circle store. */
+  private unsubscribes: (() => void)[] = [];
   /** The link this screen registered its path-cache listener with. */
   private link: ConnectManager | null = null;
 
@@ -198,10 +207,10 @@ export class MapSampleState
   get currentCircle(): CircleModel | null {
     return this.controller.currentCircle;
   }
-  get memberList(): CirclePersonModel[] {
+  get memberList(): readonly CirclePersonModel[] {
     return this.controller.memberList;
   }
-  get placesList(): PlacesModel[] {
+  get placesList(): readonly PlacesModel[] {
     return this.controller.placesList;
   }
   get isGetList(): boolean {
@@ -251,11 +260,30 @@ export class MapSampleState
   }
 
   override componentDidMount(): void {
+    this.subscribeToStore();
     this.life.mount();
   }
 
   override componentWillUnmount(): void {
+    for (const stop of this.unsubscribes) stop();
+    this.unsubscribes = [];
     this.life.unmount();
+  }
+
+  /**
+   * The circles, the places and the emergency entries, as the store changes them. Members
+   * are not among them: their rows and markers follow each member on their own.
+   */
+  private subscribeToStore(): void {
+    for (const stop of this.unsubscribes) stop();
+    const read = () => this.setState({ circles: circleStore.list(), emergency: circleStore.emergencyList() });
+    this.unsubscribes = [
+      circleStore.circles.subscribe(read),
+      circleStore.places.subscribe(read),
+      circleStore.emergency.subscribe(read),
+    ];
+    // What changed while the screen was not subscribed.
+    read();
   }
 
   initState(): void {
@@ -394,6 +422,8 @@ export class MapSampleState
     this.push(<CircleCodePage circleId={circle.circleId} />);
   }
 
+  private readonly onClickPersonItem = (index: number): void => this.members.onClickPersonItem(index);
+
   /** The rows of the tab shown: the places of the circle, or its members. */
   private sheetRows(): ReactNode {
     const { controller } = this;
@@ -403,9 +433,8 @@ export class MapSampleState
         ? controller.placesList.map((place, index) => places.getListPlacesItem(place, index))
         : null;
     }
-    const now = AppUtil.serverNow();
-    const onClick = (index: number) => this.members.onClickPersonItem(index);
-    return controller.memberList.map((member, index) => getListPersonItem(member, index, onClick, now));
+    const circle = controller.currentCircle;
+    return circle ? <MemberRows circleId={circle.circleId} onClick={this.onClickPersonItem} /> : null;
   }
 
   // Layout, from the map at the bottom up.
@@ -458,6 +487,7 @@ export class MapSampleState
           <TopBar sheets={sheets} />
           <CircleSwitcher
             sheets={sheets}
+            circles={this.state.circles}
             onSelect={(index) => fireAndForget("MapSampleState.onClickItem", this.onClickItem(index))}
             push={push}
           />

@@ -16,7 +16,7 @@ export const UrgentPager = lazyPage("UrgentPager", () =>
 export const DriveReportDetailPage = lazyPage("DriveReportDetailPage", () =>
   import("../pages/safety/DriveReportDetailPage").then((m) => m.DriveReportDetailPage),
 );
-/** The emergency contacts of a circle: `model`, the circle's entry of `MyMap.emergencyList`. */
+/** The emergency contacts of a circle: `model`, the circle's entry as the circle store holds it. */
 export const emergencyPager = lazyPage("emergencyPager", () =>
   import("../pages/safety/emergencyPager").then((m) => m.emergencyPager),
 );

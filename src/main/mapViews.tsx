@@ -4,7 +4,6 @@ import { CircleManagerTools } from "../circle/CircleManagerTools";
 import { EventNames } from "../manager/analytics/eventNames";
 import { StatisticalManager } from "../manager/analytics/StatisticalManager";
 import { type MapSheets, MOTION_MS } from "./MapSheets";
-import { MyMap } from "./MyMap";
 import { CreateCircle, JoinCirclePage } from "./mapPages";
 import { MAP_IMAGES, MAP_TEXTS } from "./mapTexts";
 import type { CircleModel } from "./model/CircleModel";
@@ -54,17 +53,23 @@ export function SwitcherButton({ sheets, title }: { sheets: MapSheets; title: st
   );
 }
 
-type SwitcherProps = { sheets: MapSheets; onSelect: (index: number) => void; push: PushPage };
+type SwitcherProps = {
+  sheets: MapSheets;
+  /** The circles as the circle store holds them. */
+  circles: readonly CircleModel[];
+  onSelect: (index: number) => void;
+  push: PushPage;
+};
 
 /** The switcher panel: one row per circle, then "Create a Circle" and "Join a Circle". */
-export function CircleSwitcher({ sheets, onSelect, push }: SwitcherProps) {
-  const n = MyMap.circleList.length;
+export function CircleSwitcher({ sheets, circles, onSelect, push }: SwitcherProps) {
+  const n = circles.length;
   const height = n > 3 ? 184 : n === 0 ? 0 : n * 56 + (n - 1) * 8;
   return (
     <div className="tv-map-circles" style={slide(sheets.circleListController)} data-testid="circle-list">
       <div style={{ height: 80 }} />
       <div className="tv-map-circles-list" style={{ height }}>
-        {MyMap.circleList.map((circle, index) => getListItem(circle, index, { onSelect, push }))}
+        {circles.map((circle, index) => getListItem(circle, index, { circles, onSelect, push }))}
       </div>
       <div className="tv-map-circles-buttons">
         <button
@@ -94,9 +99,9 @@ export function CircleSwitcher({ sheets, onSelect, push }: SwitcherProps) {
 export function getListItem(
   circle: CircleModel,
   index: number,
-  { onSelect }: Omit<SwitcherProps, "sheets">,
+  { circles, onSelect }: Omit<SwitcherProps, "sheets">,
 ): ReactNode {
-  const last = index === MyMap.circleList.length - 1;
+  const last = index === circles.length - 1;
   return (
     <div key={circle.circleId} style={{ marginBottom: last ? 0 : 8 }}>
       <div

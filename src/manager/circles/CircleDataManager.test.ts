@@ -15,8 +15,10 @@ import { CircleDatabase } from "../../datebase/CircleDatabase";
 import { UpdateMapBus } from "../../event/appEvents";
 import { MyMap } from "../../main/MyMap";
 import type { CircleModel } from "../../main/model/CircleModel";
-import { CreateCircleResult, GetGroupModel, JoinCircleModel, UserBean } from "../../model/circleEvents";
+import { CreateCircleResult, JoinCircleModel, UserBean } from "../../model/circleEvents";
 import { EmergencyListModel, EmergencyModel } from "../../model/safetyEvents";
+import { FakeClock, setClock } from "../../platform/clock";
+import { FRAME_MS } from "../../platform/frames";
 import { AddAddressUtil } from "../../util/places/AddAddressUtil";
 import { Session } from "../../util/session/Session";
 import type { RequestMap } from "../../util/wire/RequestUtil";
@@ -25,7 +27,8 @@ import { ConnectDataManager } from "../link/ConnectDataManager";
 import { ConnectManager } from "../link/ConnectManager";
 import { MessageConfirm } from "../link/MessageConfirm";
 import { timeOutReply } from "../link/TimeOutManager";
-import { CircleDataManager } from "./CircleDataManager";
+import { CircleDataManager, type CircleReply } from "./CircleDataManager";
+import { circleStore, memberKey } from "./circleStore";
 
 vi.mock("../../platform/log", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../../platform/log")>()),
@@ -44,26 +47,31 @@ let manager: CircleDataManager;
 let toasts: string[];
 let sent: RequestMap[];
 let connected: boolean;
-const dialogs = { rename: vi.fn(), dissolve: vi.fn(), leave: vi.fn() };
+/** The replies the manager told the circle dialogs of, in order. */
+let replies: CircleReply[];
+let stopReplies: () => void;
+/** The app's clock, on which the frames come. */
+let clock: FakeClock;
+let realClock: ReturnType<typeof setClock>;
+const frames = () => clock.advance(FRAME_MS);
 
 function contact(userNo: string): EmergencyModel {
   return Object.assign(new EmergencyModel(), { userNo, name: userNo, avatar: "", isPush: true });
 }
 
-/** The golden circle list as the map screen takes it: in memory, shown, stored, with its emergency entry. */
-async function loadFamily(): Promise<CircleModel> {
+/** The golden circle list as the manager applies it: in memory, shown, stored, with its emergency entry. */
+async function loadFamily(): Promise<void> {
   await receive(REPLIES.get_group_member);
-  const circles = world.of(GetGroupModel)[0].circles ?? [];
-  circles[0].isClick = true;
-  MyMap.circleList.push(...circles);
-  MyMap.emergencyList.push(
+  manager.applyEmergencyList([
     Object.assign(new EmergencyListModel(), { circleId: FAMILY, members: [contact(THEO)] }),
-  );
-  await CircleDatabase._getInstance().updateAllData(circles);
+  ]);
+  await CircleDatabase._getInstance().updateAllData(circleStore.list());
   await settle();
   world.fired.length = 0;
-  return circles[0];
 }
+
+/** The family circle as the store holds it now. */
+const family = () => circleStore.circle(FAMILY) as CircleModel;
 
 const updates = () => world.of(UpdateMapBus);
 const kinds = () => updates().map((u) => u.type);
@@ -97,13 +105,15 @@ beforeEach(async () => {
   manager = CircleDataManager._getInstance();
   manager.registeredCallBack();
   manager.addListener({ showToast: (message) => toasts.push(message) });
-  manager.renameDialog = { cancel: dialogs.rename, circleId: FAMILY };
-  manager.deleteDialog = { cancel: dialogs.dissolve };
-  manager.exitDialog = { cancel: dialogs.leave };
-  for (const cancel of Object.values(dialogs)) cancel.mockClear();
+  replies = [];
+  stopReplies = manager.onCircleReply((reply) => replies.push(reply));
+  clock = new FakeClock();
+  realClock = setClock(clock);
 });
 
 afterEach(async () => {
+  setClock(realClock);
+  stopReplies();
   manager.unregisteredCallBack();
   vi.restoreAllMocks();
   await tearDownData();
@@ -113,8 +123,8 @@ describe("circle and member records", () => {
   type Case = {
     name: string;
     frame: (code: number, groupNo: string) => string;
-    /** The dialog that the reply closes, success or failure. */
-    dialog?: keyof typeof dialogs;
+    /** The dialog that is told of the reply, success or failure. */
+    dialog?: CircleReply["kind"];
     /** Success for the loaded circle: kind fired, circles and members in memory, store of the circle. */
     present: { kind: string | null; circles: string[]; members?: string[]; store: object };
     /** Success for a circle that is not in memory. */
@@ -208,35 +218,44 @@ describe("circle and member records", () => {
   const quiet = new Set(["joined"]);
 
   test.each(cases)("$name, failed: the message shows, nothing changes", async (c) => {
-    const family = await loadFamily();
+    await loadFamily();
     const before = JSON.stringify([MyMap.circleList, MyMap.emergencyList]);
     await receive(c.frame(1204, FAMILY), timeOutReply(JSON.parse(c.frame(0, FAMILY)).status.type, "1"));
     expect(updates()).toEqual([]);
     expect(toasts).toEqual(quiet.has(c.name) ? [] : ["refused", "time out,please check connect state"]);
     expect(JSON.stringify([MyMap.circleList, MyMap.emergencyList])).toBe(before);
     expect(await store(FAMILY)).toEqual(stored);
-    expect(family.title).toBe("Demo Family");
-    for (const [name, cancel] of Object.entries(dialogs))
-      expect(cancel).toHaveBeenCalledTimes(name === c.dialog ? 2 : 0);
+    expect(family().title).toBe("Demo Family");
+    expect(replies.map((r) => [r.kind, r.code])).toEqual(
+      c.dialog
+        ? [
+            [c.dialog, 1204],
+            [c.dialog, 500],
+          ]
+        : [],
+    );
   });
 
   test.each(cases)("$name, succeeded for the circle in memory", async (c) => {
-    const family = await loadFamily();
+    await loadFamily();
     await receive(c.frame(0, FAMILY));
     expect(kinds()).toEqual(c.present.kind ? [c.present.kind] : []);
     expect(circleIds()).toEqual(c.present.circles);
-    if (c.present.members) expect(memberNos(family)).toEqual(c.present.members);
+    if (c.present.members) expect(memberNos(family())).toEqual(c.present.members);
     expect(await store(FAMILY)).toEqual(c.present.store);
-    if (c.dialog) expect(dialogs[c.dialog]).toHaveBeenCalledOnce();
+    expect(replies.map((r) => [r.kind, r.code, r.groupNo])).toEqual(c.dialog ? [[c.dialog, 0, FAMILY]] : []);
   });
 
   test.each(cases)("$name, succeeded for a circle not in memory", async (c) => {
     await loadFamily();
-    const family = JSON.stringify(MyMap.circleList[0]);
+    // A circle created or joined is shown instead: the family changes in nothing else.
+    const held = () => JSON.stringify({ ...MyMap.circleList[0], isClick: null });
+    const family = held();
     await receive(c.frame(0, OTHER));
     expect(kinds()).toEqual(c.absent.kind ? [c.absent.kind] : []);
     expect(circleIds()).toEqual(c.absent.circles);
-    expect(JSON.stringify(MyMap.circleList[0])).toBe(family);
+    expect(held()).toBe(family);
+    expect(circleStore.selected()?.circleId).toBe(c.absent.kind?.endsWith("_circle") ? OTHER : FAMILY);
     // Nothing was removed, so nothing selects anew and no circle is created.
     for (const u of updates()) if (!u.isCreate) expect(u.isClickItem).toBe(false);
     expect(createRequests()).toEqual([]);
@@ -288,24 +307,29 @@ describe("the last circle going away", () => {
     await receive(frame("exit_group", { group_no: FAMILY, user_no: MIRA }));
     expect(MyMap.emergencyList).toEqual([entry]);
     await receive(frame("release_group", { group_no: FAMILY }));
-    expect([MyMap.emergencyList, entry.members]).toEqual([[], []]);
+    expect([MyMap.emergencyList, circleStore.emergencyOf(FAMILY)]).toEqual([[], undefined]);
   });
 });
 
 describe("members", () => {
   test("a new member goes before the placeholder, into the set places' alert lists and the emergency entry, once", async () => {
-    const family = await loadFamily();
-    const home = family.placesData[0];
-    home.personList?.push(Object.assign(structuredClone(home.personList[0]), { followUserNo: "10009" }));
+    await loadFamily();
+    const home = () => family().placesData[0];
+    const alerts = home().personList ?? [];
+    alerts.push(Object.assign(structuredClone(alerts[0]), { followUserNo: "10009" }));
     await receive(PUSHES.new_member, PUSHES.new_member.replaceAll("s1", "s2"));
-    expect(memberNos(family)).toEqual([MIRA, THEO, NIA, "default"]);
-    expect(home.personList?.map((p) => [p.followUserNo, p.arrive, p.leave])).toEqual([
+    expect(memberNos(family())).toEqual([MIRA, THEO, NIA, "default"]);
+    expect(home().personList?.map((p) => [p.followUserNo, p.arrive, p.leave])).toEqual([
       [THEO, false, false],
       [NIA, false, false],
       ["10009", false, false],
     ]);
     // Unset slots hold no alert list and get none.
-    expect(family.placesData.slice(1).map((p) => p.personList)).toEqual([null, null, null, null, null]);
+    expect(
+      family()
+        .placesData.slice(1)
+        .map((p) => p.personList),
+    ).toEqual([null, null, null, null, null]);
     expect(MyMap.emergencyList[0].members?.map((c) => [c.userNo, c.name, c.isPush])).toEqual([
       [THEO, THEO, true],
       [NIA, "Nia Newcomer", true],
@@ -317,23 +341,24 @@ describe("members", () => {
   });
 
   test("removing two members takes both out of the members, the alert lists and the emergency entry", async () => {
-    const family = await loadFamily();
+    await loadFamily();
     await receive(PUSHES.new_member);
-    const home = family.placesData[0];
-    if (home.personList) home.personList[1].arrive = true;
-    home.numOn = 1;
+    const home = () => family().placesData[0];
+    const held = home();
+    if (held.personList) held.personList[1].arrive = true;
+    held.numOn = 1;
     await receive(frame("delete_group_member", { group_no: FAMILY, user_no: `${THEO},${NIA}` }));
-    expect(memberNos(family)).toEqual([MIRA, "default"]);
-    expect([home.personList, home.numOn]).toEqual([[], 0]);
+    expect(memberNos(family())).toEqual([MIRA, "default"]);
+    expect([home().personList, home().numOn]).toEqual([[], 0]);
     expect(MyMap.emergencyList[0].members).toEqual([]);
     expect((await store(FAMILY)).members).toEqual([MIRA]);
   });
 
   test("a member who leaves is taken out of places without alert lists untouched", async () => {
-    const family = await loadFamily();
-    family.placesData[0].personList = null;
+    await loadFamily();
+    family().placesData[0].personList = null;
     await receive(PUSHES.member_exit_group.replace(NIA, THEO));
-    expect([memberNos(family), family.placesData[0].personList]).toEqual([[MIRA, "default"], null]);
+    expect([memberNos(family()), family().placesData[0].personList]).toEqual([[MIRA, "default"], null]);
     expect(MyMap.emergencyList[0].members).toEqual([]);
     expect(kinds()).toEqual(["member_exit"]);
   });
@@ -344,20 +369,20 @@ describe("members", () => {
     ["only the name, without a picture", "", "", "Theo 2", [true, true]],
     ["the picture", withPicture, "http://127.0.0.1/b.png", "Theo Demo", [true, true]],
   ])("a user changing %s, in two circles", async (_, before, after, name, [changeAvatar, updateAvatar]) => {
-    const family = await loadFamily();
+    await loadFamily();
     await receive(REPLIES.create_group.replace('"no":"20002"', `"no":"${OTHER}"`));
-    const other = MyMap.circleList[1];
-    other.dataList.splice(0, 0, structuredClone(family.dataList[1]));
-    for (const c of MyMap.circleList) c.dataList[c === family ? 1 : 0].avatar = before;
+    const other = () => MyMap.circleList[1];
+    other().dataList.splice(0, 0, structuredClone(family().dataList[1]));
+    for (const c of MyMap.circleList) c.dataList[c === family() ? 1 : 0].avatar = before;
     world.fired.length = 0;
     await receive(
       frame("modify_user_info", { user_no: THEO, name: encodeURIComponent(name), avatar: after }),
     );
-    expect([family.dataList[1], other.dataList[0]].map((m) => [m.userName, m.avatar])).toEqual([
+    expect([family().dataList[1], other().dataList[0]].map((m) => [m.userName, m.avatar])).toEqual([
       [name, after],
       [name, after],
     ]);
-    expect(family.placesData[0].personList?.[0]).toMatchObject({ name, avatar: after });
+    expect(family().placesData[0].personList?.[0]).toMatchObject({ name, avatar: after });
     expect(MyMap.emergencyList[0].members?.[0]).toMatchObject({ name, avatar: after });
     expect(updates().map((u) => [u.type, u.userNo, u.isChangeAvatar, u.isUpdateAvatar])).toEqual([
       ["change", THEO, changeAvatar, updateAvatar],
@@ -365,12 +390,12 @@ describe("members", () => {
   });
 
   test("a change without a name keeps every name shown and stored, and takes the picture", async () => {
-    const family = await loadFamily();
+    await loadFamily();
     const picture = "http://127.0.0.1/c.png";
     const contactName = MyMap.emergencyList[0].members?.[0]?.name;
     await receive(frame("modify_user_info", { user_no: THEO, name: "", avatar: picture }));
-    expect([family.dataList[1].userName, family.dataList[1].avatar]).toEqual(["Theo Demo", picture]);
-    expect(family.placesData[0].personList?.[0]).toMatchObject({ name: "Theo Demo", avatar: picture });
+    expect([family().dataList[1].userName, family().dataList[1].avatar]).toEqual(["Theo Demo", picture]);
+    expect(family().placesData[0].personList?.[0]).toMatchObject({ name: "Theo Demo", avatar: picture });
     expect(MyMap.emergencyList[0].members?.[0]).toMatchObject({ name: contactName, avatar: picture });
     expect((await memberRows(FAMILY)).find((r) => r.userNo === THEO)).toMatchObject({
       userName: "Theo Demo",
@@ -379,62 +404,75 @@ describe("members", () => {
   });
 
   test("a sharing change reaches the member of that circle only", async () => {
-    const family = await loadFamily();
+    await loadFamily();
     await receive(REPLIES.change_share_status);
-    expect(family.dataList.map((m) => m.share)).toEqual(["1", "0", "1"]);
+    expect(family().dataList.map((m) => m.share)).toEqual(["1", "0", "1"]);
     expect((await memberRows(FAMILY)).map((r) => r.share)).toEqual(["1", "0"]);
   });
 });
 
 describe("positions", () => {
   /** The family in memory and a second circle whose members are Mira and Theo too. */
-  async function twoCircles(): Promise<[CircleModel, CircleModel]> {
-    const family = await loadFamily();
+  async function twoCircles(): Promise<void> {
+    await loadFamily();
     await receive(REPLIES.create_group.replace('"no":"20002"', `"no":"${OTHER}"`));
     const other = MyMap.circleList[1];
-    other.dataList.splice(0, other.dataList.length - 1, ...structuredClone(family.dataList.slice(0, 2)));
+    other.dataList.splice(0, other.dataList.length - 1, ...structuredClone(family().dataList.slice(0, 2)));
     world.fired.length = 0;
-    return [family, other];
   }
-  const at = (circle: CircleModel, userNo: string) => {
-    const m = circle.dataList.find((p) => p.userNo === userNo);
+  const at = (circleId: string, userNo: string) => {
+    const m = circleStore.circle(circleId)?.dataList.find((p) => p.userNo === userNo);
     return m && [m.lat, m.lng, m.battery, m.saveTime];
   };
+  /** Who listens to the member entries of Theo is told of each move, once a frame. */
+  function listenToTheo(): string[] {
+    const told: string[] = [];
+    for (const circleId of [FAMILY, OTHER]) {
+      stops.push(circleStore.members.subscribe(() => told.push(circleId), memberKey(circleId, THEO)));
+    }
+    return told;
+  }
+  const stops: (() => void)[] = [];
+  afterEach(() => {
+    for (const stop of stops.splice(0)) stop();
+  });
 
   test("a member's position reaches the store and every entry of the member, and the map screen is told", async () => {
-    const moved: string[] = [];
-    manager.addListener({ showToast: (m) => toasts.push(m), onMemberMoved: (userNo) => moved.push(userNo) });
-    const [family, other] = await twoCircles();
+    await twoCircles();
+    const told = listenToTheo();
     await receive(PUSHES.upload_location);
     const position = [38.9012, -77.0171, 64, 1772443800000];
-    expect([at(family, THEO), at(other, THEO)]).toEqual([position, position]);
-    expect(at(family, MIRA)?.slice(0, 2)).not.toEqual(position.slice(0, 2));
+    expect([at(FAMILY, THEO), at(OTHER, THEO)]).toEqual([position, position]);
+    expect(at(FAMILY, MIRA)?.slice(0, 2)).not.toEqual(position.slice(0, 2));
     expect((await memberRows(FAMILY)).find((r) => r.userNo === THEO)).toMatchObject({
       lat: 38.9012,
       lng: -77.0171,
     });
-    expect([moved, updates(), toasts]).toEqual([[THEO], [], []]);
+    // The views are told before the next frame.
+    expect(told).toEqual([]);
+    await frames();
+    expect([told, updates(), toasts]).toEqual([[FAMILY, OTHER], [], []]);
   });
 
   test("a failed position record changes nothing and says nothing", async () => {
-    const moved: string[] = [];
-    manager.addListener({ showToast: (m) => toasts.push(m), onMemberMoved: (userNo) => moved.push(userNo) });
-    const [family] = await twoCircles();
-    const before = JSON.stringify(family);
+    await twoCircles();
+    const told = listenToTheo();
+    const before = JSON.stringify(family());
     await receive(PUSHES.upload_location.replace('"code":0', '"code":500'));
-    expect([JSON.stringify(family), moved, toasts]).toEqual([before, [], []]);
+    await frames();
+    expect([JSON.stringify(family()), told, toasts]).toEqual([before, [], []]);
   });
 
   test.each([
     { name: "every circle", groupNo: undefined, family: [5, 6], other: [5, 6] },
     { name: "only the circle named", groupNo: OTHER, family: null, other: [5, 6] },
   ])("the own position goes into the user's entries of $name", async ({ groupNo, family: f, other: o }) => {
-    const [family, other] = await twoCircles();
-    const before = at(family, MIRA)?.slice(0, 2);
+    await twoCircles();
+    const before = at(FAMILY, MIRA)?.slice(0, 2);
     manager.setOwnPosition(MIRA, 5, 6, groupNo);
-    expect(at(family, MIRA)?.slice(0, 2)).toEqual(f ?? before);
-    expect(at(other, MIRA)?.slice(0, 2)).toEqual(o);
-    expect(at(family, THEO)?.slice(0, 2)).not.toEqual([5, 6]);
+    expect(at(FAMILY, MIRA)?.slice(0, 2)).toEqual(f ?? before);
+    expect(at(OTHER, MIRA)?.slice(0, 2)).toEqual(o);
+    expect(at(FAMILY, THEO)?.slice(0, 2)).not.toEqual([5, 6]);
   });
 });
 
@@ -545,12 +583,12 @@ describe("places", () => {
     );
 
   test("a custom place added by another member goes first, with alerts off for the others, and into the store", async () => {
-    const family = await loadFamily();
+    await loadFamily();
     await receive(PUSHES.other_create_place);
-    const [cafe] = family.placesData;
+    const [cafe] = family().placesData;
     expect(cafe).toMatchObject({ openId: 2, title: "Café", index: -1, isDefault: false, type: 1, id: null });
     expect(cafe.personList?.map((p) => [p.followUserNo, p.arrive, p.leave])).toEqual([[THEO, false, false]]);
-    expect(family.placesData).toHaveLength(7);
+    expect(family().placesData).toHaveLength(7);
     expect(updates().map((u) => [u.type, u.placesModel])).toEqual([["create_place", cafe]]);
     const row = (await placeRows(FAMILY)).find((r) => r.openId === 2);
     expect(row).toMatchObject({
@@ -563,33 +601,33 @@ describe("places", () => {
   });
 
   test("the same custom place pushed twice is held and stored once", async () => {
-    const family = await loadFamily();
+    await loadFamily();
     const again = PUSHES.other_create_place.replace(/"(s\d+)"/g, '"$1-again"');
     await receive(PUSHES.other_create_place, again);
-    expect(family.placesData.filter((p) => p.openId === 2)).toHaveLength(1);
+    expect(family().placesData.filter((p) => p.openId === 2)).toHaveLength(1);
     expect((await placeRows(FAMILY)).filter((r) => r.openId === 2)).toHaveLength(1);
   });
 
   test("a preset place replaces its slot; without the slot in memory only the store is written", async () => {
-    const family = await loadFamily();
+    await loadFamily();
     await receive(presetGym());
-    expect(family.placesData[3]).toMatchObject({ index: 3, openId: 9, title: "Gym", type: 1 });
+    expect(family().placesData[3]).toMatchObject({ index: 3, openId: 9, title: "Gym", type: 1 });
     const slot = (await placeRows(FAMILY)).find((r) => r.placesIndex === 3);
     expect(slot).toMatchObject({ openId: 9, placesType: 1, placesName: "Gym St" });
-    family.placesData.splice(3, 1);
-    const held = JSON.stringify(family.placesData);
+    family().placesData.splice(3, 1);
+    const held = JSON.stringify(family().placesData);
     await receive(presetGym().replace('"no":"9"', '"no":"10"'));
-    expect(JSON.stringify(family.placesData)).toBe(held);
+    expect(JSON.stringify(family().placesData)).toBe(held);
     expect((await placeRows(FAMILY)).find((r) => r.placesIndex === 3)?.openId).toBe(10);
   });
 
   test("deleted by another member: a custom place goes, a preset slot gets its title back", async () => {
-    const family = await loadFamily();
+    await loadFamily();
     await receive(PUSHES.other_create_place, presetGym());
     world.fired.length = 0;
     await receive(PUSHES.other_delete_place, presetGym().replace("other_create_place", "other_delete_place"));
-    expect(family.placesData.map((p) => p.openId)).not.toContain(2);
-    expect(family.placesData[3]).toMatchObject({ title: "Add your Gym", type: 0, radius: 150, lat: 38.9 });
+    expect(family().placesData.map((p) => p.openId)).not.toContain(2);
+    expect(family().placesData[3]).toMatchObject({ title: "Add your Gym", type: 0, radius: 150, lat: 38.9 });
     const rows = await placeRows(FAMILY);
     expect(rows.find((r) => r.openId === 2)).toBeUndefined();
     expect(rows.find((r) => r.placesIndex === 3)).toMatchObject({
@@ -600,20 +638,21 @@ describe("places", () => {
   });
 
   test("changed by another member: the new place keeps this device's alert switches", async () => {
-    const family = await loadFamily();
-    const switches = family.placesData[0].personList;
+    await loadFamily();
+    const switches = family().placesData[0].personList;
     await receive(PUSHES.other_modify_place);
-    expect(family.placesData[0]).toMatchObject({ openId: 1, radius: 300 });
-    expect(family.placesData[0].personList).toBe(switches);
+    expect(family().placesData[0]).toMatchObject({ openId: 1, radius: 300 });
+    expect(family().placesData[0].personList).toBe(switches);
     expect((await placeRows(FAMILY)).find((r) => r.openId === 1)?.radius).toBe(300);
     expect(kinds()).toEqual(["other_update_place"]);
   });
 
-  test("an own edit echoed: the same object takes the values and the matching switches", async () => {
-    const family = await loadFamily();
-    const home = family.placesData[0];
+  test("an own edit echoed: the place keeps who it is and takes the values and the matching switches", async () => {
+    await loadFamily();
+    const { id, index, openId, circleId, userId, isDefault } = family().placesData[0];
     await receive(REPLIES.modify_place.replace('"follow_user_no":"10001"', `"follow_user_no":"${THEO}"`));
-    expect(family.placesData[0]).toBe(home);
+    const home = family().placesData[0];
+    expect(home).toMatchObject({ id, index, openId, circleId, userId, isDefault });
     expect(home.personList?.map((p) => [p.followUserNo, p.arrive, p.leave])).toEqual([[THEO, true, true]]);
     expect(home.numOn).toBe(1);
     expect(kinds()).toEqual(["update_place"]);
@@ -625,6 +664,7 @@ describe("places", () => {
     ["modify_place", REPLIES.modify_place, "update_place"],
   ])("%s for a circle not in memory fires and writes nothing", async (_, text, kind) => {
     await receive(REPLIES.get_group_member);
+    manager.clearCircles();
     const rows = await placeRows(FAMILY);
     world.fired.length = 0;
     await receive(text);
@@ -644,10 +684,10 @@ describe("places", () => {
     ["other_modify_place", PUSHES.other_modify_place],
     ["modify_place", REPLIES.modify_place],
   ])("a failed %s changes and shows nothing", async (_, text) => {
-    const family = await loadFamily();
-    const before = JSON.stringify(family);
+    await loadFamily();
+    const before = JSON.stringify(family());
     await receive(text.replace('"code":0', '"code":1300'));
-    expect([updates(), toasts, JSON.stringify(family)]).toEqual([[], [], before]);
+    expect([updates(), toasts, JSON.stringify(family())]).toEqual([[], [], before]);
   });
 
   test("new geofence settings go to the host", async () => {
@@ -666,10 +706,10 @@ describe("places", () => {
 
 describe("registration", () => {
   test("after unregisteredCallBack no record is applied", async () => {
-    const family = await loadFamily();
+    await loadFamily();
     manager.unregisteredCallBack();
     await receive(PUSHES.new_member, PUSHES.kick_out_group);
-    expect([memberNos(family), circleIds(), updates()]).toEqual([[MIRA, THEO, "default"], [FAMILY], []]);
+    expect([memberNos(family()), circleIds(), updates()]).toEqual([[MIRA, THEO, "default"], [FAMILY], []]);
   });
 
   test("the placeholder member", () => {

@@ -1,11 +1,8 @@
-import type { ReactElement } from "react";
-import { type BuildContext, showDialog } from "../../base/navigator";
 import { CircleDatabase } from "../../datebase/CircleDatabase";
 import { PlacesDatabase, SLOT_TITLES } from "../../datebase/PlacesDatabase";
 import type { BusSubscription } from "../../event/AppEventBus";
 import { UpdateMapBus, type UpdateMapOptions } from "../../event/appEvents";
-import type { ClosableDialog, OnUpdateMapListener } from "../../listeners/OnUpdateMapListener";
-import { MyMap } from "../../main/MyMap";
+import type { OnUpdateMapListener } from "../../listeners/OnUpdateMapListener";
 import { CircleModel } from "../../main/model/CircleModel";
 import { CirclePersonModel, getDefaultPersonModel } from "../../main/model/CirclePersonModel";
 import type { BaseEventModel } from "../../model/BaseEventModel";
@@ -15,6 +12,7 @@ import {
   CreateCircleResult,
   DeleteModel,
   ExitMemberModel,
+  GetGroupModel,
   JoinCircleModel,
   KickOutModel,
   LeaveModel,
@@ -35,38 +33,48 @@ import {
   UpdatePlaceBus,
 } from "../../model/placeEvents";
 import { NO_POSITION } from "../../model/position";
-import { EmergencyListModel, EmergencyModel } from "../../model/safetyEvents";
+import { EmergencyListModel, EmergencyModel, GetEmergencyBus } from "../../model/safetyEvents";
 import { WireFormatError } from "../../model/wireValues";
 import { debugLog, fireAndForget, logError } from "../../platform/log";
 import { AddAddressUtil } from "../../util/places/AddAddressUtil";
+import { SharedPUtil } from "../../util/prefs/sharedUtil";
 import { AppUtil } from "../../util/session/AppUtil";
 import { StringUtil } from "../../util/text/StringUtil";
 import { SendMessages } from "../../util/wire/MessageCatalogue";
 import { RequestUtil } from "../../util/wire/RequestUtil";
 import { ConnectDataManager } from "../link/ConnectDataManager";
 import { ConnectManager } from "../link/ConnectManager";
+import { circleStore, copyOf } from "./circleStore";
 
 /** The circle created when the user's last circle goes away. */
 const DEFAULT_CIRCLE_NAME = "My Circle";
 const DEFAULT_CATEGORY = "default";
 
-/** Keeps the entries of `list` that `keep` accepts, in place: views hold this very array. */
-function retain<T>(list: T[], keep: (item: T) => boolean): number {
-  const kept = list.filter(keep);
-  const removed = list.length - kept.length;
-  if (removed > 0) list.splice(0, list.length, ...kept);
-  return removed;
+/** `list` with each entry as `edit` gives it; the very same array when `edit` changed none. */
+function mapKeep<T>(list: readonly T[], edit: (item: T) => T): T[] {
+  let changed = false;
+  const next = list.map((item) => {
+    const edited = edit(item);
+    if (edited !== item) changed = true;
+    return edited;
+  });
+  return changed ? next : (list as T[]);
 }
 
-/** Inserts before the last entry (a member list ends with the placeholder); into an empty list it appends. */
-function insertBeforeLast<T>(list: T[], item: T): void {
-  if (list.length === 0) list.push(item);
-  else list.splice(list.length - 1, 0, item);
+/** `list` without the entries `keep` refuses; the very same array when it refuses none. */
+function filterKeep<T>(list: readonly T[], keep: (item: T) => boolean): T[] {
+  const kept = list.filter(keep);
+  return kept.length === list.length ? (list as T[]) : kept;
+}
+
+/** `list` with `item` before the last entry (a member list ends with the placeholder); an empty list gets it alone. */
+function insertBeforeLast<T>(list: readonly T[], item: T): T[] {
+  return list.length === 0 ? [item] : [...list.slice(0, -1), item, ...list.slice(-1)];
 }
 
 /** 1 when one of the place's members has an arrive or leave alert on, else 0. */
-function recomputeNumOn(place: PlacesModelFields): void {
-  place.numOn = (place.personList ?? []).some((p) => p.arrive || p.leave) ? 1 : 0;
+function numOnOf(place: PlacesModelFields): number {
+  return (place.personList ?? []).some((p) => p.arrive || p.leave) ? 1 : 0;
 }
 
 /** Set places (type above 0) hold member alert lists; a place read from the store may have none yet. */
@@ -74,26 +82,84 @@ function alertListOf(place: PlacesModelFields): PlacesPersonFields[] | null {
   return place.type > 0 ? place.personList : null;
 }
 
+/** The circle's member entries of `userNo` as `edit` makes them; the same circle when there is none. */
+function editMember(
+  circle: CircleModel,
+  userNo: string,
+  edit: (member: CirclePersonModel) => Partial<CirclePersonModel>,
+): CircleModel {
+  const dataList = mapKeep(circle.dataList, (m) => {
+    if (m.userNo !== userNo) return m;
+    const changes = edit(m);
+    return Object.keys(changes).length === 0 ? m : copyOf(m, changes);
+  });
+  return dataList === circle.dataList ? circle : copyOf(circle, { dataList });
+}
+
+/** The circle without the members of `userNos`, in its members and in its places' alert lists. */
+function withoutMembers(circle: CircleModel, userNos: ReadonlySet<string>): CircleModel {
+  const dataList = filterKeep(circle.dataList, (m) => !userNos.has(m.userNo));
+  const placesData = mapKeep(circle.placesData, (place) => {
+    const list = alertListOf(place);
+    let next = place;
+    if (list) {
+      const kept = filterKeep(list, (p) => p.followUserNo === null || !userNos.has(p.followUserNo));
+      if (kept !== list) next = copyOf(place, { personList: kept as PlacesPersonModel[] });
+    }
+    if (next.numOn > 0 && next.personList) {
+      const numOn = numOnOf(next);
+      if (numOn !== next.numOn) next = copyOf(next, { numOn });
+    }
+    return next;
+  });
+  if (dataList === circle.dataList && placesData === circle.placesData) return circle;
+  return copyOf(circle, { dataList, placesData });
+}
+
+/** An edited place as the server confirmed it: its identity (slot, number, circle, creator, row) stays. */
+function editedPlace(place: PlacesModel, update: PlacesModelFields): PlacesModel {
+  const personList =
+    place.personList?.map((entry) => {
+      const changed = update.personList?.find((p) => p.followUserNo === entry.followUserNo);
+      return changed ? copyOf(entry, { arrive: changed.arrive, leave: changed.leave }) : entry;
+    }) ?? null;
+  const next = copyOf(place, {
+    name: update.name ?? place.name,
+    title: update.title ?? place.title,
+    lat: update.lat ?? place.lat,
+    lng: update.lng ?? place.lng,
+    radius: update.radius ?? place.radius,
+    type: update.type,
+    personList,
+  });
+  next.numOn = numOnOf(next);
+  return next;
+}
+
+/** What a reply to one of the circle dialogs' requests said: the dialog waiting for it closes. */
+export type CircleReply = {
+  readonly kind: "rename" | "dissolve" | "leave";
+  readonly code: number | null;
+  readonly groupNo: string | null;
+};
+
 /**
- * Applies the server's circle, member and place events to the circle store, the places store
- * and the in-memory lists `MyMap.circleList` and `MyMap.emergencyList`, then asks the screens
- * to refresh with an `UpdateMapBus` of a fixed kind. Pages that wait for a reply subscribe to
- * the same records themselves; the shared work is done here once. Store writes are started
- * and not waited for.
+ * The one writer of circle and member state. It applies the server's circle list, the
+ * circle, member and place events and the emergency states to the circle store
+ * (`circleStore`), which tells its subscribers what changed, and asks the screens to refresh
+ * with an `UpdateMapBus` of a fixed kind. It also keeps the choice of the circle shown.
+ * Writes to the local SQLite stores are started and not waited for; the replies to the
+ * circle dialogs' requests are told to whoever waits for them (`onCircleReply`).
  */
 export class CircleDataManager {
   private static _instance: CircleDataManager | null = null;
 
-  /** The rename dialog shown last, with the circle it renames; closed by the rename reply. */
-  renameDialog: (ClosableDialog & { readonly circleId: string }) | null = null;
-  /** The dissolve dialog shown last; closed by the dissolve reply. */
-  deleteDialog: ClosableDialog | null = null;
-  /** The leave dialog shown last; closed by the leave reply. */
-  exitDialog: ClosableDialog | null = null;
   /** Shows the messages of failed replies (the map screen). */
   listener: OnUpdateMapListener | null = null;
-  /** The map screen's context, for the dialogs. */
-  context: BuildContext | null = null;
+
+  private readonly replyListeners = new Set<(reply: CircleReply) => void>();
+  /** Moves on at each unregistering: a load of the stored circles that was started before applies nothing. */
+  private generation = 0;
 
   private renameSubscription: BusSubscription | null = null;
   private deleteSubscription: BusSubscription | null = null;
@@ -112,6 +178,8 @@ export class CircleDataManager {
   private updateOtherPlaceSubscription: BusSubscription | null = null;
   private updatePlaceSubscription: BusSubscription | null = null;
   private geoPlaceSubscription: BusSubscription | null = null;
+  private circleListSubscription: BusSubscription | null = null;
+  private emergencySubscription: BusSubscription | null = null;
 
   private constructor() {}
 
@@ -129,57 +197,41 @@ export class CircleDataManager {
     return getDefaultPersonModel();
   }
 
-  setContext(context: BuildContext | null): void {
-    this.context = context;
-  }
-
   addListener(listener: OnUpdateMapListener | null): void {
     this.listener = listener;
   }
 
-  // The circle dialogs: shown on the map screen's page, closed here when their reply arrives.
-
-  /** The rename dialog of a circle; it replaces the one shown before. */
-  async showRenameDialog(circleId: string): Promise<void> {
-    const { RenameDialog } = await import("../../dialog/circleDialogs");
-    const dialog = new RenameDialog(circleId);
-    this.renameDialog = dialog;
-    this.showCircleDialog(dialog);
+  /**
+   * Listens to the replies of the rename, dissolve and leave requests, told once each has been
+   * applied (or refused); gives the function that stops it. The page that shows the dialog
+   * listens while the dialog is up.
+   */
+  onCircleReply(listener: (reply: CircleReply) => void): () => void {
+    this.replyListeners.add(listener);
+    return () => {
+      this.replyListeners.delete(listener);
+    };
   }
 
-  /** The dissolve dialog of a circle; `title` is the name as the list holds it. */
-  async showDeleteDialog(circleId: string, title: string): Promise<void> {
-    const { DeleteDialog } = await import("../../dialog/circleDialogs");
-    const dialog = new DeleteDialog(circleId, title);
-    this.deleteDialog = dialog;
-    this.showCircleDialog(dialog);
-  }
-
-  /** The leave dialog of a circle. */
-  async showExitDialog(circleId: string, title: string): Promise<void> {
-    const { ExitDialog } = await import("../../dialog/circleDialogs");
-    const dialog = new ExitDialog(circleId, title);
-    this.exitDialog = dialog;
-    this.showCircleDialog(dialog);
-  }
-
-  private showCircleDialog(dialog: { build(): ReactElement }): void {
-    const context = this.context;
-    if (!context?.mounted) {
-      debugLog("circle dialog: the map screen is not shown");
-      return;
+  private tellReply(kind: CircleReply["kind"], record: BaseEventModel & { groupNo: string | null }): void {
+    const reply: CircleReply = { kind, code: record.code, groupNo: record.groupNo };
+    for (const listener of [...this.replyListeners]) {
+      try {
+        listener(reply);
+      } catch (e) {
+        logError(`CircleDataManager reply ${kind}`, e);
+      }
     }
-    fireAndForget(
-      "CircleDataManager dialog",
-      showDialog(context, dialog.build(), { barrierDismissible: false }),
-    );
   }
 
   /**
    * Subscribes every handler. The map screen calls `unregisteredCallBack` before it registers
-   * anew; subscriptions of an earlier call are not cancelled here.
+   * anew; subscriptions of an earlier call are not cancelled here. The map screen registers
+   * this before its own handlers, so that a record it handles too is in the store by then.
    */
   registeredCallBack(): void {
+    this._registeredCircleListCallBack();
+    this._registeredEmergencyCallBack();
     this._registeredRenameCallBack();
     this._registeredDeleteCallBack();
     this._registeredLeaveCallBack();
@@ -201,7 +253,10 @@ export class CircleDataManager {
 
   /** Cancels every subscription that is set. */
   unregisteredCallBack(): void {
+    this.generation++;
     for (const subscription of [
+      this.circleListSubscription,
+      this.emergencySubscription,
       this.renameSubscription,
       this.deleteSubscription,
       this.leaveSubscription,
@@ -226,6 +281,16 @@ export class CircleDataManager {
 
   private get bus() {
     return ConnectDataManager._getInstance().bus;
+  }
+
+  private _registeredCircleListCallBack(): void {
+    this.circleListSubscription = this.bus.on(GetGroupModel).listen((r) => this.onCircleList(r));
+  }
+
+  private _registeredEmergencyCallBack(): void {
+    this.emergencySubscription = this.bus
+      .on(GetEmergencyBus)
+      .listen((r) => this.applyEmergencyList(r.emergencyList ?? []));
   }
 
   private _registeredRenameCallBack(): void {
@@ -312,11 +377,7 @@ export class CircleDataManager {
   }
 
   private static circleOf(groupNo: string | null): CircleModel | undefined {
-    return MyMap.circleList.find((c) => c.circleId === groupNo);
-  }
-
-  private static emergencyOf(groupNo: string | null): EmergencyListModel | undefined {
-    return MyMap.emergencyList.find((e) => e.circleId === groupNo);
+    return circleStore.circle(groupNo);
   }
 
   private static store(what: string, work: (db: CircleDatabase) => Promise<unknown>): void {
@@ -327,27 +388,97 @@ export class CircleDataManager {
     fireAndForget(`PlacesDatabase.${what}`, () => work(PlacesDatabase._getInstance()));
   }
 
+  /** The circle's emergency entry as `edit` makes it; nothing when the circle has none. */
+  private static editEmergency(
+    groupNo: string | null,
+    edit: (members: EmergencyModel[]) => EmergencyModel[],
+  ): void {
+    const entry = circleStore.emergencyOf(groupNo);
+    if (!entry?.members || groupNo === null) return;
+    const members = edit(entry.members);
+    if (members !== entry.members) circleStore.putEmergency(groupNo, copyOf(entry, { members }));
+  }
+
   /**
-   * Takes the circle out of the list and tells whether a circle should be selected anew. When
-   * this took the last circle away, "My Circle" is created. A record for a circle that is not
-   * in memory removes nothing and creates nothing: the list may be empty only because it has
-   * not been loaded yet.
+   * Takes the circle out of the list and tells whether a circle should be selected anew: the
+   * first one then is. When this took the last circle away, "My Circle" is created. A record
+   * for a circle that is not in memory removes nothing and creates nothing: the list may be
+   * empty only because it has not been loaded yet.
    */
   private removeCircle(groupNo: string | null): boolean {
-    const removed = retain(MyMap.circleList, (c) => c.circleId !== groupNo);
-    if (removed === 0) return false;
-    if (MyMap.circleList.length > 0) return true;
+    if (groupNo === null || !circleStore.removeCircle(groupNo)) return false;
+    const first = circleStore.list()[0];
+    if (first) {
+      this.selectCircle(first.circleId);
+      return true;
+    }
     fireAndForget("CircleDataManager._createCircle", () => this._createCircle(DEFAULT_CIRCLE_NAME));
     return false;
   }
 
-  private static removeMembers(circle: CircleModel, userNos: ReadonlySet<string>): void {
-    retain(circle.dataList, (m) => !userNos.has(m.userNo));
-    for (const place of circle.placesData) {
-      const list = alertListOf(place);
-      if (list) retain(list, (p) => p.followUserNo === null || !userNos.has(p.followUserNo));
-      if (place.numOn > 0 && place.personList) recomputeNumOn(place);
+  // The circle list and the circle shown.
+
+  /**
+   * The circles of a circle-list reply (or the stored ones) become the list; the circle
+   * remembered under the user's number is shown, else the first. The records become the
+   * store's own: nothing else may change them afterwards.
+   */
+  applyCircleList(circles: readonly CircleModel[], options: { remembered?: boolean } = {}): void {
+    const stored =
+      options.remembered === false ? "" : SharedPUtil.getInstance().getString(AppUtil.userId, "");
+    const found = stored === "" ? 0 : circles.findIndex((c) => c.circleId === stored);
+    const chosen = circles[Math.max(0, found)];
+    const held = new Set(circleStore.list());
+    const marked = circles.map((circle) => {
+      const isClick = circle === chosen;
+      if (circle.isClick === isClick) return circle;
+      // A record the store hands out already is replaced; a new one is not yet seen by anyone.
+      if (held.has(circle)) return copyOf(circle, { isClick });
+      circle.isClick = isClick;
+      return circle;
+    });
+    circleStore.setCircles(marked);
+    if (chosen) SharedPUtil.getInstance().put(AppUtil.userId, chosen.circleId);
+  }
+
+  /** No circles (a screen that starts anew, before its circle list). */
+  clearCircles(): void {
+    circleStore.setCircles([]);
+  }
+
+  /** Shows the circle of that number on the map, and remembers it under the user's number. */
+  selectCircle(circleId: string): void {
+    if (!circleStore.circle(circleId)) return;
+    circleStore.select(circleId);
+    SharedPUtil.getInstance().put(AppUtil.userId, circleId);
+  }
+
+  private onCircleList(record: GetGroupModel): void {
+    if (record.code !== 0) {
+      fireAndForget("CircleDataManager.loadStoredCircles", this.loadStoredCircles());
+      return;
     }
+    const circles = record.circles ?? [];
+    this.applyCircleList(circles);
+    if (circles.length > 0) CircleDataManager.store("updateAllData", (db) => db.updateAllData(circles));
+  }
+
+  /** The circles of the local store, when the circle list could not be had: the first is shown. */
+  async loadStoredCircles(): Promise<void> {
+    const generation = this.generation;
+    const circles = await CircleDatabase._getInstance().loadAll();
+    if (generation !== this.generation) return;
+    for (const circle of circles) circle.dataList.push(getDefaultPersonModel());
+    this.applyCircleList(circles, { remembered: false });
+  }
+
+  /**
+   * The emergency states of a reply: one entry per circle, named after the circle in the
+   * list. The entries become the store's own.
+   */
+  applyEmergencyList(list: readonly EmergencyListModel[]): void {
+    for (const entry of list) entry.circleName ??= circleStore.circle(entry.circleId)?.title ?? null;
+    circleStore.setEmergencyList(list);
   }
 
   // Circles and members.
@@ -359,12 +490,12 @@ export class CircleDataManager {
       CircleDataManager.store("updateCircleTitle", (db) => db.updateCircleTitle(record.groupNo ?? "", name));
       const circle = CircleDataManager.circleOf(record.groupNo);
       if (!circle) return;
-      circle.title = name;
+      circleStore.editCircle(circle.circleId, (c) => copyOf(c, { title: name }));
+      const entry = circleStore.emergencyOf(circle.circleId);
+      if (entry) circleStore.putEmergency(circle.circleId, copyOf(entry, { circleName: name }));
       this.update("rename", { circleTitle: circle.isClick ? name : "" });
     } finally {
-      // Another circle renamed meanwhile (a member's push) is no answer to the dialog's request.
-      const dialog = this.renameDialog;
-      if (dialog && (record.code !== 0 || record.groupNo === dialog.circleId)) dialog.cancel();
+      this.tellReply("rename", record);
     }
   }
 
@@ -374,14 +505,10 @@ export class CircleDataManager {
       const groupNo = record.groupNo ?? "";
       CircleDataManager.store("deleteCircle", (db) => db.deleteCircle(groupNo));
       const isClickItem = this.removeCircle(groupNo);
-      const emergency = CircleDataManager.emergencyOf(groupNo);
-      if (emergency) {
-        retain(MyMap.emergencyList, (e) => e !== emergency);
-        emergency.members?.splice(0);
-      }
+      circleStore.putEmergency(groupNo, null);
       this.update("delete", { isClickItem, groupNo });
     } finally {
-      this.deleteDialog?.cancel();
+      this.tellReply("dissolve", record);
     }
   }
 
@@ -392,7 +519,7 @@ export class CircleDataManager {
       CircleDataManager.store("deletePeople", (db) => db.deletePeople(groupNo, record.userNo ?? ""));
       this.update("exit", { isClickItem: this.removeCircle(groupNo) });
     } finally {
-      this.exitDialog?.cancel();
+      this.tellReply("leave", record);
     }
   }
 
@@ -402,20 +529,16 @@ export class CircleDataManager {
     const userNo = record.userNo ?? "";
     CircleDataManager.store("deletePeople", (db) => db.deletePeople(groupNo, userNo));
     const gone = new Set([userNo]);
-    let inMemory = false;
-    for (const circle of MyMap.circleList) {
-      if (circle.circleId !== groupNo) continue;
-      inMemory = true;
-      CircleDataManager.removeMembers(circle, gone);
-    }
-    const emergency = inMemory ? CircleDataManager.emergencyOf(groupNo) : undefined;
-    if (emergency?.members) retain(emergency.members, (c) => c.userNo !== userNo);
+    const inMemory = circleStore.circle(groupNo) !== undefined;
+    circleStore.editCircles((c) => (c.circleId === groupNo ? withoutMembers(c, gone) : c));
+    if (inMemory)
+      CircleDataManager.editEmergency(groupNo, (list) => filterKeep(list, (c) => c.userNo !== userNo));
     this.update("member_exit", { isUpdateAvatar: true });
   }
 
   /**
-   * This user joined a circle. A circle that is in the list already (the reply to a re-sent
-   * join, replayed by the server) is not added again.
+   * This user joined a circle: it is added and shown. A circle that is in the list already
+   * (the reply to a re-sent join, replayed by the server) is not added again.
    */
   private onJoined(record: JoinCircleModel): void {
     if (record.code !== 0) return;
@@ -425,15 +548,18 @@ export class CircleDataManager {
       return;
     }
     CircleDataManager.store("saveJoinCircleModel", (db) => db.saveJoinCircleModel(record));
+    const joined = this._joinToCircleModel(record);
     const emergency = new EmergencyListModel();
     emergency.circleId = groupNo;
+    emergency.circleName = joined.title;
     emergency.members = (record.members ?? [])
       .filter((m) => m.userNo !== AppUtil.userId)
       .map((m) => contact(m.userNo ?? "", m.name ?? "", m.avatar ?? ""));
     // One entry per circle: one left over from before the join gives way to the joined circle's.
-    retain(MyMap.emergencyList, (e) => e.circleId !== groupNo);
-    MyMap.emergencyList.push(emergency);
-    MyMap.circleList.push(this._joinToCircleModel(record));
+    circleStore.putEmergency(groupNo, null);
+    circleStore.putEmergency(groupNo, emergency);
+    circleStore.putCircle(joined);
+    this.selectCircle(groupNo);
     this.update("join_circle", { isClickItem: true, isCreate: true, isUpdateAvatar: true });
   }
 
@@ -451,15 +577,21 @@ export class CircleDataManager {
     const member = new CirclePersonModel(userNo, userName, circle.circleId, NO_POSITION, NO_POSITION);
     const groupNo = record.groupNo ?? "";
     CircleDataManager.store("insertCirclePeople", (db) => db.insertCirclePeople(member, groupNo));
-    insertBeforeLast(circle.dataList, member);
-    for (const place of circle.placesData) {
-      const list = alertListOf(place);
-      if (list) insertBeforeLast(list, this._personToPlacesPersonModel(member));
-    }
-    const emergency = CircleDataManager.emergencyOf(groupNo);
+    circleStore.editCircle(circle.circleId, (c) =>
+      copyOf(c, {
+        dataList: insertBeforeLast(c.dataList, member),
+        placesData: mapKeep(c.placesData, (place) => {
+          const list = alertListOf(place);
+          if (!list) return place;
+          const entry = this._personToPlacesPersonModel(member);
+          return copyOf(place, { personList: insertBeforeLast(list, entry) as PlacesPersonModel[] });
+        }),
+      }),
+    );
+    const emergency = circleStore.emergencyOf(groupNo);
     if (emergency) {
-      emergency.members ??= [];
-      emergency.members.push(contact(userNo, userName, ""));
+      const members = [...(emergency.members ?? []), contact(userNo, userName, "")];
+      circleStore.putEmergency(groupNo, copyOf(emergency, { members }));
     }
     this.update("new_member", { isUpdateAvatar: true, groupNo });
   }
@@ -477,16 +609,16 @@ export class CircleDataManager {
     const userNos = (record.userNo ?? "").split(",");
     CircleDataManager.store("deletePeoples", (db) => db.deletePeoples(groupNo, userNos));
     const gone = new Set(userNos);
-    const circle = CircleDataManager.circleOf(groupNo);
-    if (circle) CircleDataManager.removeMembers(circle, gone);
-    const emergency = CircleDataManager.emergencyOf(groupNo);
-    if (emergency?.members) retain(emergency.members, (c) => c.userNo === null || !gone.has(c.userNo));
+    circleStore.editCircle(groupNo, (c) => withoutMembers(c, gone));
+    CircleDataManager.editEmergency(groupNo, (list) =>
+      filterKeep(list, (c) => c.userNo === null || !gone.has(c.userNo)),
+    );
     this.update("delete_member", { isUpdateAvatar: true, groupNo });
   }
 
   /**
-   * This user created a circle. A circle that is in the list already (the reply to a re-sent
-   * create, replayed by the server) is not added again.
+   * This user created a circle: it is added and shown. A circle that is in the list already
+   * (the reply to a re-sent create, replayed by the server) is not added again.
    */
   private onCreated(record: CreateCircleResult): void {
     if (this.failed(record)) return;
@@ -496,28 +628,31 @@ export class CircleDataManager {
       return;
     }
     CircleDataManager.store("saveCreateCircleModel", (db) => db.saveCreateCircleModel(record));
-    MyMap.circleList.push(this._createToCircleModel(record));
-    const created = MyMap.circleList[MyMap.circleList.length - 1];
+    const created = this._createToCircleModel(record);
+    circleStore.putCircle(created);
+    this.selectCircle(groupNo);
     this.update("create_circle", { circleTitle: created.title, groupNo, isClickItem: true, isCreate: true });
-    if (!CircleDataManager.emergencyOf(groupNo)) {
+    if (!circleStore.emergencyOf(groupNo)) {
       const emergency = new EmergencyListModel();
       emergency.circleId = groupNo;
+      emergency.circleName = created.title;
       emergency.members = [];
-      MyMap.emergencyList.push(emergency);
+      circleStore.putEmergency(groupNo, emergency);
     }
   }
 
   private onShareChanged(record: ChangeLocationModel): void {
     if (this.failed(record)) return;
     CircleDataManager.store("updateMemberShare", (db) => db.updateMemberShare(record));
-    for (const circle of MyMap.circleList) {
-      if (circle.circleId !== record.groupNo) continue;
-      for (const member of circle.dataList) {
-        if (member.userNo === record.userNo && member.groupId === record.groupNo) {
-          member.share = record.status ?? member.share;
-        }
-      }
-    }
+    circleStore.editCircles((circle) => {
+      if (circle.circleId !== record.groupNo) return circle;
+      const dataList = mapKeep(circle.dataList, (m) =>
+        m.userNo === record.userNo && m.groupId === record.groupNo
+          ? copyOf(m, { share: record.status ?? m.share })
+          : m,
+      );
+      return dataList === circle.dataList ? circle : copyOf(circle, { dataList });
+    });
     this.update("share", { isUpdateAvatar: true });
   }
 
@@ -530,61 +665,66 @@ export class CircleDataManager {
     let avatarChanged = false;
     let hadPicture = false;
     let nameChanged = false;
-    for (const circle of MyMap.circleList) {
-      let member = false;
-      for (const person of circle.dataList) {
-        if (person.userNo !== userNo) continue;
-        member = true;
+    circleStore.editCircles((circle) => {
+      if (!circle.dataList.some((m) => m.userNo === userNo)) return circle;
+      const edited = editMember(circle, userNo, (person) => {
         hadPicture = StringUtil.isNoEmptyAndNull(person.avatar);
+        const changes: Partial<CirclePersonModel> = {};
         if (person.avatar !== avatar) {
-          person.avatar = avatar;
+          changes.avatar = avatar;
           avatarChanged = true;
         }
         // A record without a name is no rename: the member keeps the name shown.
         if (name !== "" && person.userName !== name) {
-          person.userName = name;
+          changes.userName = name;
           nameChanged = true;
         }
-      }
-      if (!member) continue;
-      for (const place of circle.placesData) {
-        for (const entry of alertListOf(place) ?? []) {
-          if (entry.followUserNo !== userNo) continue;
-          if (name !== "") entry.name = name;
-          entry.avatar = avatar;
-        }
-      }
-    }
+        return changes;
+      });
+      const placesData = mapKeep(circle.placesData, (place) => {
+        const list = alertListOf(place);
+        if (!list?.some((e) => e.followUserNo === userNo)) return place;
+        const personList = list.map((e) =>
+          e.followUserNo === userNo ? copyOf(e, { name: name !== "" ? name : e.name, avatar }) : e,
+        );
+        return copyOf(place, { personList: personList as PlacesPersonModel[] });
+      });
+      return placesData === circle.placesData ? edited : copyOf(edited, { placesData });
+    });
     // Without a picture the initial is shown, and it may have changed with the name.
     if (!hadPicture) avatarChanged = true;
     const isUpdateAvatar = !(hadPicture && !avatarChanged && nameChanged);
-    for (const emergency of MyMap.emergencyList) {
-      const entry = emergency.members?.find((c) => c.userNo === userNo);
-      if (!entry) continue;
-      if (name !== "") entry.name = name;
-      entry.avatar = avatar;
+    for (const emergency of circleStore.emergencyList()) {
+      CircleDataManager.editEmergency(emergency.circleId, (list) =>
+        mapKeep(list, (c) =>
+          c.userNo === userNo ? copyOf(c, { name: name !== "" ? name : c.name, avatar }) : c,
+        ),
+      );
     }
     this.update("change", { isChangeAvatar: avatarChanged, isUpdateAvatar, userNo });
   }
 
   /**
-   * A member's position, pushed by the server or echoed for this user's own upload: the store
-   * and every entry of that member take it, and the map screen redraws the circle it shows.
-   * A failed record is dropped without a word.
+   * A member's position, pushed by the server or echoed for this user's own upload: every
+   * entry of that member takes it at once, and the views that show them are told before the
+   * next frame. The store's write joins the other positions of the moment. A failed record
+   * is dropped without a word.
    */
   private onMemberPosition(record: LocationModel): void {
     if (record.code !== 0) return;
     CircleDataManager.store("updateCircleMember", (db) => db.updateCircleMember(record));
-    for (const circle of MyMap.circleList) {
-      for (const member of circle.dataList) {
-        if (member.userNo !== record.userNo) continue;
-        member.lat = record.lat;
-        member.lng = record.lng;
-        if (record.battery !== null) member.battery = record.battery;
-        member.saveTime = record.time;
-      }
-    }
-    this.listener?.onMemberMoved?.(record.userNo ?? "");
+    const userNo = record.userNo;
+    if (userNo === null) return;
+    circleStore.editCircles(
+      (circle) =>
+        editMember(circle, userNo, (member) => ({
+          lat: record.lat,
+          lng: record.lng,
+          battery: record.battery ?? member.battery,
+          saveTime: record.time,
+        })),
+      { moved: true },
+    );
   }
 
   /**
@@ -594,17 +734,13 @@ export class CircleDataManager {
    * server's records.
    */
   setOwnPosition(userNo: string, lat: number, lng: number, groupNo?: string): void {
-    const circles =
-      groupNo === undefined
-        ? MyMap.circleList
-        : MyMap.circleList.filter((c) => c.circleId === groupNo).slice(0, 1);
-    for (const circle of circles) {
-      for (const member of circle.dataList) {
-        if (member.userNo !== userNo) continue;
-        member.lat = lat;
-        member.lng = lng;
-      }
-    }
+    const target = groupNo === undefined ? undefined : circleStore.circle(groupNo);
+    if (groupNo !== undefined && !target) return;
+    circleStore.editCircles(
+      (circle) =>
+        target === undefined || circle === target ? editMember(circle, userNo, () => ({ lat, lng })) : circle,
+      { moved: true },
+    );
   }
 
   // Places.
@@ -632,14 +768,19 @@ export class CircleDataManager {
       copy.personList = circle.dataList
         .filter((m) => !m.isDefault && m.userNo !== AppUtil.userId)
         .map((m) => this._personToPlacesPersonModel(m));
-      if (copy.isDefault) {
-        const slot = circle.placesData.findIndex((p) => p.index === copy.index);
-        if (slot >= 0) circle.placesData[slot] = copy;
-      } else {
-        const same = circle.placesData.findIndex((p) => p.openId === copy.openId);
-        if (same >= 0) circle.placesData[same] = copy;
-        else circle.placesData.unshift(copy);
-      }
+      circleStore.editCircle(circle.circleId, (c) => {
+        let placesData: PlacesModel[];
+        if (copy.isDefault) {
+          const slot = c.placesData.findIndex((p) => p.index === copy.index);
+          if (slot < 0) return c;
+          placesData = c.placesData.map((p, i) => (i === slot ? copy : p));
+        } else {
+          const same = c.placesData.findIndex((p) => p.openId === copy.openId);
+          placesData =
+            same >= 0 ? c.placesData.map((p, i) => (i === same ? copy : p)) : [copy, ...c.placesData];
+        }
+        return copyOf(c, { placesData });
+      });
     }
     this.update("create_place", { placesModel: copy });
   }
@@ -651,16 +792,20 @@ export class CircleDataManager {
     const circle = CircleDataManager.circleOf(place.circleId);
     if (circle) {
       if (place.isDefault) {
-        for (const p of circle.placesData) {
-          if (p.openId !== place.openId) continue;
-          p.title = SLOT_TITLES[p.index] ?? p.title;
-          p.type = 0;
-        }
+        circleStore.editCircle(circle.circleId, (c) => {
+          const placesData = mapKeep(c.placesData, (p) =>
+            p.openId === place.openId ? copyOf(p, { title: SLOT_TITLES[p.index] ?? p.title, type: 0 }) : p,
+          );
+          return placesData === c.placesData ? c : copyOf(c, { placesData });
+        });
         const index = place.index ?? -1;
         const circleId = place.circleId ?? "";
         CircleDataManager.places("updateResetPlaces", (db) => db.updateResetPlaces(index, circleId));
       } else {
-        retain(circle.placesData, (p) => p.openId !== place.openId);
+        circleStore.editCircle(circle.circleId, (c) => {
+          const placesData = filterKeep(c.placesData, (p) => p.openId !== place.openId);
+          return placesData === c.placesData ? c : copyOf(c, { placesData });
+        });
         CircleDataManager.places("deletePlacesOfModel", async (db) => db.deletePlacesOfModel(place));
       }
     }
@@ -676,20 +821,24 @@ export class CircleDataManager {
     if (circle && at >= 0) {
       const changed = placeOf(place);
       changed.personList = circle.placesData[at].personList;
-      circle.placesData[at] = changed;
+      circleStore.editCircle(circle.circleId, (c) =>
+        copyOf(c, { placesData: c.placesData.map((p, i) => (i === at ? changed : p)) }),
+      );
       CircleDataManager.places("updatePlaces", (db) => db.updatePlaces(changed));
     }
     this.update("other_update_place");
   }
 
-  /** The server confirmed this user's own place edit; the place in memory stays the same object. */
+  /** The server confirmed this user's own place edit: the place takes the values and the matching switches. */
   private onOwnPlaceChanged(record: UpdatePlaceBus): void {
     const place = record.placesModel;
     if (record.code !== 0 || !place) return;
     const circle = CircleDataManager.circleOf(place.circleId);
     const held = circle?.placesData.find((p) => p.openId === place.openId);
-    if (held) {
-      this.setClickNotificationSwitch(held, place);
+    if (circle && held) {
+      circleStore.editCircle(circle.circleId, (c) =>
+        copyOf(c, { placesData: c.placesData.map((p) => (p === held ? editedPlace(p, place) : p)) }),
+      );
       CircleDataManager.places("updatePlaces", (db) => db.updatePlaces(place));
     }
     this.update("update_place");
@@ -699,30 +848,15 @@ export class CircleDataManager {
     if (record.map) AddAddressUtil.updateGeoPlacesFun(record.map);
   }
 
-  /** Copies an edited place into the place in memory; its identity (slot, number, circle, creator, row) stays. */
-  setClickNotificationSwitch(place: PlacesModelFields, update: PlacesModelFields): void {
-    place.name = update.name;
-    place.title = update.title;
-    place.lat = update.lat;
-    place.lng = update.lng;
-    place.radius = update.radius;
-    place.type = update.type;
-    for (const changed of update.personList ?? []) {
-      const entry = place.personList?.find((p) => p.followUserNo === changed.followUserNo);
-      if (!entry) continue;
-      entry.arrive = changed.arrive;
-      entry.leave = changed.leave;
-    }
-    recomputeNumOn(place);
-  }
-
   /**
-   * The server confirmed whether `contact` receives this user's SOS alerts. The contact is
-   * the object the circle's entry in `MyMap.emergencyList` holds (or held, when the member
-   * has left meanwhile), so every screen that shows the entry sees the new flag.
+   * The server confirmed whether member `userNo` of circle `circleId` receives this user's SOS
+   * alerts: the circle's emergency entry takes the flag, so every screen that shows it sees it.
+   * A member who has left the entry meanwhile changes nothing.
    */
-  setEmergencyPushState(contact: EmergencyModel, on: boolean): void {
-    contact.isPush = on;
+  setEmergencyPushState(circleId: string | null, userNo: string | null, on: boolean): void {
+    CircleDataManager.editEmergency(circleId, (list) =>
+      mapKeep(list, (c) => (c.userNo === userNo && c.isPush !== on ? copyOf(c, { isPush: on }) : c)),
+    );
   }
 
   /**
@@ -731,8 +865,10 @@ export class CircleDataManager {
    */
   removeSuggestedPlace(circleId: string, index: number): void {
     CircleDataManager.places("deleteDefaultPlaces", (db) => db.deleteDefaultPlaces(index, circleId));
-    const circle = CircleDataManager.circleOf(circleId);
-    if (circle) retain(circle.placesData, (p) => !(p.isDefault && p.index === index && p.type === 0));
+    circleStore.editCircle(circleId, (c) => {
+      const placesData = filterKeep(c.placesData, (p) => !(p.isDefault && p.index === index && p.type === 0));
+      return placesData === c.placesData ? c : copyOf(c, { placesData });
+    });
   }
 
   // Builders.

@@ -17,6 +17,7 @@ import {
   timeOut,
 } from "../../../test/circlePageTestKit";
 import type { CircleModel } from "../../main/model/CircleModel";
+import { circleStore } from "../../manager/circles/circleStore";
 import { LocationStatePage } from "./LocationStatePage";
 
 let kit: PageKit;
@@ -74,7 +75,7 @@ describe("the location-sharing page", () => {
     expect(loading()).toBe(false);
     expect(pageToast()).toBe("Save success!");
     expect(ownOn()).toBe(false);
-    expect(circle.dataList[1].share).toBe("0");
+    expect(circleStore.circle(circle.circleId)?.dataList[1].share).toBe("0");
   });
 
   test.each([

@@ -6,6 +6,7 @@ import type { CircleModel } from "../../main/model/CircleModel";
 import type { CirclePersonModel } from "../../main/model/CirclePersonModel";
 import { EventNames, EventParamKeys } from "../../manager/analytics/eventNames";
 import { StatisticalManager } from "../../manager/analytics/StatisticalManager";
+import { circleStore } from "../../manager/circles/circleStore";
 import { appRecords } from "../../manager/requests/appRecords";
 import { isConnected } from "../../manager/requests/linkRequest";
 import { LinkRequests } from "../../manager/requests/linkRequests";
@@ -37,11 +38,22 @@ function sharing(member: CirclePersonModel): boolean {
 }
 
 /** The "Share Location" page of one circle: the user's own switch and every other member's state. */
-export class _LocationStatePageState extends BaseState<{ circle: CircleModel }> {
+export class _LocationStatePageState extends BaseState<{ circle: CircleModel }, { circle: CircleModel }> {
   private subscriptions: BusSubscription[] = [];
+  private stopCircle: (() => void) | null = null;
+
+  constructor(props: { circle: CircleModel }) {
+    super(props);
+    this.state = { circle: this.storedCircle() };
+  }
+
+  /** The circle as the circle store holds it; the one the page was opened with once the store holds it no more. */
+  private storedCircle(): CircleModel {
+    return circleStore.circle(this.props.circle.circleId) ?? this.props.circle;
+  }
 
   get circle(): CircleModel {
-    return this.props.circle;
+    return this.state.circle;
   }
 
   override setPageSetting(): BaseSettingModel {
@@ -56,12 +68,19 @@ export class _LocationStatePageState extends BaseState<{ circle: CircleModel }> 
     super.componentDidMount();
     for (const s of this.subscriptions) s.cancel();
     this.subscriptions = [this.registeredUpdateCallBack()];
+    this.stopCircle?.();
+    // The members' sharing as the circle data manager applies it.
+    const read = () => this.setState({ circle: this.storedCircle() });
+    this.stopCircle = circleStore.circles.subscribe(read, this.props.circle.circleId);
+    read();
   }
 
   override componentWillUnmount(): void {
     super.componentWillUnmount();
     for (const s of this.subscriptions) s.cancel();
     this.subscriptions = [];
+    this.stopCircle?.();
+    this.stopCircle = null;
     // A page that goes while its change is out takes its spinner with it.
     this.dismissLoading();
   }
@@ -72,10 +91,8 @@ export class _LocationStatePageState extends BaseState<{ circle: CircleModel }> 
     if (record.code !== 0) {
       this.showToast(SharingTexts.failed, ShowRemindType.Error);
     } else if (record.groupNo === this.circle.circleId) {
+      // The circle data manager sets the member's sharing in the store, which redraws the page.
       if (record.userNo === AppUtil.userId) this.showToast(SharingTexts.saved, ShowRemindType.Prompt);
-      // The circle data manager sets the member's sharing (this page shows the very circle
-      // of its list) and then fires "share", on which the page redraws as well.
-      this.forceUpdate();
     }
     this.dismissLoading();
   }
@@ -97,9 +114,7 @@ export class _LocationStatePageState extends BaseState<{ circle: CircleModel }> 
           // The page closes at once: the message goes where it outlives it.
           ToastUtil.showToast(gone);
           this.popPages(this.buildContext);
-          return;
         }
-        this.forceUpdate();
       });
   }
 
@@ -207,5 +222,5 @@ export class _LocationStatePageState extends BaseState<{ circle: CircleModel }> 
   }
 }
 
-/** The location-sharing page of a circle, normally the very object of the circle list. */
+/** The location-sharing page of a circle, which it follows in the circle store. */
 export const LocationStatePage = _LocationStatePageState;

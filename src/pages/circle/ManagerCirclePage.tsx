@@ -1,11 +1,8 @@
 import type { ReactNode } from "react";
 import { CircleManagerTools } from "../../circle/CircleManagerTools";
-import type { BusSubscription } from "../../event/AppEventBus";
-import { UpdateMapBus } from "../../event/appEvents";
-import { MyMap } from "../../main/MyMap";
 import type { CircleModel } from "../../main/model/CircleModel";
 import { EventNames } from "../../manager/analytics/eventNames";
-import { appRecords } from "../../manager/requests/appRecords";
+import { circleStore } from "../../manager/circles/circleStore";
 import { argb } from "../../view/color";
 import { BaseSettingModel, BaseState } from "../BaseState";
 
@@ -14,10 +11,14 @@ export const MANAGE_TITLE = "Manage Circle";
 export const MANAGE_ORIGIN = "ManagerCrile";
 
 /** The "Manage Circle" page: every circle of the user with the menu of the user's role in it. */
-export class _ManagerCirclePageState extends BaseState {
-  /** The very list the circle data manager edits; read anew at every redraw. */
-  readonly circleList: CircleModel[] = MyMap.circleList;
-  private subscription: BusSubscription | null = null;
+export class _ManagerCirclePageState extends BaseState<object, { circles: readonly CircleModel[] }> {
+  override state = { circles: circleStore.list() };
+  private stop: (() => void) | null = null;
+
+  /** The circles as the circle store holds them now. */
+  get circleList(): readonly CircleModel[] {
+    return this.state.circles;
+  }
 
   override setPageSetting(): BaseSettingModel {
     return new BaseSettingModel({ backgroundColor: "FFF5F6FA", resizeToAvoidBottomInset: false });
@@ -29,17 +30,17 @@ export class _ManagerCirclePageState extends BaseState {
 
   override componentDidMount(): void {
     super.componentDidMount();
-    this.subscription?.cancel();
+    this.stop?.();
     // Whatever changed (a circle created, joined, renamed, left or dissolved) shows at once.
-    this.subscription = appRecords()
-      .on(UpdateMapBus)
-      .listen(() => this.forceUpdate());
+    const read = () => this.setState({ circles: circleStore.list() });
+    this.stop = circleStore.circles.subscribe(read);
+    read();
   }
 
   override componentWillUnmount(): void {
     super.componentWillUnmount();
-    this.subscription?.cancel();
-    this.subscription = null;
+    this.stop?.();
+    this.stop = null;
   }
 
   override buildAppBar(): ReactNode {

@@ -17,6 +17,7 @@ import {
   timeOut,
 } from "../../../test/circlePageTestKit";
 import type { CircleModel } from "../../main/model/CircleModel";
+import { circleStore } from "../../manager/circles/circleStore";
 import type { RemoveResultModel } from "../../model/circlePageModels";
 import { RemovePeople } from "./RemovePeople";
 
@@ -26,7 +27,8 @@ let circle: CircleModel;
 const rows = () => screen.queryAllByTestId("remove-name").map((r) => r.textContent);
 const button = () => screen.getByRole("button", { name: /^Delete \d+$/ }) as HTMLButtonElement;
 const pick = (name: string) => fireEvent.click(screen.getByRole("checkbox", { name }));
-const members = () => circle.dataList.map((m) => m.userName);
+/** The circle's members as the circle store holds them now. */
+const members = () => (circleStore.circle(circle.circleId) ?? circle).dataList.map((m) => m.userName);
 
 async function openFor(list: readonly (readonly [string, string])[]): Promise<void> {
   circle = addCircle("20001", "Hikers", list);

@@ -6,6 +6,7 @@ import type { BusSubscription } from "../../event/AppEventBus";
 import { UpdateMapBus } from "../../event/appEvents";
 import type { CircleModel } from "../../main/model/CircleModel";
 import { EventNames } from "../../manager/analytics/eventNames";
+import { circleStore } from "../../manager/circles/circleStore";
 import { appRecords } from "../../manager/requests/appRecords";
 import { isConnected } from "../../manager/requests/linkRequest";
 import { LinkRequests } from "../../manager/requests/linkRequests";
@@ -70,8 +71,10 @@ export class RemoveState extends BaseState<RemovePageProps> {
   constructor(props: RemovePageProps) {
     super(props);
     this.circleId = props.circle.circleId;
-    this.managerNo = props.circle.dataList.find((m) => m.isManager)?.userNo ?? "";
-    this.candidates = candidatesOf(props.circle);
+    // The members as the circle store holds them when the page opens.
+    const circle = circleStore.circle(this.circleId) ?? props.circle;
+    this.managerNo = circle.dataList.find((m) => m.isManager)?.userNo ?? "";
+    this.candidates = candidatesOf(circle);
   }
 
   get count(): number {

@@ -2,11 +2,9 @@ import type { ReactNode } from "react";
 import { showDialog } from "../../base/navigator";
 import { Settings } from "../../config/settings";
 import { CommonDialog } from "../../dialog/CommonDialog";
-import type { BusSubscription } from "../../event/AppEventBus";
-import { UpdateMapBus } from "../../event/appEvents";
 import type { CircleModel } from "../../main/model/CircleModel";
 import { EventNames } from "../../manager/analytics/eventNames";
-import { appRecords } from "../../manager/requests/appRecords";
+import { circleStore } from "../../manager/circles/circleStore";
 import { isConnected, type LinkAnswer, type SendOptions } from "../../manager/requests/linkRequest";
 import { LinkRequests } from "../../manager/requests/linkRequests";
 import type { AddAddressBean } from "../../model/AddAddress";
@@ -39,7 +37,6 @@ import { RadiusControl, SectionHeader, ZoneMark } from "./placeViews";
 import { EDIT_ZONE_SIZE, editZoom, zoneSize } from "./zone";
 
 /** Refresh kinds after which the member list is drawn again (names, pictures, members). */
-const MEMBER_REFRESHES = new Set(["change", "member_exit", "delete_member", "new_member"]);
 
 export interface EditPlacePageProps {
   /** The place as the circle's list holds it: the page's switches change this very record. */
@@ -57,7 +54,16 @@ export function EditPlacePage({ place, circle }: EditPlacePageProps) {
   return <EditPlaceState place={place} circle={circle} />;
 }
 
-export class EditPlaceState extends BaseState<EditPlacePageProps> {
+/** The place as the circle store holds it: the same slot, or the same server number. */
+function storedPlace(place: PlacesModel): PlacesModel | undefined {
+  return circleStore
+    .circle(place.circleId)
+    ?.placesData.find((p) =>
+      place.openId !== null ? p.openId === place.openId : p.isDefault && p.index === place.index,
+    );
+}
+
+export class EditPlaceState extends BaseState<EditPlacePageProps, { place: PlacesModel }> {
   /** The circle's manager or the place's creator may change more than the switches. */
   readonly isEdit: boolean;
   /** The radius shown, compared and sent; follows the slider while it is dragged. */
@@ -84,11 +90,12 @@ export class EditPlaceState extends BaseState<EditPlacePageProps> {
   private restedAt: LatLng;
   private lookupTimer: TimerHandle | null = null;
   private lookupSeq = 0;
-  private mapSubscription: BusSubscription | null = null;
+  private stopPlace: (() => void) | null = null;
 
   constructor(props: EditPlacePageProps) {
     super(props);
     const { place, circle } = props;
+    this.state = { place: storedPlace(place) ?? place };
     this.isEdit = circle.isManager || AppUtil.userId === place.userId;
     this.radius = place.radius;
     this.settledRadius = place.radius;
@@ -100,8 +107,9 @@ export class EditPlaceState extends BaseState<EditPlacePageProps> {
     this.alerts = new AlertEdits(place);
   }
 
+  /** The place as the circle store holds it (its members' alerts follow the circle's members). */
   get place(): PlacesModel {
-    return this.props.place;
+    return this.state.place;
   }
 
   override setPageSetting(): BaseSettingModel {
@@ -114,9 +122,9 @@ export class EditPlaceState extends BaseState<EditPlacePageProps> {
 
   override componentDidMount(): void {
     super.componentDidMount();
-    this.mapSubscription ??= this.bus.on(UpdateMapBus).listen((record) => {
-      if (MEMBER_REFRESHES.has(record.type) && this.mounted) this.forceUpdate();
-    });
+    this.stopPlace?.();
+    const read = () => this.setState({ place: storedPlace(this.props.place) ?? this.state.place });
+    this.stopPlace = circleStore.places.subscribe(read, this.props.place.circleId);
   }
 
   protected override initState(): void {
@@ -132,13 +140,9 @@ export class EditPlaceState extends BaseState<EditPlacePageProps> {
 
   override componentWillUnmount(): void {
     super.componentWillUnmount();
-    this.mapSubscription?.cancel();
-    this.mapSubscription = null;
+    this.stopPlace?.();
+    this.stopPlace = null;
     this.busy = false;
-  }
-
-  private get bus() {
-    return appRecords();
   }
 
   get values(): EditedValues {

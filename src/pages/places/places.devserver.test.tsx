@@ -8,9 +8,9 @@ import { Navigator, NavigatorHost } from "../../base/navigator";
 import { Settings } from "../../config/settings";
 import { PlacesDatabase } from "../../datebase/PlacesDatabase";
 import { LocationUtil } from "../../location/LocationUtil";
-import { MyMap } from "../../main/MyMap";
 import { CircleModel } from "../../main/model/CircleModel";
 import { CircleDataManager } from "../../manager/circles/CircleDataManager";
+import { circleStore } from "../../manager/circles/circleStore";
 import { ConnectManager } from "../../manager/link/ConnectManager";
 import { TimeOutManager } from "../../manager/link/TimeOutManager";
 import { AddAddress } from "../../model/AddAddress";
@@ -74,7 +74,7 @@ beforeEach(async () => {
   circle = new CircleModel(groupNo, "Places", [theo, CircleDataManager.getDefaultPersonModel()], slots, {
     isManager: true,
   });
-  MyMap.circleList.push(circle);
+  CircleDataManager.instance.applyCircleList([circle]);
   CircleDataManager.instance.registeredCallBack();
   ConnectManager.instance.connect(38.8977, -77.0234);
   await until("the connection", () => ConnectManager.current?.connected === true);
@@ -101,8 +101,11 @@ test("a found place, named, is created on the server and in the circle; then edi
   fireEvent.change(screen.getByLabelText("Please enter address label"), { target: { value: "Our café" } });
   fireEvent.click(screen.getByTestId("label-typed"));
   await until("the flow's end", () => nav.routes.length === 1);
-  await until("the place in the circle", () => circle.placesData.some((p) => p.title === "Our café"));
-  const place = circle.placesData.find((p) => p.title === "Our café")!;
+  /** The circle's places as the circle store holds them now. */
+  const places = () => circleStore.circle(circle.circleId)?.placesData ?? [];
+  const cafe = () => places().find((p) => p.title === "Our café")!;
+  await until("the place in the circle", () => places().some((p) => p.title === "Our café"));
+  const place = cafe();
   expect(place).toMatchObject({ name: "Union Bean Coffee", radius: 129, type: 1, index: -1, numOn: 0 });
   expect(place.personList?.map((p) => p.followUserNo)).toEqual([THEO]);
   const stored = [...server.state.circles.require(circle.circleId).places.values()].find(
@@ -116,13 +119,13 @@ test("a found place, named, is created on the server and in the circle; then edi
   fireEvent.click(screen.getByRole("switch", { name: "Arrives Theo Demo" }));
   fireEvent.click(screen.getByText("Save"));
   await until("the edit's end", () => edit.routes.length === 1);
-  // The circle's handler applies the server's answer to the very place the list holds.
-  expect(place).toMatchObject({ radius: 400, numOn: 1 });
-  expect(place.personList?.map((p) => [p.arrive, p.leave])).toEqual([[true, false]]);
+  // The circle's handler applies the server's answer to the place the list holds.
+  expect(cafe()).toMatchObject({ radius: 400, numOn: 1 });
+  expect(cafe().personList?.map((p) => [p.arrive, p.leave])).toEqual([[true, false]]);
 
   cleanup();
-  const again = open(<EditPlacePage place={place} circle={circle} />);
+  const again = open(<EditPlacePage place={cafe()} circle={circle} />);
   fireEvent.click(screen.getByText("Delete Place"));
   await until("the delete's end", () => again.routes.length === 1);
-  await until("the place gone", () => !circle.placesData.includes(place));
+  await until("the place gone", () => !places().some((p) => p.openId === place.openId));
 });

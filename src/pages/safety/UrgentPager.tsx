@@ -5,6 +5,7 @@ import type { BusSubscription } from "../../event/AppEventBus";
 import { UpdateMapBus } from "../../event/appEvents";
 import { CircleCodePage, emergencyPager } from "../../main/mapPages";
 import { EventNames } from "../../manager/analytics/eventNames";
+import { circleStore } from "../../manager/circles/circleStore";
 import { apiPost } from "../../manager/requests/apiPost";
 import { appRecords } from "../../manager/requests/appRecords";
 import type { EmergencyListModel } from "../../model/safetyEvents";
@@ -55,7 +56,7 @@ function alertedOf(data: unknown): unknown[] | null {
  * countdown, so nothing is sent after the page has gone; "Cancel" starts the next countdown
  * from ten again.
  */
-export class UrgentPagerState extends BaseState<Props> {
+export class UrgentPagerState extends BaseState<Props, { entry?: EmergencyListModel }> {
   status: SosStatusType;
   label: string = SAFETY_TEXTS.sosLabel;
   countdown = COUNTDOWN_SECONDS;
@@ -70,6 +71,7 @@ export class UrgentPagerState extends BaseState<Props> {
   private breathingDelay: TimerHandle | null = null;
   private updateSubscription: BusSubscription | null = null;
   private controllerListeners: (() => void)[] = [];
+  private stopEntry: (() => void) | null = null;
   private closed = false;
 
   constructor(props: Props) {
@@ -87,8 +89,9 @@ export class UrgentPagerState extends BaseState<Props> {
     }
   }
 
+  /** The circle's contact entry as the circle store holds it; the one the page was opened with when it holds none. */
   get model(): EmergencyListModel {
-    return this.props.model;
+    return circleStore.emergencyOf(this.props.model.circleId) ?? this.props.model;
   }
 
   override setPageSetting(): BaseSettingModel {
@@ -112,6 +115,11 @@ export class UrgentPagerState extends BaseState<Props> {
     super.componentDidMount();
     this._initAnimation();
     this.registeredUpdateCallBack();
+    this.stopEntry?.();
+    this.stopEntry = circleStore.emergency.subscribe(
+      () => this.setState({ entry: this.model }),
+      this.props.model.circleId ?? "",
+    );
   }
 
   override componentWillUnmount(): void {
@@ -125,6 +133,8 @@ export class UrgentPagerState extends BaseState<Props> {
     this.breathingDelay = null;
     this.updateSubscription?.cancel();
     this.updateSubscription = null;
+    this.stopEntry?.();
+    this.stopEntry = null;
     super.componentWillUnmount();
   }
 
@@ -262,7 +272,8 @@ export class UrgentPagerState extends BaseState<Props> {
     fireAndForget(
       "UrgentPagerState._addNewMember",
       this.pushPages(this.buildContext, page).then(() => {
-        if (!this.mounted || this.status !== SosStatusType.NoEmergency || !hasAlertedContact(model)) return;
+        if (!this.mounted || this.status !== SosStatusType.NoEmergency || !hasAlertedContact(this.model))
+          return;
         this.status = SosStatusType.WaitSos;
         this.innerColor = SOS_COLORS.orange;
         this.haloColor = SOS_COLORS.orangeHalo;
@@ -365,7 +376,7 @@ export class UrgentPagerState extends BaseState<Props> {
   }
 }
 
-/** Opened with the selected circle's shared contact entry (an object of `MyMap.emergencyList`). */
+/** Opened with the selected circle's contact entry (as the circle store holds it). */
 export function UrgentPager(props: Props) {
   return <UrgentPagerState {...props} />;
 }

@@ -10,7 +10,9 @@ import {
   setUpSafety,
   toastText,
 } from "../../../test/safetyTestKit";
-import { PushEmergencyModel } from "../../model/safetyEvents";
+import { CircleDataManager } from "../../manager/circles/CircleDataManager";
+import { circleStore } from "../../manager/circles/circleStore";
+import { type EmergencyListModel, PushEmergencyModel } from "../../model/safetyEvents";
 import { Session } from "../../util/session/Session";
 import { emergencyPager } from "./emergencyPager";
 import { SAFETY_TEXTS } from "./safetyTexts";
@@ -44,12 +46,17 @@ function reply(msgId: string, userNo: string, pushState: number, code = 0): Push
 const switchOf = (name: string) => screen.getByRole("switch", { name });
 const tapSwitch = (name: string) => act(() => fireEvent.click(switchOf(name)));
 
+/** The page, opened with the circle's entry as the circle store holds it. */
 function open(contacts: [string, string, boolean][]) {
   const entry = entryOf(contacts);
+  CircleDataManager.instance.applyEmergencyList([entry]);
   const Page = emergencyPager;
   openOver(<Page model={entry} />);
   return entry;
 }
+
+/** The circle's entry as the circle store holds it now: what the map screen and the SOS page see. */
+const shared = () => circleStore.emergencyOf("g1") as EmergencyListModel;
 
 describe("the emergency contacts page", () => {
   test("shows the slides, the circle's band and one switch per contact", () => {
@@ -65,7 +72,7 @@ describe("the emergency contacts page", () => {
   });
 
   test("a switch asks the server and takes the state the server confirms", async () => {
-    const entry = open([
+    open([
       ["10002", "Theo", false],
       ["10003", "Ada", false],
     ]);
@@ -86,27 +93,26 @@ describe("the emergency contacts page", () => {
     expect(loadingShown()).toBe(false);
     expect(toastText()).toBe(SAFETY_TEXTS.saveSuccess);
     // The shared entry itself changed, so the map screen and the SOS page see it.
-    expect(entry.members?.map((m) => m.isPush)).toEqual([false, true]);
+    expect(shared().members?.map((m) => m.isPush)).toEqual([false, true]);
     expect(switchOf("Ada").getAttribute("aria-checked")).toBe("true");
   });
 
   test("after a member left, the tapped row's member is asked for and changed", async () => {
-    const entry = open([
+    open([
       ["10002", "Theo", false],
       ["10003", "Ada", false],
     ]);
-    const ada = entry.members![1];
     // Theo leaves: the circle data manager takes him out of the shared entry.
-    entry.members!.splice(0, 1);
+    await act(() => CircleDataManager.instance.applyEmergencyList([entryOf([["10003", "Ada", false]])]));
     await tapSwitch("Ada");
     await act(() => world.clock.advance(0));
     expect(world.sent[0]).toMatchObject({ push_user_no: "10003", push_state: 1 });
     await deliver(world, reply("id-1", "10003", 1));
-    expect(ada.isPush).toBe(true);
+    expect(shared().members?.find((m) => m.userNo === "10003")?.isPush).toBe(true);
   });
 
   test("a late reply to an earlier change does not count for the one now waiting", async () => {
-    const entry = open([
+    open([
       ["10002", "Theo", false],
       ["10003", "Ada", false],
     ]);
@@ -119,22 +125,22 @@ describe("the emergency contacts page", () => {
     // The server's answer to the first request comes after all.
     await deliver(world, reply("id-1", "10002", 1));
     expect(loadingShown()).toBe(true);
-    expect(entry.members?.map((m) => m.isPush)).toEqual([false, false]);
+    expect(shared().members?.map((m) => m.isPush)).toEqual([false, false]);
     await deliver(world, reply("id-2", "10003", 1));
-    expect(entry.members?.map((m) => m.isPush)).toEqual([false, true]);
+    expect(shared().members?.map((m) => m.isPush)).toEqual([false, true]);
   });
 
   test.each([
     ["a refusal", 701],
     ["the link's time-out", 500],
   ])("%s keeps the switch and says so", async (_, code) => {
-    const entry = open([["10002", "Theo", true]]);
+    open([["10002", "Theo", true]]);
     await tapSwitch("Theo");
     await act(() => world.clock.advance(0));
     await deliver(world, reply("id-1", "10002", 0, code));
     expect(loadingShown()).toBe(false);
     expect(toastText()).toBe(SAFETY_TEXTS.saveFailed);
-    expect(entry.members![0].isPush).toBe(true);
+    expect(shared().members?.[0].isPush).toBe(true);
   });
 
   test("without a connection nothing is sent", async () => {

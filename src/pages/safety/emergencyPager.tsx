@@ -1,9 +1,9 @@
 import "./safety.css";
 import { type ReactNode, type UIEvent, useState } from "react";
 import { CircleManagerTools } from "../../circle/CircleManagerTools";
-import { MyMap } from "../../main/MyMap";
 import { EventNames } from "../../manager/analytics/eventNames";
 import { CircleDataManager } from "../../manager/circles/CircleDataManager";
+import { circleStore } from "../../manager/circles/circleStore";
 import { isConnected } from "../../manager/requests/linkRequest";
 import { LinkRequests } from "../../manager/requests/linkRequests";
 import type { EmergencyListModel, EmergencyModel, PushEmergencyModel } from "../../model/safetyEvents";
@@ -81,23 +81,37 @@ type Props = { model: EmergencyListModel };
 
 /**
  * Who among a circle's members receives the user's SOS alerts: one switch per member, each
- * change confirmed by the server. The rows are the shared contact entries of the circle, so
- * the map screen and the SOS page see a new flag without a reload.
+ * change confirmed by the server. A confirmed change goes to the circle's entry in the
+ * circle store, so the map screen and the SOS page see the new flag without a reload; the
+ * switches show the entry as the store holds it.
  *
  * A reply changes the member of the row that was tapped, found by the row and not by its
  * place in the circle's list, which shifts when a member leaves while the page is open; a
  * late reply to an earlier change is not taken for the one now waiting.
  */
-export class _emergencyState extends BaseState<Props> {
-  /** The entry's contacts as the page opened, the same objects as in the shared entry. */
+export class _emergencyState extends BaseState<Props, { entry: EmergencyListModel }> {
+  /** The entry's contacts as the page opened. */
   readonly rows: EmergencyModel[];
   /** The row of the last switch change; -1 before any. */
   pendingIndex = -1;
   private pendingContact: EmergencyModel | null = null;
+  private stopEntry: (() => void) | null = null;
 
   constructor(props: Props) {
     super(props);
     this.rows = [...(props.model.members ?? [])];
+    this.state = { entry: this.storedEntry() };
+  }
+
+  /** The circle's entry as the circle store holds it; the one the page was opened with when it holds none. */
+  private storedEntry(): EmergencyListModel {
+    return circleStore.emergencyOf(this.props.model.circleId) ?? this.props.model;
+  }
+
+  /** Whether the contact of a row receives the alerts, as the entry says now. */
+  isPushOf(contact: EmergencyModel): boolean {
+    const now = this.state.entry.members?.find((c) => c.userNo === contact.userNo) ?? contact;
+    return now.isPush === true;
   }
 
   override setPageSetting(): BaseSettingModel {
@@ -108,10 +122,24 @@ export class _emergencyState extends BaseState<Props> {
     return EventNames.pageView.emergencyContacts;
   }
 
+  override componentDidMount(): void {
+    super.componentDidMount();
+    this.stopEntry?.();
+    const read = () => this.setState({ entry: this.storedEntry() });
+    this.stopEntry = circleStore.emergency.subscribe(read, this.props.model.circleId ?? "");
+    read();
+  }
+
+  override componentWillUnmount(): void {
+    super.componentWillUnmount();
+    this.stopEntry?.();
+    this.stopEntry = null;
+  }
+
   /** The circle's name for the band: the entry's, else the circle's own. */
   get circleName(): string {
     const { model } = this.props;
-    return model.circleName ?? MyMap.circleList.find((c) => c.circleId === model.circleId)?.title ?? "";
+    return model.circleName ?? circleStore.circle(model.circleId)?.title ?? "";
   }
 
   /** The switch of row `index` was tapped; `value` is the state wanted. */
@@ -154,7 +182,11 @@ export class _emergencyState extends BaseState<Props> {
       return;
     }
     if (this.pendingContact) {
-      CircleDataManager.instance.setEmergencyPushState(this.pendingContact, record.pushState === 1);
+      CircleDataManager.instance.setEmergencyPushState(
+        this.props.model.circleId,
+        this.pendingContact.userNo,
+        record.pushState === 1,
+      );
     }
     this.showToast(SAFETY_TEXTS.saveSuccess, ShowRemindType.Prompt);
   }
@@ -179,12 +211,12 @@ export class _emergencyState extends BaseState<Props> {
               type="button"
               className="tv-emergency-switch tv-hit"
               role="switch"
-              aria-checked={contact.isPush === true}
+              aria-checked={this.isPushOf(contact)}
               aria-label={contact.name ?? ""}
-              onClick={() => this._setChange(index, !contact.isPush)}
+              onClick={() => this._setChange(index, !this.isPushOf(contact))}
             >
               <img
-                src={contact.isPush ? SAFETY_IMAGES.switchOn : SAFETY_IMAGES.switchOff}
+                src={this.isPushOf(contact) ? SAFETY_IMAGES.switchOn : SAFETY_IMAGES.switchOff}
                 alt=""
                 height={24}
               />
@@ -196,7 +228,7 @@ export class _emergencyState extends BaseState<Props> {
   }
 }
 
-/** Opened with the circle's shared contact entry (an object of `MyMap.emergencyList`). */
+/** Opened with the circle's contact entry (as the circle store holds it). */
 export function emergencyPager(props: Props) {
   return <_emergencyState {...props} />;
 }

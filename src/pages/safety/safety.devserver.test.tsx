@@ -15,6 +15,8 @@ import { Navigator, NavigatorHost } from "../../base/navigator";
 import { Settings } from "../../config/settings";
 import { CircleModel } from "../../main/model/CircleModel";
 import { CirclePersonModel } from "../../main/model/CirclePersonModel";
+import { CircleDataManager } from "../../manager/circles/CircleDataManager";
+import { circleStore } from "../../manager/circles/circleStore";
 import { DioManager } from "../../manager/http/DioManager";
 import { ConnectManager } from "../../manager/link/ConnectManager";
 import { EmergencyListModel, EmergencyModel } from "../../model/safetyEvents";
@@ -114,11 +116,12 @@ describe("the safety pages against the development server", () => {
     entry.circleName = "Demo Family";
     entry.members = [theo];
 
+    CircleDataManager.instance.applyEmergencyList([entry]);
     const Contacts = emergencyPager;
     open(<Contacts model={entry} />);
     fireEvent.click(screen.getByRole("switch", { name: "Theo Demo" }));
     await until("the confirmation", () => toastText() === SAFETY_TEXTS.saveSuccess);
-    expect(theo.isPush).toBe(true);
+    expect(circleStore.emergencyOf(family)?.members?.[0].isPush).toBe(true);
     cleanup();
 
     const sos = createRef<UrgentPagerState>();
