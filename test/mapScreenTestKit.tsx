@@ -29,7 +29,7 @@ export interface MapScreen {
   /** Fires a record and lets the screen handle it. */
   fire(record: object): Promise<void>;
   settle(ms?: number): Promise<void>;
-  /** Shows the circles as a circle-list reply does; the first is selected. */
+  /** Shows the circles as the reply to the screen's request for the list does; the first is selected. */
   showCircles(circles: CircleModel[]): Promise<void>;
 }
 
@@ -115,10 +115,14 @@ export async function startMapScreen(): Promise<MapScreen> {
     },
     settle,
     showCircles: async (circles) => {
+      // The screen draws the list that answers its own request, as at an online confirmation.
+      const asked = screen.state.controller.sendGetListMessage();
+      await settle();
       const reply = new GetGroupModel();
       reply.code = 0;
       reply.circles = circles;
       await screen.fire(reply);
+      await act(() => asked);
     },
   };
   return screen;

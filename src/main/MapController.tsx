@@ -8,9 +8,10 @@ import { EventNames, EventParamKeys } from "../manager/analytics/eventNames";
 import { StatisticalManager } from "../manager/analytics/StatisticalManager";
 import { CircleDataManager } from "../manager/circles/CircleDataManager";
 import { circleStore } from "../manager/circles/circleStore";
-import { ConnectDataManager } from "../manager/link/ConnectDataManager";
-import { ConnectManager } from "../manager/link/ConnectManager";
-import { GetGroupModel, LoginOutModel, OnLineEvent } from "../model/circleEvents";
+import { appRecords } from "../manager/requests/appRecords";
+import { recordOf } from "../manager/requests/linkRequest";
+import { LinkRequests } from "../manager/requests/linkRequests";
+import { type GetGroupModel, LoginOutModel, OnLineEvent } from "../model/circleEvents";
 import type { PlacesModel } from "../model/PlacesModel";
 import type { PlacesModelFields } from "../model/placeEvents";
 import type { EmergencyListModel } from "../model/safetyEvents";
@@ -19,8 +20,6 @@ import { fireAndForget } from "../platform/log";
 import { AppUtil } from "../util/session/AppUtil";
 import { loginOut } from "../util/session/signOut";
 import { ToastUtil } from "../util/ui/ToastUtil";
-import { SendMessages } from "../util/wire/MessageCatalogue";
-import { RequestUtil } from "../util/wire/RequestUtil";
 import type { MapCamera } from "./MapCamera";
 import type { MapPositions } from "./MapPositions";
 import type { MapSheets } from "./MapSheets";
@@ -69,6 +68,11 @@ export class MapController implements OnUpdateMapListener {
   private stopStore: (() => void)[] = [];
   /** The circle whose sheet the screen laid out last. */
   private laidOut: string | null = null;
+  /**
+   * The last circle list drawn: one reply answers every request for the list still waiting
+   * (a newer one replaced an older), and is drawn once.
+   */
+  private lastList: GetGroupModel | null = null;
 
   constructor(private readonly host: MapControllerHost) {}
 
@@ -116,7 +120,6 @@ export class MapController implements OnUpdateMapListener {
 
     this.registeredConnectDisableCallBack();
     this.registeredOnlineConnectCallBack();
-    this.registeredGetListCallBack();
     this.registeredUpdateCallBack();
     this.registeredLoginOutCallBack();
     this.registeredChangeAccountCallBack();
@@ -143,8 +146,8 @@ export class MapController implements OnUpdateMapListener {
   }
 
   private listen<T extends object>(type: new (...args: never[]) => T, handler: (record: T) => void): void {
-    const subscription = ConnectDataManager._getInstance()
-      .bus.on(type)
+    const subscription = appRecords()
+      .on(type)
       .listen((record) => {
         if (this.host.isDisposed()) return;
         handler(record);
@@ -173,31 +176,6 @@ export class MapController implements OnUpdateMapListener {
     this.listen(OnLineEvent, () => {
       if (!this.isGetList) fireAndForget("MapSampleState.sendGetListMessage", this.sendGetListMessage());
       this.host.positions.onOnline();
-    });
-  }
-
-  /** The circle list, which the circle data manager has applied by now (or, failed, falls back to the stored circles). */
-  registeredGetListCallBack(): void {
-    this.listen(GetGroupModel, (record) => {
-      if (record.code !== 0) {
-        this.showToast(record.msg ?? "");
-        return;
-      }
-      if (this.getListStartTime !== 0) {
-        const seconds = Math.ceil((getClock().now() - this.getListStartTime) / 1000);
-        StatisticalManager.logEvent(EventNames.home.groupMemberDuration, {
-          [EventParamKeys.duration]: String(seconds),
-        });
-        this.getListStartTime = 0;
-      }
-      this.isGetList = true;
-      if ((record.circles ?? []).length === 0) {
-        fireAndForget("MapSampleState._createCircle", this._createCircle(MAP_TEXTS.defaultCircle));
-      } else {
-        fireAndForget("MapSampleState.showSelected", this.showSelected());
-      }
-      fireAndForget("MapSampleState.getEmergencyPushState", this.getEmergencyPushState());
-      this.host.rebuild();
     });
   }
 
@@ -264,29 +242,58 @@ export class MapController implements OnUpdateMapListener {
 
   // Requests.
 
+  /**
+   * The answer to this screen's request for the circle list, which the circle data manager
+   * has applied by now (or, failed, falls back to the stored circles with).
+   */
+  private onCircleList(record: GetGroupModel): void {
+    if (record === this.lastList || this.host.isDisposed()) return;
+    this.lastList = record;
+    if (record.code !== 0) {
+      this.showToast(record.msg ?? "");
+      return;
+    }
+    if (this.getListStartTime !== 0) {
+      const seconds = Math.ceil((getClock().now() - this.getListStartTime) / 1000);
+      StatisticalManager.logEvent(EventNames.home.groupMemberDuration, {
+        [EventParamKeys.duration]: String(seconds),
+      });
+      this.getListStartTime = 0;
+    }
+    this.isGetList = true;
+    if ((record.circles ?? []).length === 0) {
+      fireAndForget("MapSampleState._createCircle", this._createCircle(MAP_TEXTS.defaultCircle));
+    } else {
+      fireAndForget("MapSampleState.showSelected", this.showSelected());
+    }
+    fireAndForget("MapSampleState.getEmergencyPushState", this.getEmergencyPushState());
+    this.host.rebuild();
+  }
+
   async sendGetListMessage(): Promise<void> {
     this.getListStartTime = getClock().now();
-    const msgId = await RequestUtil.getRequestId();
-    if (this.host.isDisposed()) return;
-    await ConnectManager.current?.sendData(SendMessages.getGroupMember(msgId, this.myUserId));
-    StatisticalManager.logEvent(EventNames.home.groupMemberRequest);
+    const answer = await LinkRequests.getGroupMember(this.myUserId, {
+      abandoned: () => this.host.isDisposed(),
+      sending: () => StatisticalManager.logEvent(EventNames.home.groupMemberRequest),
+    });
+    const record = recordOf(answer);
+    if (record) this.onCircleList(record);
   }
 
+  /** The default circle; the circle data manager applies the reply. */
   async _createCircle(name: string): Promise<void> {
-    const msgId = await RequestUtil.getRequestId();
-    if (this.host.isDisposed()) return;
-    await ConnectManager.current?.sendData(SendMessages.createGroup(msgId, name, AppUtil.userId, "default"));
+    await LinkRequests.createGroup(name, AppUtil.userId, "default", {
+      abandoned: () => this.host.isDisposed(),
+    });
   }
 
-  /** Asks for the emergency-contact states; nothing while no circle is selected. */
+  /** Asks for the emergency-contact states, which the circle data manager applies; nothing while no circle is selected. */
   async getEmergencyPushState(): Promise<void> {
     const circle = this.currentCircle;
     if (!circle) return;
-    const msgId = await RequestUtil.getRequestId();
-    if (this.host.isDisposed()) return;
-    await ConnectManager.current?.sendData(
-      SendMessages.getEmergencyPushState(msgId, this.myUserId, circle.circleId),
-    );
+    await LinkRequests.getEmergencyPushState(this.myUserId, circle.circleId, {
+      abandoned: () => this.host.isDisposed(),
+    });
   }
 
   /** The emergency entries of the selected circle (normally one). */
@@ -296,13 +303,13 @@ export class MapController implements OnUpdateMapListener {
     return circleStore.emergencyList().filter((e) => e.circleId === circle.circleId);
   }
 
+  /** The notices after new places still to be shown; they go with the screen. */
+  private readonly noticeTimers = new Set<TimerHandle>();
+
   /**
    * "Get it" on the notice after a new place: every alert of the place as the places list now
    * holds it (with its members) is switched, by the list's own switch that the host offers.
    */
-  /** The notices after new places still to be shown; they go with the screen. */
-  private readonly noticeTimers = new Set<TimerHandle>();
-
   private switchAlertsOf(added: PlacesModelFields): void {
     const shown = this.placesList.find((p) => p.openId === added.openId && p.circleId === added.circleId);
     if (!shown || !this.host.openOff) return;

@@ -1,6 +1,6 @@
 import { EventNames } from "../manager/analytics/eventNames";
 import { StatisticalManager } from "../manager/analytics/StatisticalManager";
-import { ConnectManager } from "../manager/link/ConnectManager";
+import { isConnected } from "../manager/requests/linkRequest";
 import { NO_POSITION } from "../model/position";
 import { fireAndForget } from "../platform/log";
 import { getDataForDay } from "../util/text/calendar";
@@ -64,7 +64,7 @@ export class MemberPanel {
       }
     }
 
-    if (!ConnectManager.current?.connected) {
+    if (!isConnected()) {
       ToastUtil.showToast(NO_CONNECTION_TEXT);
       return;
     }

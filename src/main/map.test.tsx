@@ -62,6 +62,19 @@ function listReply(circles: CircleModel[]): GetGroupModel {
   return record;
 }
 
+/**
+ * The screen asks for the circle list, as at an online confirmation, and `circles` answer
+ * it. What the cases look at in `sent` is what followed the list.
+ */
+async function answerList(circles: CircleModel[]): Promise<void> {
+  const asked = state.controller.sendGetListMessage();
+  await settleAll();
+  expect(sent.map((m) => m.type)).toEqual(["get_group_member"]);
+  sent.length = 0;
+  await fire(listReply(circles));
+  await act(() => asked);
+}
+
 function position(userNo: string, lat: number, lng: number): LocationModel {
   return Object.assign(new LocationModel(), { code: 0, userNo, lat, lng, battery: 50, time: 123 });
 }
@@ -139,7 +152,7 @@ describeInReactModes(({ strict }) => {
       { name: "no positions", members: [person(USER), person("2")], sheet: 296, camera: "none" },
     ])("$name: sheet $sheet, camera $camera", async ({ members, sheet, camera }) => {
       await start();
-      await fire(listReply([circle("c1", members)]));
+      await answerList([circle("c1", members)]);
       await settleAll();
       expect(state.sheetHeight).toBe(sheet);
       expect(state.circleTitle).toBe("Circle c1");
@@ -158,12 +171,10 @@ describeInReactModes(({ strict }) => {
     test("a position for a member of two circles updates both entries; only the shown circle is redrawn", async () => {
       await start();
       const shared = "7";
-      await fire(
-        listReply([
-          circle("c1", [person(USER, 1, 1), person(shared, 2, 2)]),
-          circle("c2", [person(shared, 2, 2, "c2")]),
-        ]),
-      );
+      await answerList([
+        circle("c1", [person(USER, 1, 1), person(shared, 2, 2)]),
+        circle("c2", [person(shared, 2, 2, "c2")]),
+      ]);
       await settleAll();
       await fire(position(shared, 3, 4));
       await nextFrame();
@@ -180,7 +191,7 @@ describeInReactModes(({ strict }) => {
 
     test("a created circle gets the own position and is selected as the last one", async () => {
       await start();
-      await fire(listReply([circle("c1", [person(USER, 1, 1)])]));
+      await answerList([circle("c1", [person(USER, 1, 1)])]);
       await settleAll();
       // The own position of the last tick.
       world.host.push(POSITIONS, { lat: 5, lng: 6 });
@@ -208,7 +219,7 @@ describeInReactModes(({ strict }) => {
         await state.panelsReady();
       });
       const others = ["2", "3", "4"].map((no, i) => person(no, 10 + i, 20 + i));
-      await fire(listReply([circle("c1", [person(USER, 1, 1), ...others])]));
+      await answerList([circle("c1", [person(USER, 1, 1), ...others])]);
       await settleAll();
       await nextFrame();
       // Every member row draws its avatar, and so does the switcher's picture of the circle:
@@ -250,7 +261,7 @@ describeInReactModes(({ strict }) => {
   describe("avatar changes", () => {
     test("while the account page is open the old pin stays until the page reports back", async () => {
       await start();
-      await fire(listReply([circle("c1", [person(USER, 1, 1), person("2", 2, 2)])]));
+      await answerList([circle("c1", [person(USER, 1, 1), person("2", 2, 2)])]);
       await settleAll();
       expect(painter.painted.map((p) => p.userNo)).toEqual([USER, "2"]);
       MyMap.isIntoAccount = true;
@@ -267,7 +278,7 @@ describeInReactModes(({ strict }) => {
   describe("without a circle", () => {
     test("the SOS, round button and Safety tab do nothing and no emergency request goes out", async () => {
       await start();
-      await fire(listReply([]));
+      await answerList([]);
       await settleAll();
       expect(state.circleTitle).toBe("Create Default Circles...");
       fireEvent.click(screen.getByLabelText("SOS"));
@@ -284,7 +295,7 @@ describeInReactModes(({ strict }) => {
   describe("the SOS button", () => {
     test("opens the SOS page with the shared entry of the circle shown, or one without contacts before it came", async () => {
       await start();
-      await fire(listReply([circle("c1", [person(USER, 1, 1), person("2", 2, 2)])]));
+      await answerList([circle("c1", [person(USER, 1, 1), person("2", 2, 2)])]);
       await settleAll();
       const openSos = async () => {
         fireEvent.click(screen.getByLabelText("SOS"));
@@ -332,7 +343,7 @@ describeInReactModes(({ strict }) => {
 
     test("the members sheet stops where its last row ends, or below the top of the screen", async () => {
       await start();
-      await fire(listReply([circle("c1", [person(USER, 1, 1), person("2", 2, 2)])]));
+      await answerList([circle("c1", [person(USER, 1, 1), person("2", 2, 2)])]);
       await settleAll();
       const panel = screen.getByTestId("bottom-sheet").querySelector(".tv-map-sheet-panel")!;
       fireEvent.pointerDown(panel, { clientY: 700, pointerId: 1 });
@@ -427,7 +438,7 @@ describeInReactModes(({ strict }) => {
       const shown = circle("c1", [person(USER, 1, 1)]);
       shown.placesData.push(set, slot);
       await start();
-      await fire(listReply([shown]));
+      await answerList([shown]);
       await settleAll();
       fireEvent.click(screen.getByText("Places"));
       fireEvent.click(screen.getByLabelText("Add"));

@@ -11,7 +11,7 @@ import { EventNames, EventParamKeys } from "../manager/analytics/eventNames";
 import { StatisticalManager } from "../manager/analytics/StatisticalManager";
 import { CircleDataManager } from "../manager/circles/CircleDataManager";
 import { circleStore } from "../manager/circles/circleStore";
-import { ConnectManager } from "../manager/link/ConnectManager";
+import { LinkControl } from "../manager/requests/linkControl";
 import { AddAddress } from "../model/AddAddress";
 import type { PlacesModel } from "../model/PlacesModel";
 import { EmergencyListModel } from "../model/safetyEvents";
@@ -196,8 +196,8 @@ export class MapSampleState
   });
   /** Stops the screen's subscriptions to the circle store. */
   private unsubscribes: (() => void)[] = [];
-  /** The link this screen registered its path-cache listener with. */
-  private link: ConnectManager | null = null;
+  /** Ends the path-cache listener this screen started on the link. */
+  private stopPathUploads: (() => void) | null = null;
 
   // The fields of the screen that its tests and the panels to come read, kept by their parts.
 
@@ -293,8 +293,7 @@ export class MapSampleState
     location.setFirstListener(this);
     fireAndForget("LocationUtil.init", location.init());
     // Kept: at sign-out the link goes before this screen does, and its listener must go with the screen.
-    this.link = ConnectManager.instance;
-    this.link.registerCallBack();
+    this.stopPathUploads = LinkControl.watchPathUploads();
     this.camera.start();
     this.sheets.start();
     this.controller.start();
@@ -315,8 +314,8 @@ export class MapSampleState
     this.person.dispose();
     this.places.dispose();
     this.safety.dispose();
-    this.link?.cancelCallBack();
-    this.link = null;
+    this.stopPathUploads?.();
+    this.stopPathUploads = null;
     this.positions.dispose();
     // The position listeners stay with the source until sign-out clears them; this screen
     // is no listener of anything once it has gone.

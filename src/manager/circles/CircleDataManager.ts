@@ -40,10 +40,9 @@ import { AddAddressUtil } from "../../util/places/AddAddressUtil";
 import { SharedPUtil } from "../../util/prefs/sharedUtil";
 import { AppUtil } from "../../util/session/AppUtil";
 import { StringUtil } from "../../util/text/StringUtil";
-import { SendMessages } from "../../util/wire/MessageCatalogue";
-import { RequestUtil } from "../../util/wire/RequestUtil";
-import { ConnectDataManager } from "../link/ConnectDataManager";
-import { ConnectManager } from "../link/ConnectManager";
+import { appRecords } from "../requests/appRecords";
+import { isConnected } from "../requests/linkRequest";
+import { LinkRequests } from "../requests/linkRequests";
 import { circleStore, copyOf } from "./circleStore";
 
 /** The circle created when the user's last circle goes away. */
@@ -280,7 +279,7 @@ export class CircleDataManager {
   }
 
   private get bus() {
-    return ConnectDataManager._getInstance().bus;
+    return appRecords();
   }
 
   private _registeredCircleListCallBack(): void {
@@ -875,10 +874,8 @@ export class CircleDataManager {
 
   /** Asks for "My Circle" when the user's last circle went away; nothing is sent while the link is down. */
   async _createCircle(name: string): Promise<void> {
-    const msgId = await RequestUtil.getRequestId();
-    const link = ConnectManager.current;
-    if (!link?.connected) return;
-    await link.sendData(SendMessages.createGroup(msgId, name, AppUtil.userId, DEFAULT_CATEGORY));
+    // The reply comes as the record this manager applies (see onCreated).
+    if (isConnected()) await LinkRequests.createGroup(name, AppUtil.userId, DEFAULT_CATEGORY);
   }
 
   _joinToCircleModel(record: JoinCircleModel): CircleModel {

@@ -27,6 +27,17 @@ export const LinkControl = {
     return ConnectManager.instance.sendPing();
   },
 
+  /**
+   * The map screen's life: once the server has the path uploaded from the cache, the cache is
+   * emptied. The returned stop ends it on the link it started on, which sign-out may already
+   * have replaced by the time the screen goes.
+   */
+  watchPathUploads(): () => void {
+    const link = ConnectManager.instance;
+    link.registerCallBack();
+    return () => link.cancelCallBack();
+  },
+
   /** Sign-out: the connection ends, and every request still waiting is answered. */
   close(): void {
     ConnectManager.current?.dispose();
