@@ -3,8 +3,8 @@ import { Lifecycle } from "../base/lifecycle";
 import { type BuildContext, BuildContextType, type Route } from "../base/navigator";
 import { EventNames } from "../manager/analytics/eventNames";
 import { StatisticalManager } from "../manager/analytics/StatisticalManager";
-import { linkState } from "../manager/link/linkState";
 import { LinkControl } from "../manager/requests/linkControl";
+import { LinkReports } from "../manager/requests/linkReports";
 import { isConnected } from "../manager/requests/linkRequest";
 import { fireAndForget } from "../platform/log";
 import { AppUtil } from "../util/session/AppUtil";
@@ -37,11 +37,11 @@ export class ConnectDisableDialog extends Component<ConnectDisableDialogProps> {
   static dialogContext: BuildContext | null = null;
 
   static get isShow(): boolean {
-    return linkState.lostDialogShowing;
+    return LinkReports.lostDialogShowing;
   }
 
   static set isShow(value: boolean) {
-    linkState.setLostDialogShowing(value);
+    LinkReports.setLostDialogShowing(value);
   }
 
   /** Closes the open dialog; nothing when none is open. */

@@ -9,9 +9,9 @@ import { MapSampleState } from "../main/map";
 import { ActiveDailyManager } from "../manager/analytics/ActiveDailyManager";
 import { LogEventManager } from "../manager/analytics/LogEventManager";
 import { ServiceParamManager } from "../manager/analytics/ServiceParamManager";
-import { linkState } from "../manager/link/linkState";
 import { PERMISSION_GRANTED, PermissionManager } from "../manager/permissions/PermissionManager";
 import { LinkControl } from "../manager/requests/linkControl";
+import { LinkReports } from "../manager/requests/linkReports";
 import { isConnected } from "../manager/requests/linkRequest";
 import { getClock } from "../platform/clock";
 import { HostChannels } from "../platform/host/appChannels";
@@ -44,7 +44,7 @@ function subscribe(channel: string, onData: (value: unknown) => void): void {
 
 /** The last battery level the host reported; every "online" and "upload_location" message carries it. */
 export function getBattery(): number {
-  return linkState.battery;
+  return LinkReports.battery;
 }
 
 /**
@@ -102,11 +102,11 @@ export class HomeShellState extends Component {
   initChannel(): void {
     const uploader = LogEventManager.getInstance();
     subscribe(BATTERY_CHANNEL, (value) => {
-      if (typeof value === "number" && Number.isInteger(value)) linkState.setBattery(value);
+      if (typeof value === "number" && Number.isInteger(value)) LinkReports.reportBattery(value);
     });
     subscribe(BACKGROUND_CHANNEL, (value) => {
       if (typeof value !== "boolean") return;
-      linkState.setBackground(value);
+      LinkReports.reportBackground(value);
       if (value) return;
       this.foregroundRule();
       // The host's return to the foreground is this app's "resumed".
@@ -134,9 +134,9 @@ export class HomeShellState extends Component {
     if (ConnectDisableDialog.isShow) return;
     if (isConnected()) {
       const now = getClock().now();
-      if (now - linkState.lastPingTime > FOREGROUND_PING_GAP_MS) {
+      if (now - LinkReports.lastForegroundPing > FOREGROUND_PING_GAP_MS) {
         fireAndForget("ConnectManager.sendPing", LinkControl.sendPing());
-        linkState.recordForegroundPing(now);
+        LinkReports.recordForegroundPing(now);
       }
     } else {
       LinkControl.connectByHands();
