@@ -1,7 +1,8 @@
-// What the structure checks read: the TypeScript files under a folder, and the file an import
-// names.
-import { existsSync, readdirSync, statSync } from "node:fs";
+// What the structure checks read: the TypeScript files under a folder, the modules a file
+// names, and the file an import names.
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
+import ts from "typescript";
 
 const EXTENSIONS = [".ts", ".tsx", ".mts", ".js", ".mjs"];
 
@@ -30,4 +31,37 @@ export function resolveFile(from, specifier) {
     ...EXTENSIONS.map((e) => join(base, `index${e}`)),
   ];
   return candidates.find((c) => existsSync(c) && statSync(c).isFile()) ?? null;
+}
+
+/**
+ * The path a project import of `from` names (the file on disk, else the path as written);
+ * null for a package (a bare name).
+ */
+export function importTarget(from, specifier) {
+  if (!specifier.startsWith(".") && !specifier.startsWith("/")) return null;
+  return resolveFile(from, specifier) ?? resolve(dirname(from), specifier);
+}
+
+/** Every module specifier a file names: static and type imports, re-exports, `import()`, `import("x").T`. */
+export function specifiers(path) {
+  const file = ts.createSourceFile(path, readFileSync(path, "utf8"), ts.ScriptTarget.Latest, true);
+  const out = [];
+  const visit = (node) => {
+    if ((ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) && node.moduleSpecifier) {
+      if (ts.isStringLiteral(node.moduleSpecifier)) out.push(node.moduleSpecifier.text);
+    } else if (
+      ts.isCallExpression(node) &&
+      node.expression.kind === ts.SyntaxKind.ImportKeyword &&
+      node.arguments[0] &&
+      ts.isStringLiteralLike(node.arguments[0])
+    ) {
+      out.push(node.arguments[0].text);
+    } else if (ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument)) {
+      const literal = node.argument.literal;
+      if (ts.isStringLiteral(literal)) out.push(literal.text);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(file);
+  return out;
 }

@@ -1,7 +1,7 @@
 // Runs every check and test of the project: types, lint, import cycles, the platform
-// layer's imports, unit and component tests (Vitest), browser scenarios (Playwright on the
-// machine's Chromium) and the fault suite (scripts/faults.mjs). Ends with one line
-// "N passed, N failed" that adds up all of them.
+// layer's imports, views that reach the link itself, unit and component tests (Vitest),
+// browser scenarios (Playwright on the machine's Chromium) and the fault suite
+// (scripts/faults.mjs). Ends with one line "N passed, N failed" that adds up all of them.
 import { mkdirSync, rmSync } from "node:fs";
 import { ensureChromium } from "./chromium.mjs";
 import { readJson, Tally } from "./steps.mjs";
@@ -18,6 +18,7 @@ run("lint", "npx", ["biome", "check", "."]);
 run("import cycles", "node", ["scripts/check-cycles.mjs"]);
 run("platform layer imports", "node", ["scripts/check-platform-imports.mjs"]);
 run("browser calls outside the platform layer", "node", ["scripts/check-browser-calls.mjs"]);
+run("views that import the link", "node", ["scripts/check-view-imports.mjs"]);
 
 run("unit and component tests", "npx", [
   "vitest",

@@ -1,0 +1,66 @@
+import { spawnSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, relative } from "node:path";
+import { afterEach, expect, test } from "vitest";
+
+const script = join(import.meta.dirname, "check-view-imports.mjs");
+let dir = "";
+
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+function check(files: Record<string, string>) {
+  dir = mkdtempSync(join(tmpdir(), "view-imports-"));
+  for (const [path, text] of Object.entries(files)) {
+    mkdirSync(join(dir, path, ".."), { recursive: true });
+    writeFileSync(join(dir, path), text);
+  }
+  const folder = relative(join(import.meta.dirname, ".."), dir);
+  const run = spawnSync(process.execPath, [script, folder], { encoding: "utf8" });
+  const lines = run.stdout.trim().split("\n").slice(1);
+  // Paths are named from the project's root; the temporary folder's part is left out here.
+  return { status: run.status, lines: lines.map((l) => l.trim().replace(/\S*view-imports-[^/]+\//g, "")) };
+}
+
+const LINK = {
+  "manager/link/ConnectManager.ts": "export class ConnectManager {}",
+  "manager/link/linkState.ts": "export const linkState = {};",
+  "manager/requests/linkControl.ts":
+    'import { ConnectManager } from "../link/ConnectManager";\nexport { ConnectManager };',
+};
+
+test("every kind of import of the link from a view folder is named, and the check fails", () => {
+  const { status, lines } = check({
+    ...LINK,
+    "pages/a.tsx":
+      'import { ConnectManager } from "../manager/link/ConnectManager";\nexport const a = ConnectManager;',
+    "main/b.ts":
+      'import type { ConnectManager } from "../manager/link/ConnectManager";\nexport type B = ConnectManager;',
+    "dialog/c.ts": 'export { linkState } from "../manager/link/linkState";',
+    "home/deep/d.ts": 'export const load = () => import("../../manager/link/linkState");',
+    "view/e.ts": 'export type E = import("../manager/link").X;',
+  });
+  expect(status).toBe(1);
+  expect(lines).toEqual([
+    "pages/a.tsx -> manager/link/ConnectManager.ts",
+    "main/b.ts -> manager/link/ConnectManager.ts",
+    "dialog/c.ts -> manager/link/linkState.ts",
+    "home/deep/d.ts -> manager/link/linkState.ts",
+    "view/e.ts -> manager/link",
+  ]);
+});
+
+test("the request layer, managers and tests may reach the link; views may reach the layer", () => {
+  const { status, lines } = check({
+    ...LINK,
+    "manager/circles/m.ts": 'import { linkState } from "../link/linkState";\nexport const m = linkState;',
+    "pages/a.tsx":
+      'import { ConnectManager } from "../manager/requests/linkControl";\nexport const a = ConnectManager;',
+    "pages/a.test.tsx":
+      'import { ConnectManager } from "../manager/link/ConnectManager";\nexport const t = ConnectManager;',
+    "circle/linkish.ts": 'import { x } from "../manager/linkish";\nexport const y = x;',
+    "manager/linkish.ts": "export const x = 1;",
+  });
+  expect(lines).toEqual([]);
+  expect(status).toBe(0);
+});
