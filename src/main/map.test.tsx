@@ -290,6 +290,19 @@ describeInReactModes(({ strict }) => {
       expect(sent.map((m) => m.type)).toEqual(["create_group"]);
       expect(sent[0]).toMatchObject({ name: "My Circle", category: "default", user_no: USER });
     });
+
+    test("one empty list that answers two requests for it asks for one default circle", async () => {
+      await start();
+      // Two online confirmations before the list came.
+      const asked = [state.controller.sendGetListMessage(), state.controller.sendGetListMessage()];
+      await settleAll();
+      expect(sent.map((m) => m.type)).toEqual(["get_group_member", "get_group_member"]);
+      await fire(listReply([]));
+      await act(() => Promise.all(asked));
+      await settleAll();
+      expect(sent.map((m) => m.type)).toEqual(["get_group_member", "get_group_member", "create_group"]);
+      expect(state.isGetList).toBe(true);
+    });
   });
 
   describe("the SOS button", () => {
