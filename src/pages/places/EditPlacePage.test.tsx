@@ -60,6 +60,13 @@ async function open(place = makePlace(), shown = circle(), strict = false) {
 
 const zone = () => Number(screen.getByTestId("zone-disc").dataset.radius);
 const alertSwitch = (label: string, who: string) => screen.getByRole("switch", { name: `${label} ${who}` });
+/** The Arrives and Leaves switches of each member as shown, in the members' order. */
+const shownSwitches = () =>
+  ["Theo", "Ada"].map((who) =>
+    ["Arrives", "Leaves"].map((label) => alertSwitch(label, who).getAttribute("aria-checked") === "true"),
+  );
+/** The place's own member entries, which only the circle data manager may replace. */
+const entries = (place: PlacesModel) => place.personList!.map((m) => [m.arrive, m.leave]);
 const save = () => fireEvent.click(screen.getByText("Save"));
 const status = (code: number, msg = "success") => ({ code, msg, type: "x", msgId: "m1", time: 0 }) as never;
 
@@ -93,7 +100,8 @@ describe("saving", () => {
   test("one member's Leaves switch goes out alone, with the Arrives value of the opening", async () => {
     const { place } = await open();
     fireEvent.click(alertSwitch("Leaves", "Theo"));
-    expect(place.personList![0].leave).toBe(true);
+    expect(shownSwitches()[0]).toEqual([true, true]);
+    expect(entries(place)[0]).toEqual([true, false]);
     save();
     save();
     await flush(kit);
@@ -187,7 +195,8 @@ describe("replies", () => {
     expect(document.querySelector(".tv-loading-dialog")).toBeNull();
     expect(toastText()).toBe(toast);
     expect(stack(nav).at(-1)).toBe("EditPlacePage");
-    expect(place.personList![1].arrive).toBe(true);
+    expect(shownSwitches()[1]).toEqual([true, false]);
+    expect(entries(place)[1]).toEqual([false, false]);
   });
 
   test("a modify_place done closes the page with the word", async () => {
@@ -284,7 +293,7 @@ describe("leaving with changes", () => {
       fireEvent.click(within(dialog).getByText("No"));
       await flush(kit);
       expect(stack(nav).at(-1)).toBe("EditPlacePage");
-      expect(place.personList!.map((m) => [m.arrive, m.leave])).toEqual([
+      expect(shownSwitches()).toEqual([
         [false, false],
         [false, true],
       ]);
@@ -292,7 +301,7 @@ describe("leaving with changes", () => {
       fireEvent.click(screen.getByText("Yes"));
       await flush(kit);
       expect(stack(nav)).toEqual(["div"]);
-      expect(place.personList!.map((m) => [m.arrive, m.leave])).toEqual([
+      expect(entries(place)).toEqual([
         [true, false],
         [false, false],
       ]);

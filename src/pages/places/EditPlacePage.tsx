@@ -36,10 +36,8 @@ import { PLACE_IMAGES, PLACE_TEXTS } from "./placesTexts";
 import { RadiusControl, SectionHeader, ZoneMark } from "./placeViews";
 import { EDIT_ZONE_SIZE, editZoom, zoneSize } from "./zone";
 
-/** Refresh kinds after which the member list is drawn again (names, pictures, members). */
-
 export interface EditPlacePageProps {
-  /** The place as the circle's list holds it: the page's switches change this very record. */
+  /** The place as the circle's list holds it when the page opens; the page changes nothing of it. */
   place: PlacesModel;
   /** The circle shown on the map. */
   circle: CircleModel;
@@ -353,7 +351,7 @@ export class EditPlaceState extends BaseState<EditPlacePageProps, { place: Place
         message={PLACE_TEXTS.cancelChangeMessage}
         listener={(index) => {
           if (index !== 0) return;
-          this.alerts.reset(this.place);
+          this.alerts.reset();
           this.popPages(context);
         }}
       />
@@ -435,7 +433,7 @@ export class EditPlaceState extends BaseState<EditPlacePageProps, { place: Place
           </button>
         )}
         <SectionHeader>{PLACE_TEXTS.getNotified}</SectionHeader>
-        <MemberAlerts members={this.place.personList ?? []} onToggle={this.onToggle} />
+        <MemberAlerts members={this.alerts.shown(this.place.personList ?? [])} onToggle={this.onToggle} />
         {edit && (
           <button type="button" className="tv-place-delete" onClick={() => this.delete()}>
             {PLACE_TEXTS.deletePlace}

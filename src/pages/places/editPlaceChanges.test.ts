@@ -67,7 +67,14 @@ describe("the modify_place message holds only what changed", () => {
     const p = place();
     const alerts = new AlertEdits(p);
     alerts.toggle(p.personList![0], "leave");
-    expect(p.personList![0].leave).toBe(true);
+    expect(alerts.value(p.personList![0], "leave")).toBe(true);
+    // The place's entry is the circle store's: the page shows a copy with the switch.
+    expect(p.personList![0].leave).toBe(false);
+    expect(alerts.shown(p.personList!).map((m) => [m.arrive, m.leave])).toEqual([
+      [true, true],
+      [false, false],
+    ]);
+    expect(alerts.shown(p.personList!)[1]).toBe(p.personList![1]);
     expect(modifyPlaceMessage(p, AT_OPEN(p), alerts)).toEqual({
       ...HEAD,
       modify_follow: [{ follow_user_no: "10002", leave: 1, arrive: 1 }],
@@ -88,9 +95,13 @@ describe("the modify_place message holds only what changed", () => {
     const alerts = new AlertEdits(p);
     alerts.toggle(p.personList![0], "arrive");
     alerts.toggle(p.personList![1], "leave");
-    p.personList!.splice(1, 1);
-    alerts.reset(p);
-    expect(p.personList!.map((m) => [m.arrive, m.leave])).toEqual([[true, false]]);
+    // A member who left meanwhile: the circle data manager replaced the place without them.
+    const left = new PlacesModel(p.title, p.circleId, p.userId, false, -1, p.lat, p.lng, p.name, 77, 129, 1, {
+      personList: [p.personList![0]],
+    });
+    alerts.reset();
+    expect(alerts.shown(left.personList!).map((m) => [m.arrive, m.leave])).toEqual([[true, false]]);
+    expect(alerts.changed).toBe(false);
   });
 });
 

@@ -1,3 +1,4 @@
+import { copyOf } from "../../manager/circles/circleStore";
 import type { PlacesModel } from "../../model/PlacesModel";
 import { PlacesPersonModel } from "../../model/PlacesPersonModel";
 import type { LatLng } from "../../platform/map/MapView";
@@ -30,7 +31,8 @@ export function addressToSave(shown: string, place: PlacesModel): string {
 /**
  * The alert switches of one place while it is edited: the members' values at open (the
  * copies) and the value last set on the page for each member whose switch was tapped. The
- * switches themselves are the place's shared member entries, changed as they are tapped.
+ * place's member entries are the circle store's and are never changed here: the server's
+ * confirmation of a save reaches the store through the circle data manager.
  */
 export class AlertEdits {
   readonly copies: PlacesPersonModel[];
@@ -49,15 +51,31 @@ export class AlertEdits {
     });
   }
 
-  /** `_observerList`: inverts one switch of one member and records its new value. */
+  private changesOf(which: AlertSwitch): Map<string, boolean> {
+    return which === "arrive" ? this.arriveChanges : this.leaveChanges;
+  }
+
+  /** What a member's switch shows: the value last set on the page, else the member's own. */
+  value(entry: PlacesPersonModel, which: AlertSwitch): boolean {
+    return this.changesOf(which).get(entry.followUserNo ?? "") ?? entry[which];
+  }
+
+  /** `_observerList`: inverts one switch of one member as shown and records its new value. */
   toggle(entry: PlacesPersonModel, which: AlertSwitch): void {
-    entry[which] = !entry[which];
-    const changes = which === "arrive" ? this.arriveChanges : this.leaveChanges;
-    changes.set(entry.followUserNo ?? "", entry[which]);
+    this.changesOf(which).set(entry.followUserNo ?? "", !this.value(entry, which));
+  }
+
+  /** The members as the page shows them: an entry whose switch was set gets a copy with it. */
+  shown(list: readonly PlacesPersonModel[]): PlacesPersonModel[] {
+    return list.map((entry) => {
+      const arrive = this.value(entry, "arrive");
+      const leave = this.value(entry, "leave");
+      return arrive === entry.arrive && leave === entry.leave ? entry : copyOf(entry, { arrive, leave });
+    });
   }
 
   private changedValue(copy: PlacesPersonModel, which: AlertSwitch): boolean | undefined {
-    const value = (which === "arrive" ? this.arriveChanges : this.leaveChanges).get(copy.followUserNo ?? "");
+    const value = this.changesOf(which).get(copy.followUserNo ?? "");
     return value !== undefined && value !== copy[which] ? value : undefined;
   }
 
@@ -84,14 +102,10 @@ export class AlertEdits {
     return out;
   }
 
-  /** `_resetData`: every member still listed gets back its switches of the opening. */
-  reset(place: PlacesModel): void {
-    for (const copy of this.copies) {
-      const entry = place.personList?.find((p) => p.followUserNo === copy.followUserNo);
-      if (!entry) continue;
-      entry.arrive = copy.arrive;
-      entry.leave = copy.leave;
-    }
+  /** `_resetData`: every switch shows its member's own value again. */
+  reset(): void {
+    this.arriveChanges.clear();
+    this.leaveChanges.clear();
   }
 }
 
