@@ -54,9 +54,10 @@ export interface MapControllerHost {
  * manager; this side reads it from the circle store and draws it.
  */
 export class MapController implements OnUpdateMapListener {
-  myUserId = "";
-  myUserName = "";
-  myAvatar = "";
+  /** The signed-in user, as the session holds it now. */
+  get myUserId(): string {
+    return AppUtil.userId;
+  }
   /** A circle list has arrived: no further "get_group_member" is sent. */
   isGetList = false;
   /** When "get_group_member" was sent; 0 while no request is timed. */
@@ -108,10 +109,6 @@ export class MapController implements OnUpdateMapListener {
    * draws it.
    */
   start(): void {
-    this.myUserId = AppUtil.userId;
-    this.myUserName = AppUtil.userName;
-    this.myAvatar = AppUtil.userAvatar;
-
     const manager = CircleDataManager.instance;
     this.circleDataManager = manager;
     manager.clearCircles();

@@ -211,6 +211,15 @@ describe("a new picture", () => {
   });
 });
 
+test("the picture's stand-in letters the user's name as the session holds it, at once", async () => {
+  await open(kit, <AccountPager />);
+  const letter = () => screen.getByTestId("account-avatar").textContent;
+  expect(letter()).toBe("M");
+  // The profile changed elsewhere (the guide, another sign-in's reply): nothing on the page was touched.
+  act(() => Session.updateOwnProfile("Ada Demo", OLD_AVATAR));
+  expect(letter()).toBe("A");
+});
+
 describe("leaving the account page", () => {
   test("the back key closes it with true, which the opener passes on", async () => {
     const result = kit.nav.push<boolean>(<AccountPager />);

@@ -18,6 +18,7 @@ import { fireAndForget } from "../platform/log";
 import type { LocalPicture, PictureSource } from "../platform/picture/imagePicker";
 import { hideKeyboard } from "../platform/viewport";
 import { AppUtil } from "../util/session/AppUtil";
+import { useSessionUser } from "../util/session/Session";
 import { StringUtil } from "../util/text/StringUtil";
 import { ToastUtil } from "../util/ui/ToastUtil";
 import { TextEditingController } from "../view/TextEditingController";
@@ -46,6 +47,12 @@ export const NAME_ENCODED_MAX = 50;
 export const NAME_INPUT_MAX = 50;
 
 const NAVY = "FF242F6C";
+
+/** The avatar at `address`, its stand-in lettered with the signed-in user's name as it is now. */
+function UserAvatar({ address }: { address: string }) {
+  const user = useSessionUser();
+  return CircleManagerTools.loadingAvatar(address, 64, 64, user.userName, user.userId);
+}
 
 /**
  * "My Account": the signed-in user's name and avatar. A new picture goes through the avatar
@@ -231,7 +238,7 @@ export class AccountPageState extends BaseState implements OnClickAccountDialogL
           {file ? (
             <img src={file.path} alt="" className="tv-account-avatar-img" data-testid="cropped-avatar" />
           ) : (
-            CircleManagerTools.loadingAvatar(this.avatarAddress, 64, 64, AppUtil.userName, AppUtil.userId)
+            <UserAvatar address={this.avatarAddress} />
           )}
         </span>
         <img
