@@ -61,6 +61,7 @@ export function resetSingletons(): void {
   PlacesDatabase.closeUserFile();
   PathCacheDatabase.closeUserFile();
   DioManager.resetForTests();
+  DioManager.setFailureReporter(null);
   StatisticalManager.resetForTests();
   ActiveDailyManager.resetForTests();
   ServiceParamManager.resetForTests();

@@ -10,25 +10,18 @@ import { act, cleanup, render } from "@testing-library/react";
 import { type DevServer, startDevServer } from "../../devserver/server";
 import { appNavigator } from "../../src/base/navigator";
 import { Settings } from "../../src/config/settings";
-import { closeUserStores } from "../../src/datebase/CircleDatabase";
-import { PlacesDatabase } from "../../src/datebase/PlacesDatabase";
-import { ConnectDisableDialog } from "../../src/dialog/ConnectDisableDialog";
 import { MyApp } from "../../src/home/MyApp";
 import { HomeShellState } from "../../src/home/MyHome";
 import { MyHomePage } from "../../src/home/MyHomePage";
 import { appSignOut } from "../../src/home/signOutParts";
 import { LocationUtil } from "../../src/location/LocationUtil";
-import { ActiveDailyManager } from "../../src/manager/analytics/ActiveDailyManager";
-import { ServiceParamManager } from "../../src/manager/analytics/ServiceParamManager";
 import { StatisticalManager } from "../../src/manager/analytics/StatisticalManager";
-import { circleStore } from "../../src/manager/circles/circleStore";
 import { DioManager } from "../../src/manager/http/DioManager";
 import { ConnectDataManager } from "../../src/manager/link/ConnectDataManager";
 import { ConnectManager } from "../../src/manager/link/ConnectManager";
 import { linkState } from "../../src/manager/link/linkState";
-import { TimeOutManager } from "../../src/manager/link/TimeOutManager";
 import { setAssetLoader } from "../../src/platform/assets";
-import { FakeClock, SystemClock, setClock } from "../../src/platform/clock";
+import { FakeClock, setClock } from "../../src/platform/clock";
 import { FakeConnectivity, setConnectivity } from "../../src/platform/connectivity";
 import {
   FakeDeviceInfoSource,
@@ -45,7 +38,6 @@ import { FakePreferencesBackend } from "../../src/platform/preferences/FakeBacke
 import { setPreferencesBackend } from "../../src/platform/preferences/store";
 import { PrefKeys } from "../../src/util/prefs/prefKeys";
 import { SharedPUtil } from "../../src/util/prefs/sharedUtil";
-import { Session } from "../../src/util/session/Session";
 import { installSignOut } from "../../src/util/session/signOut";
 import { IoMeter, pumpIo, runFor } from "./io";
 
@@ -181,38 +173,20 @@ export function storeSignIn(world: World, token: string): void {
   SharedPUtil.resetForTests();
 }
 
-/** Ends the app and the server and puts every replaced piece back. */
+/**
+ * Ends the app and the server and puts back what the world replaced beyond the singletons:
+ * those test/setup.ts resets after every test, fault files included.
+ */
 export async function stopWorld(world: World): Promise<void> {
   cleanup();
   await act(() => world.clock.advance(0));
   LocationUtil.current?.dispose();
+  // The app lets go before the server goes: a link still open would see its socket close and try again.
   ConnectManager.current?.dispose();
-  TimeOutManager.dropInstance();
-  closeUserStores();
-  PlacesDatabase.closeUserFile();
-  ConnectManager.installDispatcher(null);
-  installSignOut(null);
-  DioManager.setFailureReporter(null);
-  ActiveDailyManager.resetForTests();
-  ServiceParamManager.resetForTests();
-  StatisticalManager.resetForTests();
   world.meter.uninstall();
   await world.server.close();
   setMapViewFactory(null);
-  setPinPainter(null);
-  setNativeHost(null);
-  setDeviceInfoSource(null);
-  setPackageInfoSource(null);
-  setPreferencesBackend(null);
-  setConnectivity(null);
-  setAssetLoader(null);
-  SharedPUtil.resetForTests();
   Object.assign(Settings, savedSettings);
-  circleStore.reset();
   HomeShellState.isHomeInit = false;
-  ConnectDisableDialog.isShow = false;
-  Session.resetForTests();
-  linkState.resetForTests();
   appNavigator().replaceAll(<div />);
-  setClock(new SystemClock());
 }
