@@ -1,31 +1,7 @@
-import { spawnSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, relative } from "node:path";
-import { afterEach, expect, test } from "vitest";
+import { expect, test } from "vitest";
+import { runCheck } from "../test/structureCheckKit";
 
-const script = join(import.meta.dirname, "check-platform-imports.mjs");
-let dir = "";
-
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
-
-function check(files: Record<string, string>) {
-  dir = mkdtempSync(join(tmpdir(), "platform-imports-"));
-  for (const [path, text] of Object.entries(files)) {
-    mkdirSync(join(dir, path, ".."), { recursive: true });
-    writeFileSync(join(dir, path), text);
-  }
-  const folder = relative(join(import.meta.dirname, ".."), join(dir, "platform"));
-  const run = spawnSync(process.execPath, [script, folder], { encoding: "utf8" });
-  return {
-    status: run.status,
-    lines: run.stdout
-      .trim()
-      .split("\n")
-      .slice(1)
-      .map((l) => l.trim()),
-  };
-}
+const check = (files: Record<string, string>) => runCheck("check-platform-imports.mjs", files, "platform");
 
 test("every kind of import of an app file from the layer is named, and the check fails", () => {
   const { status, lines } = check({
@@ -37,8 +13,7 @@ test("every kind of import of an app file from the layer is named, and the check
     "platform/e.ts": 'export type V = import("../app/settings").T;',
   });
   expect(status).toBe(1);
-  // Paths are named from the project's root; the temporary folder's part is left out here.
-  expect(lines.map((l) => l.replace(/\S*platform-imports-[^/]+\//g, ""))).toEqual([
+  expect(lines).toEqual([
     "platform/a.ts -> app/settings.ts",
     "platform/b.ts -> app/settings.ts",
     "platform/c.ts -> app/settings.ts",

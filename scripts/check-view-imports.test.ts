@@ -1,26 +1,7 @@
-import { spawnSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, relative } from "node:path";
-import { afterEach, expect, test } from "vitest";
+import { expect, test } from "vitest";
+import { runCheck } from "../test/structureCheckKit";
 
-const script = join(import.meta.dirname, "check-view-imports.mjs");
-let dir = "";
-
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
-
-function check(files: Record<string, string>) {
-  dir = mkdtempSync(join(tmpdir(), "view-imports-"));
-  for (const [path, text] of Object.entries(files)) {
-    mkdirSync(join(dir, path, ".."), { recursive: true });
-    writeFileSync(join(dir, path), text);
-  }
-  const folder = relative(join(import.meta.dirname, ".."), dir);
-  const run = spawnSync(process.execPath, [script, folder], { encoding: "utf8" });
-  const lines = run.stdout.trim().split("\n").slice(1);
-  // Paths are named from the project's root; the temporary folder's part is left out here.
-  return { status: run.status, lines: lines.map((l) => l.trim().replace(/\S*view-imports-[^/]+\//g, "")) };
-}
+const check = (files: Record<string, string>) => runCheck("check-view-imports.mjs", files);
 
 const LINK = {
   "manager/link/ConnectManager.ts": "export class ConnectManager {}",
