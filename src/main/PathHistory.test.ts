@@ -261,17 +261,18 @@ describe("paging", () => {
   });
 });
 
-describe("pictures that are no longer wanted", () => {
-  const page = () => [
-    new DataTile("Today"),
-    trip(at("2026-06-10", 9), at("2026-06-10", 10)),
-    stay(at("2026-06-10", 8), at("2026-06-10", 9)),
-    trip(at("2026-06-10", 7), at("2026-06-10", 8)),
-  ];
+/** A page of two trips around a stay: two pictures to take. */
+const twoTrips = () => [
+  new DataTile("Today"),
+  trip(at("2026-06-10", 9), at("2026-06-10", 10)),
+  stay(at("2026-06-10", 8), at("2026-06-10", 9)),
+  trip(at("2026-06-10", 7), at("2026-06-10", 8)),
+];
 
+describe("pictures that are no longer wanted", () => {
   test("closing the sheet mid-page stops the page: no picture is taken, no row is added", async () => {
     await open();
-    await answer(page());
+    await answer(twoTrips());
     sheet.show = false;
     history.close(false);
     await world.clock.advance(5_000);
@@ -282,7 +283,7 @@ describe("pictures that are no longer wanted", () => {
 
   test("another member opened mid-page gets none of the first member's rows or pictures", async () => {
     await open();
-    await answer(page());
+    await answer(twoTrips());
     await open("10003");
     await world.clock.advance(5_000);
     expect(map.callsOf("snapshot")).toHaveLength(0);
@@ -294,13 +295,6 @@ describe("pictures that are no longer wanted", () => {
 });
 
 describe("pictures that cannot be taken now or at all", () => {
-  const page = () => [
-    new DataTile("Today"),
-    trip(at("2026-06-10", 9), at("2026-06-10", 10)),
-    stay(at("2026-06-10", 8), at("2026-06-10", 9)),
-    trip(at("2026-06-10", 7), at("2026-06-10", 8)),
-  ];
-
   test.each([
     {
       name: "a snapshot that fails",
@@ -314,7 +308,7 @@ describe("pictures that cannot be taken now or at all", () => {
     const logged = vi.spyOn(console, "error").mockImplementation(() => {});
     fail();
     await open();
-    await answer(page());
+    await answer(twoTrips());
     await world.clock.advance(5_000);
     expect(rows()).toEqual([
       "day Today",
@@ -329,7 +323,7 @@ describe("pictures that cannot be taken now or at all", () => {
   test("a map hidden under another page takes its pictures when it shows again", async () => {
     await open();
     map.shown = false;
-    await answer(page());
+    await answer(twoTrips());
     await world.clock.advance(10_000);
     // Nothing framed on a map of no size, nothing photographed; the rows wait.
     expect(map.callsOf("fitBounds")).toHaveLength(0);
@@ -351,7 +345,7 @@ describe("pictures that cannot be taken now or at all", () => {
     vi.spyOn(map, "fitBounds").mockImplementationOnce(() => {
       map.shown = false;
     });
-    await answer(page());
+    await answer(twoTrips());
     await world.clock.advance(5_000);
     expect(map.callsOf("snapshot")).toHaveLength(0);
     map.shown = true;

@@ -42,6 +42,15 @@ const FAMILY = [
   ["10004", "<i>Ola</i>"],
 ] as const;
 
+/** The family's page, with Theo in a second circle too, whose removals are not this page's. */
+async function openBesideWalkers(): Promise<void> {
+  addCircle("20002", "Walkers", [
+    ["10001", "Mira"],
+    ["10002", "Theo"],
+  ]);
+  await openFor(FAMILY);
+}
+
 beforeEach(async () => {
   kit = await startPageKit();
 });
@@ -102,11 +111,7 @@ describe("the remove-members page", () => {
   });
 
   test("a removal pushed for another circle leaves this page's rows", async () => {
-    addCircle("20002", "Walkers", [
-      ["10001", "Mira"],
-      ["10002", "Theo"],
-    ]);
-    await openFor(FAMILY);
+    await openBesideWalkers();
     pick("Theo");
     await push(kit, "delete_group_member", { group_no: "20002", user_no: "10002" });
     expect(rows()).toEqual(["Theo", "Nia", "<i>Ola</i>"]);
@@ -114,11 +119,7 @@ describe("the remove-members page", () => {
   });
 
   test("a removal pushed for another circle while the request is out does not end its wait", async () => {
-    addCircle("20002", "Walkers", [
-      ["10001", "Mira"],
-      ["10002", "Theo"],
-    ]);
-    await openFor(FAMILY);
+    await openBesideWalkers();
     pick("Theo");
     fireEvent.click(button());
     await settle(kit);
