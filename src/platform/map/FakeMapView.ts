@@ -3,6 +3,7 @@ import {
   type CameraPosition,
   type CircleOptions,
   DEFAULT_ANCHOR,
+  type FitOptions,
   type LatLng,
   type LatLngBounds,
   type MapView,
@@ -114,7 +115,7 @@ export class FakeMapView implements MapView {
     this.camera = { target: normalizeLatLng(target), zoom };
   }
 
-  fitBounds(bounds: LatLngBounds, padding: number, options?: CameraOptions): void {
+  fitBounds(bounds: LatLngBounds, padding: number, options?: FitOptions): void {
     this.record("fitBounds", bounds, padding, options);
     const sw = normalizeLatLng(bounds.southwest);
     const ne = normalizeLatLng(bounds.northeast);

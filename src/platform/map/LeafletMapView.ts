@@ -8,6 +8,8 @@ import {
   type CameraPosition,
   type CircleOptions,
   DEFAULT_ANCHOR,
+  type FitOptions,
+  fittedInsets,
   type LatLng,
   type LatLngBounds,
   type MapView,
@@ -221,11 +223,16 @@ export class LeafletMapView implements MapView {
     else this.map.setView(toLeaflet(target), z, { animate: false });
   }
 
-  fitBounds(bounds: LatLngBounds, padding: number, options?: CameraOptions): void {
+  fitBounds(bounds: LatLngBounds, padding: number, options?: FitOptions): void {
     const box = L.latLngBounds(toLeaflet(bounds.southwest), toLeaflet(bounds.northeast));
-    const pad = L.point(padding, padding);
-    if (this.animates(options)) this.map.flyToBounds(box, { padding: pad, duration: FLY_SECONDS });
-    else this.map.fitBounds(box, { padding: pad, animate: false });
+    const size = this.map.getSize();
+    const inset = options?.insets ? fittedInsets(options.insets, padding, size) : null;
+    const pad = {
+      paddingTopLeft: L.point(padding + (inset?.left ?? 0), padding + (inset?.top ?? 0)),
+      paddingBottomRight: L.point(padding + (inset?.right ?? 0), padding + (inset?.bottom ?? 0)),
+    };
+    if (this.animates(options)) this.map.flyToBounds(box, { ...pad, duration: FLY_SECONDS });
+    else this.map.fitBounds(box, { ...pad, animate: false });
   }
 
   getZoom(): number {
