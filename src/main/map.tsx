@@ -458,6 +458,7 @@ export class MapSampleState
             <MapViewHost
               camera={{ target: PATH_MAP_TARGET, zoom: PATH_MAP_ZOOM }}
               gestures={false}
+              forPictures
               tileUrl={Settings.tileUrl}
               onReady={(map) => this.pathMap.attach(map)}
               onDisposed={(map) => this.pathMap.detach(map)}

@@ -321,6 +321,52 @@ describe("shapes", () => {
   });
 });
 
+describe("having drawn", () => {
+  const later = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  test("a map with tiles has drawn once every tile it shows has loaded, and a frame after", async () => {
+    const map = makeMap({ target: { lat: 30, lng: 104 }, zoom: 10 }, "https://tiles.test/{z}/{x}/{y}.png");
+    map.fitBounds({ southwest: { lat: 30, lng: 104 }, northeast: { lat: 30.05, lng: 104.05 } }, 10, {
+      animate: false,
+    });
+    let drawn = false;
+    const done = map.whenDrawn().then(() => {
+      drawn = true;
+    });
+    await later(50);
+    expect(drawn).toBe(false);
+    const tiles = [...container.querySelectorAll<HTMLImageElement>("img.leaflet-tile")];
+    expect(tiles.length).toBeGreaterThan(0);
+    for (const tile of tiles.slice(1)) tile.dispatchEvent(new Event("load"));
+    await later(50);
+    expect(drawn).toBe(false);
+    tiles[0].dispatchEvent(new Event("load"));
+    await done;
+  });
+
+  test("a flight has drawn only after it has ended", async () => {
+    const map = makeMap();
+    const events: string[] = [];
+    map.onIdle(() => events.push("idle"));
+    map.moveCamera({ lat: 30.01, lng: 104.01 }, 12);
+    await map.whenDrawn();
+    events.push("drawn");
+    expect(events).toEqual(["idle", "drawn"]);
+  });
+
+  test("a map made for pictures shows its tiles at once, without fading them in", () => {
+    view = new LeafletMapView(container, {
+      camera: { target: { lat: 30, lng: 104 }, zoom: 10 },
+      tileUrl: "https://tiles.test/{z}/{x}/{y}.png",
+      forPictures: true,
+    });
+    expect(container.classList.contains("leaflet-fade-anim")).toBe(false);
+    view.dispose();
+    view = makeMap({ target: { lat: 30, lng: 104 }, zoom: 10 }, "https://tiles.test/{z}/{x}/{y}.png");
+    expect(container.classList.contains("leaflet-fade-anim")).toBe(true);
+  });
+});
+
 describe("tiles", () => {
   test("come from the tile-url setting", () => {
     makeMap({ target: { lat: 30, lng: 104 }, zoom: 10 }, "https://tiles.test/{z}/{x}/{y}.png");

@@ -69,6 +69,11 @@ export type MapViewOptions = {
   readonly gestures?: boolean;
   /** The tile address template ("{z}", "{x}", "{y}"); without one the map draws a plain world of its own. */
   readonly tileUrl?: string;
+  /**
+   * The map is only photographed, never watched: its tiles show at once instead of fading
+   * in, so that a picture taken as soon as they have loaded has them whole.
+   */
+  readonly forPictures?: boolean;
 };
 
 export interface MapView {
@@ -98,6 +103,12 @@ export interface MapView {
   onTap(listener: (position: LatLng) => void): () => void;
   /** The map is laid out with a size (its page is not hidden under another), so that a picture can show it. */
   isShown(): boolean;
+  /**
+   * Resolves once the map has drawn what it was given: its camera move has ended, the tiles
+   * and the land it shows have loaded and a frame has been drawn since. Never fails; on a map
+   * that cannot finish (its tiles never come) it may never resolve, so a caller bounds the wait.
+   */
+  whenDrawn(): Promise<void>;
   /** The map's current picture as PNG bytes; fails while the map is not shown. */
   snapshot(): Promise<Uint8Array>;
   dispose(): void;
