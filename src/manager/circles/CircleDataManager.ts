@@ -199,6 +199,12 @@ export class CircleDataManager {
     return CircleDataManager._instance;
   }
 
+  /** A test's fresh start: no subscriptions, no own position, a new manager at the next use. */
+  static resetForTests(): void {
+    CircleDataManager._instance?.unregisteredCallBack();
+    CircleDataManager._instance = null;
+  }
+
   /** The placeholder member that ends every member list shown. */
   static getDefaultPersonModel(): CirclePersonModel {
     return getDefaultPersonModel();
