@@ -1,9 +1,10 @@
 // The picture of one trip of the path history, taken in Chromium as the app takes it: the real
-// PNG capture of the hidden map and the app's own pause for the map to draw, against drawing
-// the same simplified line on the same map and capturing the same PNG. Everything the picture
-// adds to drawing its line must stay within as much again. The measuring runs in the page
-// (bench/pages/trip-picture.page.ts), served by Vite from the app's sources; the map draws
-// tiles, as a release build does, from this benchmark's own server.
+// PNG capture of the hidden map after the app's own wait for the map to have drawn, against
+// the same picture taken the simplest way on a plain Leaflet map (moved to the trip, drawn,
+// waited for until its tiles have loaded and a frame has been drawn, captured the same way).
+// Everything the app adds to that must stay within as much again. The measuring runs in the
+// page (bench/pages/trip-picture.page.ts), served by Vite from the app's sources; both maps
+// draw tiles, as a release build does, from this benchmark's own server.
 import { readFileSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";

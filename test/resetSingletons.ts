@@ -8,6 +8,7 @@ import { ActiveDailyManager } from "../src/manager/analytics/ActiveDailyManager"
 import { ServiceEventManager } from "../src/manager/analytics/ServiceEventManager";
 import { ServiceParamManager } from "../src/manager/analytics/ServiceParamManager";
 import { StatisticalManager } from "../src/manager/analytics/StatisticalManager";
+import { CircleDataManager } from "../src/manager/circles/CircleDataManager";
 import { circleStore } from "../src/manager/circles/circleStore";
 import { DioManager } from "../src/manager/http/DioManager";
 import { ConnectDataManager } from "../src/manager/link/ConnectDataManager";
@@ -56,6 +57,7 @@ export function resetSingletons(): void {
   Session.resetForTests();
   AppUtil.circleId = "";
   circleStore.reset();
+  CircleDataManager.resetForTests();
   installSignOut(null);
   closeUserStores();
   PlacesDatabase.closeUserFile();

@@ -1,28 +1,30 @@
 // The browser half of the trip-picture benchmark: the picture of one trip of the path history,
 // 5,000 points of a drive across town, taken as the app takes it (icons read, ends placed, the
-// trip framed and simplified, the app's own pause for the map to draw, the PNG capture),
-// against drawing the same simplified line on the same map and capturing the same PNG.
-import {
-  pictureLine,
-  TRIP_LINE_COLOR,
-  TRIP_LINE_WIDTH,
-  TripPictures,
-  tripFrameMargin,
-} from "../../src/main/TripPictures";
+// trip framed and simplified, the wait until the hidden map has drawn it, the PNG capture),
+// against the same picture taken the simplest way: a plain Leaflet map of the same size and
+// tiles moved to the trip, the trip's points drawn as they are with its two end markers, a
+// wait until its tiles have loaded and a frame has been drawn, and the same PNG capture. Two
+// trips in different parts of town take turns on each side, so that every picture moves its
+// map and draws tiles there, as the pictures of a member's history do.
+import { toPng } from "html-to-image";
+import * as L from "leaflet";
+import { TRIP_LINE_COLOR, TRIP_LINE_WIDTH, TripPictures, tripFrameMargin } from "../../src/main/TripPictures";
 import { PathBeanModel } from "../../src/model/pathRecords";
+import { installBrowserFrames } from "../../src/platform/frames";
 import { LeafletMapView } from "../../src/platform/map/LeafletMapView";
+import type { MarkerIcon } from "../../src/platform/map/MapView";
 import { MapUtil } from "../../src/util/path/MapUtil";
 import { measureRatio, seededRandom } from "../harness";
 
 const POINTS = 5_000;
 const METRES_PER_DEGREE = 111_195;
+const TILES = "/bench-tile/{z}/{x}/{y}.png";
 
-/** A drive of one sample a second at about 12 m/s on winding streets, newest point first. */
-function drive(): PathBeanModel {
-  const rnd = seededRandom(11);
+/** A drive of one sample a second at about 12 m/s on winding streets from `from`, newest point first. */
+function drive(seed: number, from: { lat: number; lng: number }): PathBeanModel {
+  const rnd = seededRandom(seed);
   const points: { x: number; y: number }[] = [];
-  let lat = 38.8977;
-  let lng = -77.0234;
+  let { lat, lng } = from;
   let heading = 0.4;
   for (let i = 0; i < POINTS; i++) {
     heading += (rnd() - 0.5) * 0.1;
@@ -34,57 +36,112 @@ function drive(): PathBeanModel {
   }
   const trip = new PathBeanModel();
   trip.points = points.reverse();
-  trip.startTime = 1_780_000_000_000;
+  trip.startTime = 1_780_000_000_000 + seed;
   trip.endTime = trip.startTime + POINTS * 1000;
   return trip;
 }
 
+function element(id: string): HTMLElement {
+  const el = document.getElementById(id);
+  if (!el) throw new Error(`no element ${id}`);
+  return el;
+}
+
+/** The bytes of a PNG data address, as the map's snapshot gives them. */
+function pngBytes(dataUrl: string): Uint8Array {
+  const base64 = /^data:image\/png;base64,(.+)$/.exec(dataUrl)?.[1];
+  if (!base64) throw new Error("no PNG image");
+  return Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+}
+
+/** A Leaflet icon of a trip end as the app draws it: at its pixel ratio, standing on its point. */
+function leafletIcon(icon: MarkerIcon): L.Icon {
+  const url = URL.createObjectURL(new Blob([icon.png.slice()], { type: "image/png" }));
+  const view = new DataView(icon.png.buffer, icon.png.byteOffset);
+  const ratio = icon.pixelRatio ?? 1;
+  const [w, h] = [view.getUint32(16) / ratio, view.getUint32(20) / ratio];
+  return L.icon({ iconUrl: url, iconSize: [w, h], iconAnchor: [w / 2, h] });
+}
+
+/** The simplest picture of a trip: a plain Leaflet map, moved there, drawn, captured. */
+function plainPictures(el: HTMLElement, icons: MarkerIcon[]) {
+  const map = L.map(el, {
+    zoomSnap: 0,
+    zoomControl: false,
+    attributionControl: false,
+    fadeAnimation: false,
+    renderer: new L.SVG(),
+  });
+  map.setView([30.544995211905, 104.06839385183], 11, { animate: false });
+  const tiles = L.tileLayer(TILES, { maxZoom: 21, maxNativeZoom: 19, crossOrigin: "anonymous" }).addTo(map);
+  const [endIcon, startIcon] = icons.map(leafletIcon);
+  const end = L.marker([0, 0], { icon: endIcon, interactive: false }).addTo(map);
+  const start = L.marker([0, 0], { icon: startIcon, interactive: false }).addTo(map);
+  const line = L.polyline([], { color: TRIP_LINE_COLOR, weight: TRIP_LINE_WIDTH, interactive: false }).addTo(
+    map,
+  );
+  const padding = L.point(tripFrameMargin(icons), tripFrameMargin(icons));
+
+  return async (trip: PathBeanModel): Promise<Uint8Array> => {
+    const points = trip.points.map((p) => L.latLng(p.x, p.y));
+    end.setLatLng(points[0]);
+    start.setLatLng(points[points.length - 1]);
+    line.setLatLngs(points);
+    map.fitBounds(L.latLngBounds(points), { padding, animate: false });
+    if (tiles.isLoading()) await new Promise((resolve) => tiles.once("load", resolve));
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    return pngBytes(
+      await toPng(el, {
+        filter: (node) =>
+          !(node instanceof HTMLElement && node.classList.contains("leaflet-control-container")),
+      }),
+    );
+  };
+}
+
 async function run(): Promise<number> {
-  const element = document.getElementById("map");
-  if (!element) throw new Error("no map element");
-  // Tiles from the benchmark's own server, as a release build draws its tiles.
-  const view = new LeafletMapView(element, {
+  installBrowserFrames();
+  const appElement = element("map");
+  // The hidden path map as the map screen makes it, tiles from the benchmark's own server.
+  const view = new LeafletMapView(appElement, {
     camera: { target: { lat: 30.544995211905, lng: 104.06839385183 }, zoom: 11 },
-    tileUrl: "/bench-tile/{z}/{x}/{y}.png",
+    gestures: false,
+    forPictures: true,
+    tileUrl: TILES,
   });
   const pictures = new TripPictures();
   pictures.liveMap.attach(view);
-  const trip = drive();
-
-  // The line the picture draws: the trip framed as the picture frames it (its end markers
-  // kept whole), then simplified.
+  const trips = [drive(11, { lat: 38.8977, lng: -77.0234 }), drive(12, { lat: 38.99, lng: -77.16 })];
   const icons = [await MapUtil.getIcon(2), await MapUtil.getIcon(1)];
-  view.fitBounds(MapUtil.getZoomValueP(trip.points), tripFrameMargin(icons), { animate: false });
-  const line = pictureLine(trip.points, view.getZoom());
-  if (line.length >= POINTS / 5) throw new Error(`the picture's line keeps ${line.length} points`);
+  const plain = plainPictures(element("plain"), icons);
 
-  async function timePicture(): Promise<number> {
-    const start = performance.now();
+  let appTurn = 0;
+  async function timeApp(): Promise<number> {
+    const trip = trips[appTurn++ % trips.length];
+    const begin = performance.now();
     const png = await pictures.take(trip, () => true);
-    const elapsed = performance.now() - start;
+    const elapsed = performance.now() - begin;
     if (!png || png.length === 0) throw new Error("no picture was taken");
-    if (element!.querySelectorAll(".leaflet-overlay-pane path").length !== 1)
+    if (appElement.querySelectorAll(".leaflet-overlay-pane path").length !== 1)
       throw new Error("no line drawn");
     return elapsed;
   }
 
-  let turn = 0;
-  async function timeLine(): Promise<number> {
-    const id = `line-${turn++}`;
-    const start = performance.now();
-    view.addPolyline(id, { points: line, color: TRIP_LINE_COLOR, width: TRIP_LINE_WIDTH });
-    const png = await view.snapshot();
-    const elapsed = performance.now() - start;
-    view.removePolyline(id);
+  let plainTurn = 0;
+  async function timePlain(): Promise<number> {
+    const trip = trips[plainTurn++ % trips.length];
+    const begin = performance.now();
+    const png = await plain(trip);
+    const elapsed = performance.now() - begin;
     if (png.length === 0) throw new Error("no picture was taken");
     return elapsed;
   }
 
-  const ratio = await measureRatio(timePicture, timeLine, {
-    warmUpChunks: 2,
+  const ratio = await measureRatio(timeApp, timePlain, {
+    warmUpChunks: 4,
     chunksPerRound: 2,
-    minRounds: 4,
-    maxRounds: 12,
+    minRounds: 6,
+    maxRounds: 16,
     stableWithin: 0.02,
     stableRounds: 3,
   });

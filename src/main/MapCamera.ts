@@ -1,7 +1,7 @@
 import { hasPosition } from "../model/position";
 import { logError } from "../platform/log";
 import { LiveMap } from "../platform/map/LiveMap";
-import type { CameraPosition, MapView } from "../platform/map/MapView";
+import type { CameraPosition, MapInsets, MapView } from "../platform/map/MapView";
 import { getPinPainter } from "../platform/pinPainter";
 import { MapUtil } from "../util/path/MapUtil";
 import { PrefKeys } from "../util/prefs/prefKeys";
@@ -22,6 +22,8 @@ export interface MapCameraHost {
   /** The member whose person sheet is open, "" for none: that marker is drawn on top. */
   clickUserNo(): string;
   isDisposed(): boolean;
+  /** What the screen's own views cover of the main map's edges now; framed members stay clear of it. */
+  overlays(): MapInsets;
 }
 
 /**
@@ -92,12 +94,18 @@ export class MapCamera {
     map.moveCamera({ lat, lng }, zoom);
   }
 
-  /** Fewer than three entries: the camera on the first; more: all placed ones framed, else the first; none placed: no move. */
+  /**
+   * Fewer than three entries: the camera on the first; more: all placed ones framed, else the
+   * first; none placed: no move. The frame lies in what the screen's views leave of the map,
+   * so that no pin ends under the sheet, its buttons or the top bar.
+   */
   frameMembers(map: MapView, members: readonly CirclePersonModel[]): void {
     const first = members[0];
     const points = members.length < 3 ? [] : getPointList(members);
     if (points.length > 0) {
-      map.fitBounds(MapUtil.getZoomValueP(points, { isMark: true }), FRAME_MARGIN);
+      map.fitBounds(MapUtil.getZoomValueP(points, { isMark: true }), FRAME_MARGIN, {
+        insets: this.host.overlays(),
+      });
     } else if (first && hasPosition(first)) {
       map.moveCamera({ lat: first.lat, lng: first.lng }, PERSON_ZOOM);
     }

@@ -355,6 +355,18 @@ export class MapController implements OnUpdateMapListener {
     this.markPositionToMap(this.memberList);
   }
 
+  /**
+   * The user's first position of the run, now in the own entries: the circle shown is framed
+   * again with the user in it; before any circle, the camera goes to the user.
+   */
+  async showFirstOwnPosition(lat: number, lng: number): Promise<void> {
+    const camera = this.host.camera;
+    if (!this.currentCircle) return camera._goToTheLake(lat, lng);
+    const map = await camera.liveMap.ready();
+    if (this.host.isDisposed() || !this.currentCircle) return;
+    camera.frameMembers(map, this.memberList);
+  }
+
   markPositionToMap(list: readonly CirclePersonModel[]): void {
     fireAndForget("MemberMarkers.markPositionToMap", this.host.camera.markPositionToMap(list));
   }

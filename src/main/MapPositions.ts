@@ -19,8 +19,8 @@ export interface MapPositionsHost {
   myUserId(): string;
   /** The one writer of member entries, which takes the own position into them. */
   circleData(): CircleDataManager;
-  /** Moves the camera to the position at the person zoom. */
-  goTo(lat: number, lng: number): void;
+  /** The first own position of the run has come: the camera takes the user in (with the circle shown). */
+  showFirstOwnPosition(lat: number, lng: number): void;
 }
 
 /**
@@ -128,19 +128,23 @@ export class MapPositions {
     this.getOneLocation();
   }
 
+  /**
+   * Every tick uploads the position and puts it into the own entries at once: the upload's
+   * echo would bring it only when the upload goes out (online, in the foreground, 30 s apart).
+   */
   getOneLocation(): void {
     const bean = LocationUtil.current?.getLocation();
     if (!bean) return;
     this.setLocation(bean);
     if (!hasPosition(bean)) return;
-    if (!this.firstCameraMoved) this.showMyLocation(bean);
+    this.showMyLocation(bean);
   }
 
   setLocation(bean: PathBean): void {
     fireAndForget("PositionUpload.setLocation", this.positionUpload.setLocation(bean));
   }
 
-  /** The own entries take the position; the first one of the run is stored and the camera goes there. */
+  /** The own entries take the position; the first one of the run is stored and the camera takes it in. */
   showMyLocation(bean: PathBean): void {
     try {
       const lat = bean.lat ?? NO_POSITION;
@@ -151,7 +155,7 @@ export class MapPositions {
         prefs.put(PrefKeys.lastLocationLat, asDouble(lat));
         prefs.put(PrefKeys.lastLocationLng, asDouble(lng));
         this.firstShowMyLocation = false;
-        this.host.goTo(lat, lng);
+        this.host.showFirstOwnPosition(lat, lng);
       }
     } catch (e) {
       logError("MapSampleState.showMyLocation", e);

@@ -3,12 +3,20 @@ import { AnimationController } from "../base/animation";
 import { EventNames, EventParamKeys } from "../manager/analytics/eventNames";
 import { StatisticalManager } from "../manager/analytics/StatisticalManager";
 import type { PlacesModel } from "../model/PlacesModel";
+import type { MapInsets } from "../platform/map/MapView";
 import type { CircleModel } from "./model/CircleModel";
 import type { CirclePersonModel } from "./model/CirclePersonModel";
 
 /** How long each panel takes to slide in or out. */
 export const MOTION_MS = 300;
 export const SHEET_START_HEIGHT = 96;
+/** The tab bar at the bottom of the screen, on which the sheets stand. */
+export const TAB_BAR_HEIGHT = 48;
+/** Where the menu button ends: the lowest of the controls over the top of the map (map.css). */
+const TOP_CONTROLS_BOTTOM = 68;
+/** The person bar and the plain top bar over the map's top, as map.css draws them. */
+const PERSON_BAR_HEIGHT = 80;
+const TOP_BAR_HEIGHT = 88;
 export const PERSON_SHEET_HEIGHT = 215;
 const MEMBER_ROW = 88;
 const PLACE_ROW = 64;
@@ -114,6 +122,19 @@ export class MapSheets {
     for (const unsubscribe of this.unsubscribes) unsubscribe();
     this.unsubscribes.length = 0;
     for (const controller of this.controllers()) controller.stop();
+  }
+
+  /**
+   * How far the screen's views reach over the main map from each edge now: the top bar or
+   * the controls at the top, and below the sheet shown (the person sheet, or the bottom sheet
+   * with its SOS and add buttons) on the tab bar.
+   */
+  mapInsets(): MapInsets {
+    let top = TOP_CONTROLS_BOTTOM;
+    if (this.isShowPerson) top = PERSON_BAR_HEIGHT;
+    else if (this.topBarController.status !== "dismissed") top = TOP_BAR_HEIGHT;
+    const sheet = this.isShowPerson ? this.personSheetHeight : this.sheetHeight;
+    return { top, right: 0, bottom: TAB_BAR_HEIGHT + sheet, left: 0 };
   }
 
   private controllers(): AnimationController[] {

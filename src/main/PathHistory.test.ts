@@ -93,6 +93,9 @@ beforeEach(async () => {
   const pictures = new TripPictures();
   map = new FakeMapView();
   map.snapshotBytes = PNG;
+  // A map that never says it has drawn: every picture waits the longest, which leaves these
+  // cases the time to close the sheet or open another member before it is taken.
+  map.drawing = new Promise(() => {});
   pictures.liveMap.attach(map);
   history = new PathHistory({
     isShowPerson: () => sheet.show,

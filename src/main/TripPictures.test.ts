@@ -1,5 +1,9 @@
-import { describe, expect, test } from "vitest";
-import { pictureLine } from "./TripPictures";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { PathBeanModel } from "../model/pathRecords";
+import { FakeClock, setClock } from "../platform/clock";
+import { FakeMapView } from "../platform/map/FakeMapView";
+import type { MarkerIcon } from "../platform/map/MapView";
+import { pictureLine, TRIP_DRAW_WAIT_MS, TripPictures } from "./TripPictures";
 
 /** Points along a straight street going east, `stepDeg` apart, with a turn north at `turnAt`. */
 function street(n: number, stepDeg: number, turnAt: number): { x: number; y: number }[] {
@@ -49,5 +53,59 @@ describe("the line of a trip's picture", () => {
       { lat: 1, lng: 2 },
       { lat: 1, lng: 2 },
     ]);
+  });
+});
+
+describe("when a trip's picture is taken", () => {
+  /** A PNG header of 20 by 30: all the map and the margin read of an icon. */
+  const ICON: MarkerIcon = {
+    png: Uint8Array.from([
+      0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 20, 0, 0,
+      0, 30,
+    ]),
+  };
+  let clock: FakeClock;
+  let restore: ReturnType<typeof setClock>;
+
+  beforeEach(() => {
+    clock = new FakeClock();
+    restore = setClock(clock);
+  });
+  afterEach(() => {
+    setClock(restore);
+  });
+
+  function trip(): PathBeanModel {
+    const t = new PathBeanModel();
+    t.points = street(50, 0.0005, 30);
+    t.startTime = 1_000;
+    t.endTime = 2_000;
+    return t;
+  }
+
+  test.each([
+    { name: "as soon as the map has drawn", drawsAfter: 0, takenAt: 0 },
+    { name: "once the map's tiles have come", drawsAfter: 120, takenAt: 120 },
+    // Tiles that never come: the picture is taken as the map stands, no later than before.
+    { name: "at the latest after the longest wait", drawsAfter: null, takenAt: TRIP_DRAW_WAIT_MS },
+  ])("$name", async ({ drawsAfter, takenAt }) => {
+    const map = new FakeMapView();
+    map.snapshotBytes = ICON.png;
+    if (drawsAfter === null) map.drawing = new Promise(() => {});
+    else if (drawsAfter > 0) map.drawing = new Promise((resolve) => clock.setTimeout(resolve, drawsAfter));
+    const pictures = new TripPictures({ getIcon: async () => ICON });
+    pictures.liveMap.attach(map);
+    const picture = pictures.take(trip(), () => true);
+    await clock.advance(0);
+    if (takenAt > 0) {
+      await clock.advance(takenAt - 1);
+      expect(map.callsOf("snapshot")).toHaveLength(0);
+      await clock.advance(1);
+    }
+    expect(map.callsOf("snapshot")).toHaveLength(1);
+    expect(await picture).toEqual(ICON.png);
+    // The wait began once the trip was drawn on the map: line, ends and frame.
+    const order = map.calls.map((c) => c.method).filter((m) => m !== "getZoom");
+    expect(order.slice(-3)).toEqual(["addPolyline", "whenDrawn", "snapshot"]);
   });
 });

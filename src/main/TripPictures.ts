@@ -8,7 +8,10 @@ import { MapUtil } from "../util/path/MapUtil";
 
 /** Edge margin, in CSS pixels, of a trip framed on the hidden map, besides what its end markers take. */
 export const TRIP_FRAME_MARGIN = 10;
-/** Time the map gets to draw what it was given before its picture is taken. */
+/**
+ * The longest a picture waits for its map to have drawn what it was given (tiles that do
+ * not come, a page that gets no frames): then it is taken as the map stands.
+ */
 export const TRIP_DRAW_WAIT_MS = 500;
 /** How often a picture due while its map is hidden (its screen under another page) looks again. */
 export const TRIP_HIDDEN_RETRY_MS = 500;
@@ -66,7 +69,7 @@ export function tripIds(trip: PathBeanModel): { end: string; start: string; line
 
 /**
  * The pictures of trips, taken from the hidden path map that lies under the main map: the
- * trip's line and end markers are drawn, framed, given a moment to draw, and photographed.
+ * trip's line and end markers are drawn, framed, and photographed once the map has drawn them.
  * The map is shared by every trip, so one picture is taken at a time; a trip whose picture
  * is no longer wanted (`wanted` turns false: its sheet closed, another member was opened)
  * stops at the next step and leaves the map to the next one. While the map is hidden (a page
@@ -125,7 +128,7 @@ export class TripPictures {
     });
     this.line = { map, id };
     if (!wanted()) return null;
-    await this.wait(TRIP_DRAW_WAIT_MS);
+    await Promise.race([map.whenDrawn(), this.wait(TRIP_DRAW_WAIT_MS)]);
     // A page may have been pushed over the map screen meanwhile; the map keeps what it drew.
     if (!(await this.shown(map, wanted))) return null;
     const picture = await map.snapshot();

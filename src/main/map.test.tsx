@@ -14,13 +14,14 @@ import { POSITION_SPACING_MS } from "../manager/circles/circleStore";
 import { ConnectDataManager } from "../manager/link/ConnectDataManager";
 import { ConnectManager } from "../manager/link/ConnectManager";
 import { linkState } from "../manager/link/linkState";
-import { CreateCircleResult, GetGroupModel, UserBean } from "../model/circleEvents";
+import { CreateCircleResult, GetGroupModel, JoinCircleModel, UserBean } from "../model/circleEvents";
 import { LocationModel } from "../model/pathEvents";
 import { NO_POSITION } from "../model/position";
 import { EmergencyListModel } from "../model/safetyEvents";
 import { FakeClock, setClock } from "../platform/clock";
 import { FRAME_MS } from "../platform/frames";
 import { FakeMapView } from "../platform/map/FakeMapView";
+import type { FitOptions, LatLngBounds } from "../platform/map/MapView";
 import { setMapViewFactory } from "../platform/map/MapViewHost";
 import { FakePinPainter, setPinPainter } from "../platform/pinPainter";
 import { AppUtil } from "../util/session/AppUtil";
@@ -208,6 +209,96 @@ describeInReactModes(({ strict }) => {
       expect(state.currentCircle?.circleId).toBe("c9");
       expect(MyMap.circleList[1].dataList[0]).toMatchObject({ lat: 5, lng: 6 });
       expect(map.markers.has(USER)).toBe(true);
+    });
+  });
+
+  describe("the own pin and the framing", () => {
+    /** Where the server last had the user: on Theo's doorstep, where another phone of hers was. */
+    const STALE = { lat: 2, lng: 2 };
+    const OWN = { lat: 5, lng: 6 };
+    const others = () => [person("2", STALE.lat, STALE.lng), person("3", 3, 1)];
+
+    /** The first own position comes when `give` is called. */
+    function firstPositionOnCall(): () => Promise<void> {
+      let give: (p: object) => void = () => {};
+      world.host.on(FIRST, "get_first_location", () => new Promise((resolve) => (give = resolve)));
+      return () => act(async () => give(OWN));
+    }
+
+    function joinReply(): JoinCircleModel {
+      const bean = (userNo: string, at: { lat: number; lng: number } | null) =>
+        Object.assign(new UserBean(), { userNo, name: `User ${userNo}`, share: "1", ...(at ?? {}) });
+      return Object.assign(new JoinCircleModel(), {
+        code: 0,
+        groupNo: "c5",
+        groupName: "Circle c5",
+        members: [
+          bean("2", STALE),
+          bean("3", { lat: 3, lng: 1 }),
+          bean(USER, { lat: NO_POSITION, lng: NO_POSITION }),
+        ],
+        places: [],
+      });
+    }
+
+    const lastFit = () => map.callsOf("fitBounds").at(-1) as [LatLngBounds, number, FitOptions] | undefined;
+    const holds = (b: LatLngBounds, p: { lat: number; lng: number }) =>
+      b.southwest.lat <= p.lat &&
+      p.lat <= b.northeast.lat &&
+      b.southwest.lng <= p.lng &&
+      p.lng <= b.northeast.lng;
+
+    test.each([
+      { name: "the first position before the circle list", before: true },
+      { name: "the first position after the circle list", before: false },
+    ])("$name: the own pin stands on the user's position, framed with the members", async ({ before }) => {
+      const give = firstPositionOnCall();
+      vi.spyOn(ConnectManager.instance, "connect").mockImplementation(() => {});
+      await start();
+      if (before) await give();
+      await fire(listReply([circle("c1", [person(USER, STALE.lat, STALE.lng), ...others()])]));
+      await settleAll();
+      if (!before) await give();
+      await settleAll();
+      await nextFrame();
+      expect(map.markers.get(USER)?.position).toEqual(OWN);
+      expect(MyMap.circleList[0].dataList[0]).toMatchObject(OWN);
+      const [bounds, margin, options] = lastFit()!;
+      expect([holds(bounds, OWN), holds(bounds, STALE), holds(bounds, { lat: 3, lng: 1 })]).toEqual([
+        true,
+        true,
+        true,
+      ]);
+      // Clear of the controls at the top and of the sheet, with its buttons, on the tab bar.
+      expect([margin, options.insets]).toEqual([
+        80,
+        { top: 68, right: 0, bottom: 48 + state.sheetHeight, left: 0 },
+      ]);
+      // No second move after the framing: the camera stays on the circle.
+      expect(map.calls.at(-1)?.method).not.toBe("moveCamera");
+    });
+
+    test("a circle joined shows the user's own pin at once and frames it with the members", async () => {
+      const give = firstPositionOnCall();
+      vi.spyOn(ConnectManager.instance, "connect").mockImplementation(() => {});
+      await start();
+      await give();
+      await fire(listReply([circle("c1", [person(USER, OWN.lat, OWN.lng)])]));
+      await settleAll();
+      await fire(joinReply());
+      await settleAll();
+      await nextFrame();
+      expect(state.currentCircle?.circleId).toBe("c5");
+      expect(map.markers.get(USER)?.position).toEqual(OWN);
+      expect(holds(lastFit()![0], OWN)).toBe(true);
+    });
+
+    test("with no position from the phone the own pin keeps the last one the server had", async () => {
+      await start();
+      await fire(listReply([circle("c1", [person(USER, STALE.lat, STALE.lng), ...others()])]));
+      await settleAll();
+      await nextFrame();
+      expect(map.markers.get(USER)?.position).toEqual(STALE);
     });
   });
 

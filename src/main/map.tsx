@@ -104,12 +104,14 @@ export class MapSampleState
   readonly camera = new MapCamera({
     clickUserNo: () => this.sheets.clickUserNo,
     isDisposed: () => this.isDisposed,
+    overlays: () => this.sheets.mapInsets(),
   });
   readonly positions = new MapPositions({
     isDisposed: () => this.isDisposed,
     myUserId: () => this.controller.myUserId,
     circleData: () => CircleDataManager.instance,
-    goTo: (lat, lng) => fireAndForget("MapSampleState._goToTheLake", this.camera._goToTheLake(lat, lng)),
+    showFirstOwnPosition: (lat, lng) =>
+      fireAndForget("MapSampleState.showFirstOwnPosition", this.controller.showFirstOwnPosition(lat, lng)),
   });
   readonly controller: MapController = new MapController({
     isDisposed: () => this.isDisposed,
@@ -455,6 +457,7 @@ export class MapSampleState
             <MapViewHost
               camera={{ target: PATH_MAP_TARGET, zoom: PATH_MAP_ZOOM }}
               gestures={false}
+              forPictures
               tileUrl={Settings.tileUrl}
               onReady={(map) => this.pathMap.attach(map)}
               onDisposed={(map) => this.pathMap.detach(map)}

@@ -3,7 +3,7 @@ import type { AnimationController } from "../base/animation";
 import { CircleManagerTools } from "../circle/CircleManagerTools";
 import { EventNames } from "../manager/analytics/eventNames";
 import { StatisticalManager } from "../manager/analytics/StatisticalManager";
-import { type MapSheets, MOTION_MS } from "./MapSheets";
+import { type MapSheets, MOTION_MS, TAB_BAR_HEIGHT } from "./MapSheets";
 import { CreateCircle, JoinCirclePage } from "./mapPages";
 import { MAP_IMAGES, MAP_TEXTS } from "./mapTexts";
 import type { CircleModel } from "./model/CircleModel";
@@ -18,7 +18,6 @@ import type { CircleModel } from "./model/CircleModel";
 const MAP_ORIGIN = "map";
 
 /** Height of the tab bar the sheets stand on. */
-export const TAB_BAR_HEIGHT = 48;
 
 /** Opens a page over the map screen. */
 export type PushPage = (page: ReactElement) => void;

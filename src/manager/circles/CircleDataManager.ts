@@ -32,7 +32,7 @@ import {
   type PlacesPersonFields,
   UpdatePlaceBus,
 } from "../../model/placeEvents";
-import { NO_POSITION } from "../../model/position";
+import { hasPosition, NO_POSITION } from "../../model/position";
 import { EmergencyListModel, EmergencyModel, GetEmergencyBus } from "../../model/safetyEvents";
 import { WireFormatError } from "../../model/wireValues";
 import { debugLog, fireAndForget, logError } from "../../platform/log";
@@ -159,6 +159,13 @@ export class CircleDataManager {
   private readonly replyListeners = new Set<(reply: CircleReply) => void>();
   /** Moves on at each unregistering: a load of the stored circles that was started before applies nothing. */
   private generation = 0;
+  /**
+   * The user's own position as the position source last gave it, until the map screen goes.
+   * A circle that comes later (the circle list, a circle joined or created) carries what the
+   * server last heard of the user, which may be hours old, from another phone, or none: the
+   * user's entries take this one instead, so that the own pin never stands anywhere else.
+   */
+  private ownPosition: { readonly userNo: string; readonly lat: number; readonly lng: number } | null = null;
 
   private renameSubscription: BusSubscription | null = null;
   private deleteSubscription: BusSubscription | null = null;
@@ -189,6 +196,12 @@ export class CircleDataManager {
   static _getInstance(): CircleDataManager {
     if (!CircleDataManager._instance) CircleDataManager._instance = new CircleDataManager();
     return CircleDataManager._instance;
+  }
+
+  /** A test's fresh start: no subscriptions, no own position, a new manager at the next use. */
+  static resetForTests(): void {
+    CircleDataManager._instance?.unregisteredCallBack();
+    CircleDataManager._instance = null;
   }
 
   /** The placeholder member that ends every member list shown. */
@@ -253,6 +266,7 @@ export class CircleDataManager {
   /** Cancels every subscription that is set. */
   unregisteredCallBack(): void {
     this.generation++;
+    this.ownPosition = null;
     for (const subscription of [
       this.circleListSubscription,
       this.emergencySubscription,
@@ -428,8 +442,9 @@ export class CircleDataManager {
     const found = stored === "" ? 0 : circles.findIndex((c) => c.circleId === stored);
     const chosen = circles[Math.max(0, found)];
     const held = new Set(circleStore.list());
-    const marked = circles.map((circle) => {
-      const isClick = circle === chosen;
+    const marked = circles.map((given) => {
+      const circle = this.withOwnPosition(given);
+      const isClick = given === chosen;
       if (circle.isClick === isClick) return circle;
       // A record the store hands out already is replaced; a new one is not yet seen by anyone.
       if (held.has(circle)) return copyOf(circle, { isClick });
@@ -547,7 +562,7 @@ export class CircleDataManager {
       return;
     }
     CircleDataManager.store("saveJoinCircleModel", (db) => db.saveJoinCircleModel(record));
-    const joined = this._joinToCircleModel(record);
+    const joined = this.withOwnPosition(this._joinToCircleModel(record));
     const emergency = new EmergencyListModel();
     emergency.circleId = groupNo;
     emergency.circleName = joined.title;
@@ -627,7 +642,7 @@ export class CircleDataManager {
       return;
     }
     CircleDataManager.store("saveCreateCircleModel", (db) => db.saveCreateCircleModel(record));
-    const created = this._createToCircleModel(record);
+    const created = this.withOwnPosition(this._createToCircleModel(record));
     circleStore.putCircle(created);
     this.selectCircle(groupNo);
     this.update("create_circle", { circleTitle: created.title, groupNo, isClickItem: true, isCreate: true });
@@ -729,16 +744,26 @@ export class CircleDataManager {
   /**
    * The user's own position as the position source reports it, into the user's entries: of
    * every circle, or of the first circle numbered `groupNo` (a circle just created, whose
-   * reply carries no position). Only memory changes: the store takes positions from the
-   * server's records.
+   * reply carries no position). Circles that come later take it as well. Only memory
+   * changes: the store takes positions from the server's records.
    */
   setOwnPosition(userNo: string, lat: number, lng: number, groupNo?: string): void {
+    if (hasPosition({ lat, lng })) this.ownPosition = { userNo, lat, lng };
     const target = groupNo === undefined ? undefined : circleStore.circle(groupNo);
     if (groupNo !== undefined && !target) return;
     circleStore.editCircles(
       (circle) =>
         target === undefined || circle === target ? editMember(circle, userNo, () => ({ lat, lng })) : circle,
       { moved: true },
+    );
+  }
+
+  /** The circle with the user's entry at the own position, when the position source has given one. */
+  private withOwnPosition(circle: CircleModel): CircleModel {
+    const own = this.ownPosition;
+    if (!own || own.userNo !== AppUtil.userId) return circle;
+    return editMember(circle, own.userNo, (m) =>
+      m.lat === own.lat && m.lng === own.lng ? {} : { lat: own.lat, lng: own.lng },
     );
   }
 

@@ -54,7 +54,7 @@ import {
   readRequiredText,
   readText,
 } from "../../model/wireValues";
-import { debugLog, fireAndForget, logError } from "../../platform/log";
+import { debugLog, fireAndForget, isDebugBuild, logError } from "../../platform/log";
 import type { Row } from "../../platform/sqlite/index";
 import { analysisPath } from "../../util/path/PathAnalysis";
 import { AppUtil } from "../../util/session/AppUtil";
@@ -225,7 +225,8 @@ export class ConnectDataManager implements PendingPlaces, LinkDispatcher {
   }
 
   private async handleFrame(text: string): Promise<FrameStatus> {
-    debugLog(`服务器返回========${maskSecrets(text)}`);
+    // Masking costs as much as reading the frame: only a debug build, which prints it, does it.
+    if (isDebugBuild()) debugLog(`服务器返回========${maskSecrets(text)}`);
     const { status, data } = decodeFrame(text);
     if (status.rspMsgId !== null) {
       fireAndForget("MessageConfirm.sendConfirmMessage", MessageConfirm.sendConfirmMessage(status.rspMsgId));

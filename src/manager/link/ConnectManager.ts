@@ -5,7 +5,7 @@ import { UploadDBPathModel } from "../../model/pathEvents";
 import { NO_POSITION } from "../../model/position";
 import { getClock, type TimerHandle } from "../../platform/clock";
 import { type ConnectionState, getConnectivity } from "../../platform/connectivity";
-import { debugLog, fireAndForget, logError } from "../../platform/log";
+import { debugLog, fireAndForget, isDebugBuild, logError } from "../../platform/log";
 import { getSocketFactory, type LinkSocket, SocketNotOpenError } from "../../platform/socket";
 import { PrefKeys } from "../../util/prefs/prefKeys";
 import { SharedPUtil } from "../../util/prefs/sharedUtil";
@@ -319,7 +319,7 @@ export class ConnectManager {
     try {
       if (!this.channel) throw new SocketNotOpenError("no connection");
       this.channel.send(frame);
-      debugLog(`服务器发送=======${maskSecrets(frame)}`);
+      if (isDebugBuild()) debugLog(`服务器发送=======${maskSecrets(frame)}`);
     } catch (e) {
       this.timeOutManager.resetState();
       this.connectByHands();

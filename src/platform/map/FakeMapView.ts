@@ -3,6 +3,7 @@ import {
   type CameraPosition,
   type CircleOptions,
   DEFAULT_ANCHOR,
+  type FitOptions,
   type LatLng,
   type LatLngBounds,
   type MapView,
@@ -40,6 +41,8 @@ export class FakeMapView implements MapView {
   snapshotError: unknown = null;
   /** What `isShown` answers: false stands for a map whose page is hidden under another. */
   shown = true;
+  /** What `whenDrawn` waits for; none: the map has drawn at once. */
+  drawing: Promise<void> | null = null;
   private readonly moveListeners: Listeners<CameraPosition> = new Set();
   private readonly idleListeners: Listeners<void> = new Set();
   private readonly tapListeners: Listeners<LatLng> = new Set();
@@ -114,7 +117,7 @@ export class FakeMapView implements MapView {
     this.camera = { target: normalizeLatLng(target), zoom };
   }
 
-  fitBounds(bounds: LatLngBounds, padding: number, options?: CameraOptions): void {
+  fitBounds(bounds: LatLngBounds, padding: number, options?: FitOptions): void {
     this.record("fitBounds", bounds, padding, options);
     const sw = normalizeLatLng(bounds.southwest);
     const ne = normalizeLatLng(bounds.northeast);
@@ -143,6 +146,11 @@ export class FakeMapView implements MapView {
 
   isShown(): boolean {
     return this.shown;
+  }
+
+  whenDrawn(): Promise<void> {
+    this.record("whenDrawn");
+    return this.drawing ?? Promise.resolve();
   }
 
   async snapshot(): Promise<Uint8Array> {

@@ -199,6 +199,31 @@ describe("camera", () => {
     expect(target.lng).toBeCloseTo((bounds.southwest.lng + bounds.northeast.lng) / 2, 6);
   });
 
+  test.each([
+    // The members sheet at 272 on the tab bar, the menu button at the top: the box fits between.
+    { name: "a sheet and a top bar", insets: { top: 68, right: 0, bottom: 320, left: 0 }, free: [148, 400] },
+    // More than the map has: the insets give way to the least frame, in the middle of it.
+    {
+      name: "insets larger than the map",
+      insets: { top: 500, right: 0, bottom: 500, left: 0 },
+      free: [376, 424],
+    },
+  ])("fitBounds with $name frames the box where nothing covers it", ({ insets, free: [top, bottom] }) => {
+    const map = makeMap();
+    const leaflet = (map as unknown as { map: L.Map }).map;
+    const bounds = { southwest: { lat: 29.9, lng: 104 }, northeast: { lat: 30.1, lng: 104.05 } };
+    map.fitBounds(bounds, 80, { animate: false, insets });
+    const ys = [bounds.southwest, bounds.northeast].map(
+      (p) => leaflet.latLngToContainerPoint([p.lat, p.lng]).y,
+    );
+    for (const y of ys) {
+      expect(y).toBeGreaterThanOrEqual(top - 0.5);
+      expect(y).toBeLessThanOrEqual(bottom + 0.5);
+    }
+    // The box fills the free height: the zoom is the one that just fits it there.
+    expect(Math.max(...ys) - Math.min(...ys)).toBeGreaterThan((bottom - top) * 0.99);
+  });
+
   test("a box of one point zooms to the limit, not beyond", () => {
     const map = makeMap();
     const p = { lat: 30, lng: 104 };
@@ -293,6 +318,52 @@ describe("shapes", () => {
     expect(map.removeCircle("c")).toBe(true);
     expect(paths()).toHaveLength(0);
     expect([map.removePolyline("p"), map.removeCircle("c")]).toEqual([false, false]);
+  });
+});
+
+describe("having drawn", () => {
+  const later = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  test("a map with tiles has drawn once every tile it shows has loaded, and a frame after", async () => {
+    const map = makeMap({ target: { lat: 30, lng: 104 }, zoom: 10 }, "https://tiles.test/{z}/{x}/{y}.png");
+    map.fitBounds({ southwest: { lat: 30, lng: 104 }, northeast: { lat: 30.05, lng: 104.05 } }, 10, {
+      animate: false,
+    });
+    let drawn = false;
+    const done = map.whenDrawn().then(() => {
+      drawn = true;
+    });
+    await later(50);
+    expect(drawn).toBe(false);
+    const tiles = [...container.querySelectorAll<HTMLImageElement>("img.leaflet-tile")];
+    expect(tiles.length).toBeGreaterThan(0);
+    for (const tile of tiles.slice(1)) tile.dispatchEvent(new Event("load"));
+    await later(50);
+    expect(drawn).toBe(false);
+    tiles[0].dispatchEvent(new Event("load"));
+    await done;
+  });
+
+  test("a flight has drawn only after it has ended", async () => {
+    const map = makeMap();
+    const events: string[] = [];
+    map.onIdle(() => events.push("idle"));
+    map.moveCamera({ lat: 30.01, lng: 104.01 }, 12);
+    await map.whenDrawn();
+    events.push("drawn");
+    expect(events).toEqual(["idle", "drawn"]);
+  });
+
+  test("a map made for pictures shows its tiles at once, without fading them in", () => {
+    view = new LeafletMapView(container, {
+      camera: { target: { lat: 30, lng: 104 }, zoom: 10 },
+      tileUrl: "https://tiles.test/{z}/{x}/{y}.png",
+      forPictures: true,
+    });
+    expect(container.classList.contains("leaflet-fade-anim")).toBe(false);
+    view.dispose();
+    view = makeMap({ target: { lat: 30, lng: 104 }, zoom: 10 }, "https://tiles.test/{z}/{x}/{y}.png");
+    expect(container.classList.contains("leaflet-fade-anim")).toBe(true);
   });
 });
 

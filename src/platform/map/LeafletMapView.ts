@@ -2,12 +2,15 @@ import "leaflet/dist/leaflet.css";
 import "./LeafletMapView.css";
 import { toPng } from "html-to-image";
 import * as L from "leaflet";
+import { getFrames } from "../frames";
 import { logError } from "../log";
 import {
   type CameraOptions,
   type CameraPosition,
   type CircleOptions,
   DEFAULT_ANCHOR,
+  type FitOptions,
+  fittedInsets,
   type LatLng,
   type LatLngBounds,
   type MapView,
@@ -84,6 +87,11 @@ export class LeafletMapView implements MapView {
   private readonly polylines = new Map<string, L.Polyline>();
   private readonly resize: ResizeObserver | null;
   private disposed = false;
+  /** A camera move is under way (a flight; a move without animation ends where it starts). */
+  private moving = false;
+  private tiles: L.TileLayer | null = null;
+  /** The land being loaded, until it is on the map or has failed. */
+  private landLoad: Promise<void> | null = null;
 
   constructor(
     private readonly element: HTMLElement,
@@ -104,13 +112,19 @@ export class LeafletMapView implements MapView {
       keyboard: false,
       // Explicit SVG so that shapes are DOM elements and show in snapshots.
       renderer: new L.SVG(),
+      fadeAnimation: !options.forPictures,
+    });
+    this.map.on("movestart", () => {
+      this.moving = true;
+    });
+    this.map.on("moveend", () => {
+      this.moving = false;
     });
     this.map.setView(toLeaflet(options.camera.target), options.camera.zoom, { animate: false });
     const tileUrl = options.tileUrl ?? "";
     if (tileUrl !== "") {
-      L.tileLayer(tileUrl, { maxZoom: MAX_ZOOM, maxNativeZoom: 19, crossOrigin: "anonymous" }).addTo(
-        this.map,
-      );
+      this.tiles = L.tileLayer(tileUrl, { maxZoom: MAX_ZOOM, maxNativeZoom: 19, crossOrigin: "anonymous" });
+      this.tiles.addTo(this.map);
     } else {
       this.drawLand();
     }
@@ -221,11 +235,16 @@ export class LeafletMapView implements MapView {
     else this.map.setView(toLeaflet(target), z, { animate: false });
   }
 
-  fitBounds(bounds: LatLngBounds, padding: number, options?: CameraOptions): void {
+  fitBounds(bounds: LatLngBounds, padding: number, options?: FitOptions): void {
     const box = L.latLngBounds(toLeaflet(bounds.southwest), toLeaflet(bounds.northeast));
-    const pad = L.point(padding, padding);
-    if (this.animates(options)) this.map.flyToBounds(box, { padding: pad, duration: FLY_SECONDS });
-    else this.map.fitBounds(box, { padding: pad, animate: false });
+    const size = this.map.getSize();
+    const inset = options?.insets ? fittedInsets(options.insets, padding, size) : null;
+    const pad = {
+      paddingTopLeft: L.point(padding + (inset?.left ?? 0), padding + (inset?.top ?? 0)),
+      paddingBottomRight: L.point(padding + (inset?.right ?? 0), padding + (inset?.bottom ?? 0)),
+    };
+    if (this.animates(options)) this.map.flyToBounds(box, { ...pad, duration: FLY_SECONDS });
+    else this.map.fitBounds(box, { ...pad, animate: false });
   }
 
   getZoom(): number {
@@ -252,6 +271,22 @@ export class LeafletMapView implements MapView {
 
   isShown(): boolean {
     return this.element.clientWidth > 0 && this.element.clientHeight > 0;
+  }
+
+  whenDrawn(): Promise<void> {
+    return new Promise((resolve) => {
+      // Leaflet takes tiles of the old zoom away at the frame after the new ones have
+      // loaded; the frame asked for after that one's work comes with or after it.
+      const frame = () => getFrames().request(resolve);
+      const tiles = () => {
+        if (this.disposed) resolve();
+        else if (this.tiles?.isLoading()) this.tiles.once("load", frame);
+        else frame();
+      };
+      const land = () => (this.landLoad ? this.landLoad.then(tiles) : tiles());
+      if (this.moving && !this.disposed) this.map.once("moveend", land);
+      else land();
+    });
   }
 
   async snapshot(): Promise<Uint8Array> {
@@ -283,7 +318,7 @@ export class LeafletMapView implements MapView {
     this.element.classList.add(WATER_CLASS);
     near();
     this.map.on("zoomend", near);
-    loadWorldLand()
+    this.landLoad = loadWorldLand()
       .then((world) => {
         if (!this.disposed) this.addLand(world);
       })
@@ -293,6 +328,9 @@ export class LeafletMapView implements MapView {
         // A sea with no land would say less than the plain background.
         this.map.off("zoomend", near);
         this.element.classList.remove(WATER_CLASS, NEAR_CLASS);
+      })
+      .finally(() => {
+        this.landLoad = null;
       });
   }
 

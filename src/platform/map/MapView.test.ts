@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { normalizeLatLng, readPngSize } from "./MapView";
+import { fittedInsets, normalizeLatLng, readPngSize } from "./MapView";
 
 describe("normalizeLatLng", () => {
   test.each([
@@ -57,5 +57,38 @@ describe("readPngSize", () => {
     ["a cut-off header", Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])],
   ])("rejects %s", (_name, bytes) => {
     expect(() => readPngSize(bytes)).toThrow(/not a PNG/);
+  });
+});
+
+describe("fittedInsets", () => {
+  const size = { x: 390, y: 844 };
+  test.each([
+    {
+      name: "room enough: kept",
+      insets: { top: 68, right: 0, bottom: 320, left: 0 },
+      want: { top: 68, right: 0, bottom: 320, left: 0 },
+    },
+    // 844 - 2 × 80 - MIN_FRAME_PX = 636 to share out in the proportion 1 : 2.
+    {
+      name: "too much: shrunk in proportion",
+      insets: { top: 400, right: 0, bottom: 800, left: 0 },
+      want: { top: 212, right: 0, bottom: 424, left: 0 },
+    },
+    {
+      name: "negative: none",
+      insets: { top: -10, right: -5, bottom: 0, left: 0 },
+      want: { top: 0, right: 0, bottom: 0, left: 0 },
+    },
+  ])("$name", ({ insets, want }) => {
+    expect(fittedInsets(insets, 80, size)).toEqual(want);
+  });
+
+  test("a map too small for its padding gets no insets", () => {
+    expect(fittedInsets({ top: 10, right: 10, bottom: 10, left: 10 }, 80, { x: 0, y: 0 })).toEqual({
+      top: 0,
+      right: 0,
+      bottom: 0,
+      left: 0,
+    });
   });
 });

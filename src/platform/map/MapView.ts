@@ -50,12 +50,30 @@ export type CameraOptions = {
   readonly animate?: boolean;
 };
 
+/** CSS pixels of the map's edges that views over it cover: the top bar, a bottom sheet. */
+export type MapInsets = {
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly left: number;
+};
+
+export type FitOptions = CameraOptions & {
+  /** The box is framed in what these leave of the map, `padding` inside that; none by default. */
+  readonly insets?: MapInsets;
+};
+
 export type MapViewOptions = {
   readonly camera: CameraPosition;
   /** Pan and zoom by touch; defaults to true. */
   readonly gestures?: boolean;
   /** The tile address template ("{z}", "{x}", "{y}"); without one the map draws a plain world of its own. */
   readonly tileUrl?: string;
+  /**
+   * The map is only photographed, never watched: its tiles show at once instead of fading
+   * in, so that a picture taken as soon as they have loaded has them whole.
+   */
+  readonly forPictures?: boolean;
 };
 
 export interface MapView {
@@ -71,8 +89,11 @@ export interface MapView {
   addPolyline(id: string, line: PolylineOptions): void;
   removePolyline(id: string): boolean;
   moveCamera(target: LatLng, zoom: number, options?: CameraOptions): void;
-  /** Frames the box with `padding` CSS pixels free on every edge. */
-  fitBounds(bounds: LatLngBounds, padding: number, options?: CameraOptions): void;
+  /**
+   * Frames the box with `padding` CSS pixels free on every edge of the map, or of what the
+   * insets leave of it. Insets that would leave the box less room than `MIN_FRAME_PX` shrink.
+   */
+  fitBounds(bounds: LatLngBounds, padding: number, options?: FitOptions): void;
   getZoom(): number;
   /** Each listener returns its unsubscribe function. */
   onMove(listener: (camera: CameraPosition) => void): () => void;
@@ -82,9 +103,39 @@ export interface MapView {
   onTap(listener: (position: LatLng) => void): () => void;
   /** The map is laid out with a size (its page is not hidden under another), so that a picture can show it. */
   isShown(): boolean;
+  /**
+   * Resolves once the map has drawn what it was given: its camera move has ended, the tiles
+   * and the land it shows have loaded and a frame has been drawn since. Never fails; on a map
+   * that cannot finish (its tiles never come) it may never resolve, so a caller bounds the wait.
+   */
+  whenDrawn(): Promise<void>;
   /** The map's current picture as PNG bytes; fails while the map is not shown. */
   snapshot(): Promise<Uint8Array>;
   dispose(): void;
+}
+
+/** The least room, in CSS pixels on each axis, that insets leave for the framed box. */
+export const MIN_FRAME_PX = 48;
+
+/**
+ * The insets as far as a map of `size` can take them with `padding` on every edge: when they
+ * would leave less than `MIN_FRAME_PX` across or down, both of that axis shrink in proportion.
+ */
+export function fittedInsets(
+  insets: MapInsets,
+  padding: number,
+  size: { readonly x: number; readonly y: number },
+): MapInsets {
+  const axis = (a: number, b: number, length: number): [number, number] => {
+    const room = length - 2 * padding - MIN_FRAME_PX;
+    if (a + b <= room) return [a, b];
+    if (room <= 0 || a + b <= 0) return [0, 0];
+    const k = room / (a + b);
+    return [a * k, b * k];
+  };
+  const [top, bottom] = axis(Math.max(0, insets.top), Math.max(0, insets.bottom), size.y);
+  const [left, right] = axis(Math.max(0, insets.left), Math.max(0, insets.right), size.x);
+  return { top, right, bottom, left };
 }
 
 export const DEFAULT_ANCHOR: MarkerAnchor = { x: 0.5, y: 1 };

@@ -22,7 +22,7 @@ export type MapViewHostProps = MapViewOptions & {
 };
 
 /**
- * A div holding one map. The camera, gesture and tile options only count at creation, as a
+ * A div holding one map. The camera, gesture, tile and picture options only count at creation, as a
  * map's first camera does; later changes go through the `MapView` handed to `onReady`.
  */
 export function MapViewHost(props: MapViewHostProps) {
@@ -31,8 +31,8 @@ export function MapViewHost(props: MapViewHostProps) {
   latest.current = props;
 
   useEffect(() => {
-    const { camera, gestures, tileUrl, onReady } = latest.current;
-    const map = factory(element.current!, { camera, gestures, tileUrl });
+    const { camera, gestures, tileUrl, forPictures, onReady } = latest.current;
+    const map = factory(element.current!, { camera, gestures, tileUrl, forPictures });
     onReady(map);
     return () => {
       latest.current.onDisposed?.(map);
