@@ -247,6 +247,41 @@ describeInReactModes(({ strict }) => {
     });
   });
 
+  describe("the member list's minute", () => {
+    test("draws again only the rows whose update time it changes, and ends with the list", async () => {
+      const timersBefore = clock.pending;
+      await start();
+      await act(async () => {
+        await state.panelsReady();
+      });
+      const now = clock.now();
+      const aged = (userNo: string, ageMs: number) =>
+        new CirclePersonModel(userNo, `User ${userNo}`, "c1", 10, 20, { saveTime: now - ageMs });
+      // "2" turns from within a minute to within 10 minutes at the next minute; "3" and the user stay.
+      await fire(
+        listReply([circle("c1", [aged(USER, 2 * 60_000), aged("2", 30_000), aged("3", 3 * 60_000)])]),
+      );
+      await settleAll();
+      await nextFrame();
+      const rowText = (userNo: string) =>
+        screen.getAllByTestId("member-row").find((r) => r.dataset.userNo === userNo)?.textContent;
+      expect(rowText("2")).toContain("Update and within a minute");
+      const rows = vi.spyOn(CircleManagerTools, "loadingAvatar");
+      const passes = strict ? 2 : 1;
+
+      await act(() => clock.advance(60_000));
+      expect(rowText("2")).toContain("Update and within 10 minutes");
+      expect(rowText("3")).toContain("Update and within 10 minutes");
+      expect(rows.mock.calls.map((call) => call[4])).toEqual(Array(passes).fill("2"));
+
+      // The screen gone (and the position updates it started), the list's minute is gone with it.
+      cleanup();
+      LocationUtil.current?.dispose();
+      await settleAll();
+      expect(clock.pending).toBe(timersBefore);
+    });
+  });
+
   describe("avatar changes", () => {
     test("while the account page is open the old pin stays until the page reports back", async () => {
       await start();
