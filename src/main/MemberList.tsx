@@ -70,7 +70,15 @@ export function batteryBadge(battery: number): { color: string; background: stri
     : { color: "FF66D7CD", background: "3366D7CD" };
 }
 
-function BatteryBadge({ battery }: { battery: number }) {
+/** The bolt of the battery badge: one element for every badge, made once. */
+const BOLT = (
+  <svg width={8} height={8} viewBox="0 0 8 8" aria-hidden="true">
+    <path d="M4.6 0 1 4.6h2.4L3 8l4-4.8H4.5z" fill="currentColor" />
+  </svg>
+);
+
+/** Drawn again only when the level changes, not for every position of its member. */
+const BatteryBadge = memo(function BatteryBadge({ battery }: { battery: number }) {
   const badge = batteryBadge(battery);
   if (!badge) return null;
   return (
@@ -79,13 +87,11 @@ function BatteryBadge({ battery }: { battery: number }) {
       data-testid="battery-badge"
       style={{ color: argb(badge.color), background: argb(badge.background) }}
     >
-      <svg width={8} height={8} viewBox="0 0 8 8" aria-hidden="true">
-        <path d="M4.6 0 1 4.6h2.4L3 8l4-4.8H4.5z" fill="currentColor" />
-      </svg>
+      {BOLT}
       {battery}%
     </span>
   );
-}
+});
 
 /** The row of one entry of the member list: the placeholder invites, a member shows its state. */
 export function getListPersonItem(

@@ -24,11 +24,18 @@ import { FakeMapView } from "../platform/map/FakeMapView";
 import { setMapViewFactory } from "../platform/map/MapViewHost";
 import { FakePinPainter, setPinPainter } from "../platform/pinPainter";
 import { AppUtil } from "../util/session/AppUtil";
+import { getUserPic } from "../util/ui/userColor";
 import { PERSON_ZOOM } from "./MapCamera";
 import { MyMap } from "./MyMap";
 import { MapSampleState } from "./map";
 import { CircleModel } from "./model/CircleModel";
 import { CirclePersonModel, getDefaultPersonModel } from "./model/CirclePersonModel";
+
+// The letter of an avatar without a picture, counted: it is drawn whenever an avatar is.
+vi.mock("../util/ui/userColor", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("../util/ui/userColor")>();
+  return { ...actual, getUserPic: vi.fn(actual.getUserPic) };
+});
 
 const FIRST = "tavrin/user_first_location";
 const POSITIONS = "tavrin/upload_location";
@@ -244,6 +251,28 @@ describeInReactModes(({ strict }) => {
           .slice(movesBefore + 1)
           .map((call) => call[0]),
       ).toEqual(["2", "4"]);
+    });
+    test("a row drawn again for a position leaves its avatar as it was", async () => {
+      await start();
+      await act(async () => {
+        await state.panelsReady();
+      });
+      await fire(listReply([circle("c1", [person(USER, 1, 1), person("3", 10, 20)])]));
+      await settleAll();
+      await fire(position("3", 11, 21));
+      await nextFrame();
+      const rows = vi.spyOn(CircleManagerTools, "loadingAvatar");
+      const letters = vi.mocked(getUserPic);
+      letters.mockClear();
+
+      await fire(position("3", 12, 22));
+      await act(() => clock.advance(POSITION_SPACING_MS));
+      await nextFrame();
+      expect(rows.mock.calls.map((call) => call[4])).toEqual(Array(strict ? 2 : 1).fill("3"));
+      expect(letters).not.toHaveBeenCalled();
+      // The row drawn anew still shows the avatar's letter.
+      const row = screen.getAllByTestId("member-row").find((r) => r.dataset.userNo === "3");
+      expect(row?.querySelector('[data-testid="avatar-letter"]')?.textContent).toBe("U");
     });
   });
 
