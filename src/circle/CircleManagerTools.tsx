@@ -1,5 +1,5 @@
 import "./circleTools.css";
-import { type ReactElement, useRef, useState } from "react";
+import { memo, type ReactElement, useRef, useState } from "react";
 import { type BuildContext, showDialog, useBuildContext } from "../base/navigator";
 import type { CircleModel } from "../main/model/CircleModel";
 import type { CirclePersonModel } from "../main/model/CirclePersonModel";
@@ -49,7 +49,18 @@ function letterDisc(width: number, name: string, userNo: string, textSize: numbe
   );
 }
 
-function LoadingAvatar({ avatar, width, height, name, userNo, textSize }: LoadingAvatarProps) {
+/**
+ * Drawn again only when its own values change: the rows it stands in are drawn again for
+ * every position their member sends, which leaves the picture as it was.
+ */
+const LoadingAvatar = memo(function LoadingAvatar({
+  avatar,
+  width,
+  height,
+  name,
+  userNo,
+  textSize,
+}: LoadingAvatarProps) {
   // The status belongs to one address: a new address starts over.
   const [state, setState] = useState<{ avatar: string; status: LoadStatus }>(() => ({
     avatar,
@@ -89,7 +100,7 @@ function LoadingAvatar({ avatar, width, height, name, userNo, textSize }: Loadin
       )}
     </div>
   );
-}
+});
 
 /** The actions of the circle menus, by the value each entry carries. */
 export const CircleMenuValue = {

@@ -1,5 +1,5 @@
 import { memo, type ReactNode, useEffect, useState } from "react";
-import { useStore } from "../base/store";
+import { Subscribers, useStore } from "../base/store";
 import { CircleManagerTools } from "../circle/CircleManagerTools";
 import { circleStore, memberKey } from "../manager/circles/circleStore";
 import { getClock } from "../platform/clock";
@@ -70,7 +70,15 @@ export function batteryBadge(battery: number): { color: string; background: stri
     : { color: "FF66D7CD", background: "3366D7CD" };
 }
 
-function BatteryBadge({ battery }: { battery: number }) {
+/** The bolt of the battery badge: one element for every badge, made once. */
+const BOLT = (
+  <svg width={8} height={8} viewBox="0 0 8 8" aria-hidden="true">
+    <path d="M4.6 0 1 4.6h2.4L3 8l4-4.8H4.5z" fill="currentColor" />
+  </svg>
+);
+
+/** Drawn again only when the level changes, not for every position of its member. */
+const BatteryBadge = memo(function BatteryBadge({ battery }: { battery: number }) {
   const badge = batteryBadge(battery);
   if (!badge) return null;
   return (
@@ -79,13 +87,11 @@ function BatteryBadge({ battery }: { battery: number }) {
       data-testid="battery-badge"
       style={{ color: argb(badge.color), background: argb(badge.background) }}
     >
-      <svg width={8} height={8} viewBox="0 0 8 8" aria-hidden="true">
-        <path d="M4.6 0 1 4.6h2.4L3 8l4-4.8H4.5z" fill="currentColor" />
-      </svg>
+      {BOLT}
       {battery}%
     </span>
   );
-}
+});
 
 /** The row of one entry of the member list: the placeholder invites, a member shows its state. */
 export function getListPersonItem(
@@ -131,34 +137,57 @@ export function getListPersonItem(
   );
 }
 
+/**
+ * Now on the server's clock for the rows of one member list, moved on once a minute. A row
+ * listens through the update text it shows, so a minute draws again only the rows whose text
+ * it changes, not the whole list.
+ */
+class MinuteTicks {
+  readonly ticks = new Subscribers<never>();
+  private at = AppUtil.serverNow();
+
+  now(): number {
+    return this.at;
+  }
+
+  tick(): void {
+    this.at = AppUtil.serverNow();
+    this.ticks.notify();
+  }
+}
+
+/** The list's minute, which moves on while the list is shown. */
+function useMinute(): MinuteTicks {
+  const [minute] = useState(() => new MinuteTicks());
+  useEffect(() => {
+    const clock = getClock();
+    const timer = clock.setInterval(() => minute.tick(), MINUTE_MS);
+    return () => clock.clearInterval(timer);
+  }, [minute]);
+  return minute;
+}
+
 type RowProps = {
   circleId: string;
   userNo: string;
   index: number;
   onClick: (index: number) => void;
-  now: number;
+  minute: MinuteTicks;
 };
 
-/** One row of the member list, drawn again only when its member's record (or the minute) changes. */
-const MemberRow = memo(function MemberRow({ circleId, userNo, index, onClick, now }: RowProps) {
+/** One row of the member list, drawn again only when its member's record or its update text changes. */
+const MemberRow = memo(function MemberRow({ circleId, userNo, index, onClick, minute }: RowProps) {
   const member = useStore(
     circleStore.members,
     () => circleStore.member(circleId, userNo),
     memberKey(circleId, userNo),
   );
-  return member ? getListPersonItem(member, index, onClick, now) : null;
+  // The text, not the minute: a minute that leaves it as it was does not draw the row.
+  useStore(minute.ticks, () =>
+    member && !member.isDefault ? getUpdateTime(member.saveTime, minute.now()) : null,
+  );
+  return member ? getListPersonItem(member, index, onClick, minute.now()) : null;
 });
-
-/** Now on the server's clock, read again once a minute: the update times of the rows follow it. */
-function useMinute(): number {
-  const [now, setNow] = useState(() => AppUtil.serverNow());
-  useEffect(() => {
-    const clock = getClock();
-    const timer = clock.setInterval(() => setNow(AppUtil.serverNow()), MINUTE_MS);
-    return () => clock.clearInterval(timer);
-  }, []);
-  return now;
-}
 
 /**
  * The rows of a circle's member list, the placeholder last. The list follows the circle's
@@ -172,7 +201,7 @@ export const MemberRows = memo(function MemberRows({
   onClick: (index: number) => void;
 }) {
   const circle = useStore(circleStore.circles, () => circleStore.circle(circleId), circleId);
-  const now = useMinute();
+  const minute = useMinute();
   return (
     <>
       {(circle?.dataList ?? []).map((member, index) => (
@@ -182,7 +211,7 @@ export const MemberRows = memo(function MemberRows({
           userNo={member.userNo}
           index={index}
           onClick={onClick}
-          now={now}
+          minute={minute}
         />
       ))}
     </>

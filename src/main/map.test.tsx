@@ -25,11 +25,18 @@ import type { FitOptions, LatLngBounds } from "../platform/map/MapView";
 import { setMapViewFactory } from "../platform/map/MapViewHost";
 import { FakePinPainter, setPinPainter } from "../platform/pinPainter";
 import { AppUtil } from "../util/session/AppUtil";
+import { getUserPic } from "../util/ui/userColor";
 import { PERSON_ZOOM } from "./MapCamera";
 import { MyMap } from "./MyMap";
 import { MapSampleState } from "./map";
 import { CircleModel } from "./model/CircleModel";
 import { CirclePersonModel, getDefaultPersonModel } from "./model/CirclePersonModel";
+
+// The letter of an avatar without a picture, counted: it is drawn whenever an avatar is.
+vi.mock("../util/ui/userColor", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("../util/ui/userColor")>();
+  return { ...actual, getUserPic: vi.fn(actual.getUserPic) };
+});
 
 const FIRST = "tavrin/user_first_location";
 const POSITIONS = "tavrin/upload_location";
@@ -346,6 +353,63 @@ describeInReactModes(({ strict }) => {
           .slice(movesBefore + 1)
           .map((call) => call[0]),
       ).toEqual(["2", "4"]);
+    });
+    test("a row drawn again for a position leaves its avatar as it was", async () => {
+      await start();
+      await act(async () => {
+        await state.panelsReady();
+      });
+      await fire(listReply([circle("c1", [person(USER, 1, 1), person("3", 10, 20)])]));
+      await settleAll();
+      await fire(position("3", 11, 21));
+      await nextFrame();
+      const rows = vi.spyOn(CircleManagerTools, "loadingAvatar");
+      const letters = vi.mocked(getUserPic);
+      letters.mockClear();
+
+      await fire(position("3", 12, 22));
+      await act(() => clock.advance(POSITION_SPACING_MS));
+      await nextFrame();
+      expect(rows.mock.calls.map((call) => call[4])).toEqual(Array(strict ? 2 : 1).fill("3"));
+      expect(letters).not.toHaveBeenCalled();
+      // The row drawn anew still shows the avatar's letter.
+      const row = screen.getAllByTestId("member-row").find((r) => r.dataset.userNo === "3");
+      expect(row?.querySelector('[data-testid="avatar-letter"]')?.textContent).toBe("U");
+    });
+  });
+
+  describe("the member list's minute", () => {
+    test("draws again only the rows whose update time it changes, and ends with the list", async () => {
+      const timersBefore = clock.pending;
+      await start();
+      await act(async () => {
+        await state.panelsReady();
+      });
+      const now = clock.now();
+      const aged = (userNo: string, ageMs: number) =>
+        new CirclePersonModel(userNo, `User ${userNo}`, "c1", 10, 20, { saveTime: now - ageMs });
+      // "2" turns from within a minute to within 10 minutes at the next minute; "3" and the user stay.
+      await fire(
+        listReply([circle("c1", [aged(USER, 2 * 60_000), aged("2", 30_000), aged("3", 3 * 60_000)])]),
+      );
+      await settleAll();
+      await nextFrame();
+      const rowText = (userNo: string) =>
+        screen.getAllByTestId("member-row").find((r) => r.dataset.userNo === userNo)?.textContent;
+      expect(rowText("2")).toContain("Update and within a minute");
+      const rows = vi.spyOn(CircleManagerTools, "loadingAvatar");
+      const passes = strict ? 2 : 1;
+
+      await act(() => clock.advance(60_000));
+      expect(rowText("2")).toContain("Update and within 10 minutes");
+      expect(rowText("3")).toContain("Update and within 10 minutes");
+      expect(rows.mock.calls.map((call) => call[4])).toEqual(Array(passes).fill("2"));
+
+      // The screen gone (and the position updates it started), the list's minute is gone with it.
+      cleanup();
+      LocationUtil.current?.dispose();
+      await settleAll();
+      expect(clock.pending).toBe(timersBefore);
     });
   });
 
