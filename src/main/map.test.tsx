@@ -263,7 +263,7 @@ describeInReactModes(({ strict }) => {
       vi.spyOn(ConnectManager.instance, "connect").mockImplementation(() => {});
       await start();
       if (before) await give();
-      await fire(listReply([circle("c1", [person(USER, STALE.lat, STALE.lng), ...others()])]));
+      await answerList([circle("c1", [person(USER, STALE.lat, STALE.lng), ...others()])]);
       await settleAll();
       if (!before) await give();
       await settleAll();
@@ -290,7 +290,7 @@ describeInReactModes(({ strict }) => {
       vi.spyOn(ConnectManager.instance, "connect").mockImplementation(() => {});
       await start();
       await give();
-      await fire(listReply([circle("c1", [person(USER, OWN.lat, OWN.lng)])]));
+      await answerList([circle("c1", [person(USER, OWN.lat, OWN.lng)])]);
       await settleAll();
       await fire(joinReply());
       await settleAll();
@@ -302,7 +302,7 @@ describeInReactModes(({ strict }) => {
 
     test("with no position from the phone the own pin keeps the last one the server had", async () => {
       await start();
-      await fire(listReply([circle("c1", [person(USER, STALE.lat, STALE.lng), ...others()])]));
+      await answerList([circle("c1", [person(USER, STALE.lat, STALE.lng), ...others()])]);
       await settleAll();
       await nextFrame();
       expect(map.markers.get(USER)?.position).toEqual(STALE);
