@@ -33,7 +33,7 @@ function fill(dir: string): number {
     db.exec(`${rows(ACCOUNTS * 2)} INSERT INTO tokens SELECT lower(hex(randomblob(32))),
       printf('%d', 200000 + i / 2), i % 2 FROM seq`);
     db.exec(`${rows(ACCOUNTS)} INSERT INTO last_positions SELECT printf('%d', 200000 + i),
-      38 + (i % 1000) / 1000.0, -77 - (i % 997) / 1000.0, i % 100, 1700000000000 + i FROM seq`);
+      38 + (i % 1000) / 1000.0, -77 - (i % 997) / 1000.0, i % 100, 1700000000000 + i, '' FROM seq`);
     db.exec(
       `${rows(circles)} INSERT INTO circles SELECT printf('%d', 400000 + i), printf('Circle %d', i), '1' FROM seq`,
     );
