@@ -55,6 +55,27 @@ async function drag(page: Page, sheet: Locator, handle: Locator, toY: number) {
   return { before, after: await top(sheet) };
 }
 
+/**
+ * Swipes the rows of a sheet at its full height up until `target` stands whole above the tab
+ * bar. How many rows today's history has depends on the hour the scenario runs at (the demo
+ * days go on in real time), so the offer of more may need a scroll to come into view.
+ */
+async function swipeTo(page: Page, target: Locator) {
+  const tabs = page.locator(".tv-map-tabs");
+  for (let i = 0; i < 10 && (await bottom(target)) > (await top(tabs)); i++) {
+    await swipe(page, { x: 195, y: 700 }, { x: 195, y: 400 });
+  }
+  expect(await bottom(target)).toBeLessThanOrEqual(await top(tabs));
+}
+
+/** Swipes the rows of a sheet down until its head is back at its top. */
+async function swipeBack(page: Page, sheet: Locator) {
+  for (let i = 0; i < 20 && (await sheet.evaluate((e) => e.scrollTop)) > 0; i++) {
+    await swipe(page, { x: 195, y: 300 }, { x: 195, y: 700 });
+  }
+  expect(await sheet.evaluate((e) => e.scrollTop)).toBe(0);
+}
+
 /** A finger's tap in the middle of what `locator` shows, or `dy` below its top. */
 async function tap(page: Page, locator: Locator, dy?: number) {
   const at = await box(locator);
@@ -95,11 +116,13 @@ test.describe("the map screen's sheets under a finger", () => {
     await expect(more).toBeAttached({ timeout: 60_000 });
     // The offer of more lies under the tab bar until the sheet is drawn up to it.
     const head = person.locator(".tv-map-person-head");
-    const shown = await drag(page, person, head, 300);
+    const shown = await drag(page, person, head, 20);
     expect(shown.before - shown.after).toBeGreaterThan(50);
-    expect(await bottom(more)).toBeLessThanOrEqual(await top(tabs));
+    await swipeTo(page, more);
+    const stays = await list.getByTestId("path-stay").count();
     await tap(page, more);
-    await expect(list.getByTestId("path-stay").nth(3)).toBeAttached({ timeout: 60_000 });
+    await expect(list.getByTestId("path-stay").nth(stays + 3)).toBeAttached({ timeout: 60_000 });
+    await swipeBack(page, person);
     // A week of rows: the sheet follows the finger up to its greatest height, 80 less than the screen's.
     const opened = await drag(page, person, head, 20);
     expect(opened.after).toBe(SCREEN_H - TAB_BAR - (SCREEN_H - 80));
@@ -155,14 +178,16 @@ test.describe("the path history", () => {
     const list = page.getByTestId("path-list");
     const more = list.getByRole("button", { name: "Get More History" });
     await expect(more).toBeAttached({ timeout: 60_000 });
-    await drag(page, person, person.locator(".tv-map-person-head"), 300);
+    await drag(page, person, person.locator(".tv-map-person-head"), 20);
+    await swipeTo(page, more);
+    const today = await list.getByTestId("path-trip").count();
     await tap(page, more);
 
     // The first trip of the week is shown while the rest of it is still being built.
-    const trip = list.getByTestId("path-trip").first();
+    const trip = list.getByTestId("path-trip").nth(today);
     await expect(trip).toBeAttached({ timeout: 60_000 });
     await expect(list.getByTestId("path-loading")).toBeAttached();
-    await drag(page, person, person.locator(".tv-map-person-head"), 20);
+    await swipeTo(page, trip);
     await tap(page, trip.getByRole("button"), 20);
     await expect(page.locator(".tv-app-bar-title", { hasText: "Short Trip" })).toBeVisible();
     // Long enough on the trip's own page for several pictures to be due meanwhile.
