@@ -1,6 +1,7 @@
 import { deflateSync } from "node:zlib";
 import type { Page } from "@playwright/test";
 import { expect, newPhone, signUpInApp, test } from "./fixtures";
+import { smallTargets } from "./targets";
 
 /** The way of two new users through the onboarding guide, then to the account and settings pages. */
 
@@ -115,6 +116,7 @@ test.describe("the onboarding guide", () => {
     await expect(ana.getByTestId("ImageCropPage")).toBeVisible();
     await ana.getByRole("button", { name: "Done" }).click();
     await expect(ana.getByTestId("guide-cropped-avatar")).toBeVisible();
+    expect(await smallTargets(ana), "the avatar page").toEqual([]);
     await top(ana).getByRole("button", { name: "Continue" }).click();
 
     // The location is granted already: on to the first place.
