@@ -1,6 +1,7 @@
 import { deflateSync } from "node:zlib";
 import type { Page } from "@playwright/test";
-import { expect, newPhone, signUpInApp, test } from "./fixtures";
+import { expect, newPhone, signIn, signUpInApp, signUpUser, test } from "./fixtures";
+import { smallTargets } from "./targets";
 
 /** The way of two new users through the onboarding guide, then to the account and settings pages. */
 
@@ -115,6 +116,7 @@ test.describe("the onboarding guide", () => {
     await expect(ana.getByTestId("ImageCropPage")).toBeVisible();
     await ana.getByRole("button", { name: "Done" }).click();
     await expect(ana.getByTestId("guide-cropped-avatar")).toBeVisible();
+    expect(await smallTargets(ana), "the avatar page").toEqual([]);
     await top(ana).getByRole("button", { name: "Continue" }).click();
 
     // The location is granted already: on to the first place.
@@ -214,4 +216,49 @@ test.describe("the onboarding guide", () => {
     await anaContext.close();
     await benContext.close();
   });
+
+  // One picture taller than the screen, one as wide as it: either fits whole, under a circle.
+  for (const [what, width, height] of [
+    ["taller than the screen", 300, 1000],
+    ["as wide as the screen", 600, 900],
+  ] as const) {
+    test(`a photo ${what} fits the cropper whole, under a round frame with its handles in view`, async ({
+      browser,
+      pageErrors,
+    }) => {
+      test.setTimeout(90_000);
+      const user = await signUpUser("Crop Tester");
+      const page = await (await newPhone(browser, pageErrors)).newPage();
+      await signIn(page, user);
+      await page.getByRole("button", { name: "Menu" }).click();
+      await page.getByTestId("MyDrawer").getByRole("button", { name: "Crop Tester" }).click();
+      await page.getByTestId("AccountPager").getByRole("button", { name: "Change your picture" }).click();
+      const chooser = page.waitForEvent("filechooser");
+      await page.getByRole("button", { name: "Gallery" }).click();
+      await (await chooser).setFiles({
+        name: "photo.png",
+        mimeType: "image/png",
+        buffer: solidPng(width, height, PICTURE_RGB),
+      });
+      const crop = page.getByTestId("ImageCropPage");
+      const picture = crop.locator("img");
+      await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalHeight)).toBe(height);
+      const screen = (await crop.boundingBox())!;
+      const shown = (await picture.boundingBox())!;
+      expect(shown.y).toBeGreaterThanOrEqual(screen.y);
+      expect(shown.y + shown.height).toBeLessThanOrEqual(screen.y + screen.height);
+      expect(shown.width / shown.height).toBeCloseTo(width / height, 2);
+      // The frame is as wide as the picture and as high as it is wide: a circle, not an oval.
+      const frame = (await crop.locator(".ReactCrop__crop-selection").boundingBox())!;
+      expect(frame.width).toBeCloseTo(shown.width, 0);
+      expect(frame.height).toBeCloseTo(frame.width, 0);
+      const handles = await crop.locator(".ReactCrop__drag-handle:visible").all();
+      expect(handles).toHaveLength(4);
+      for (const handle of handles) {
+        const box = (await handle.boundingBox())!;
+        expect(box.x).toBeGreaterThanOrEqual(0);
+        expect(box.x + box.width).toBeLessThanOrEqual(screen.x + screen.width);
+      }
+    });
+  }
 });

@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { devServer, expect, newPhone, showCircle, signIn, signUpUser, test } from "./fixtures";
+import { smallTargets } from "./targets";
 
 /** The place rows of the Places tab. */
 function placeRows(page: Page) {
@@ -107,6 +108,8 @@ test.describe("places", () => {
     await placeRows(mira).filter({ hasText: label }).click();
     await expect(edit).toBeVisible();
     await expect(edit.getByTestId("zone-text")).toHaveText("129 m zone");
+    // Each member's two stacked switches take a fingertip's tap apiece.
+    expect(await smallTargets(mira), "the edit place page").toEqual([]);
     await edit.getByLabel("Radius").fill("500");
     await expect(edit.getByTestId("zone-text")).toHaveText("500 m zone");
     // His arrivals on and his departures off, whatever "Get it" left them at.

@@ -1,5 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { devServer, expect, MIRA, showCircle, signIn, THEO, test } from "./fixtures";
+import { smallTargets } from "./targets";
 
 test.use({
   geolocation: { latitude: 38.8951, longitude: -77.0364 },
@@ -114,6 +115,8 @@ test.describe("the map screen's sheets under a finger", () => {
     const list = page.getByTestId("path-list");
     const more = list.getByRole("button", { name: "Get More History" });
     await expect(more).toBeAttached({ timeout: 60_000 });
+    // The bar over the map, its back chevron included, takes a fingertip's taps once it has slid in.
+    await expect.poll(() => smallTargets(page), { message: "the person sheet" }).toEqual([]);
     // The offer of more lies under the tab bar until the sheet is drawn up to it.
     const head = person.locator(".tv-map-person-head");
     const shown = await drag(page, person, head, 20);

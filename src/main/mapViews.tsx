@@ -150,7 +150,7 @@ export function PersonBar({ sheets }: { sheets: MapSheets }) {
     <div className="tv-map-personbar" style={slide(sheets.personBarController)}>
       <button
         type="button"
-        className="tv-map-personbar-back"
+        className="tv-map-personbar-back tv-hit"
         aria-label="Back"
         onClick={() => sheets.closePersonSheet(true)}
       >

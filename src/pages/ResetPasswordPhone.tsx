@@ -7,6 +7,7 @@ import { getClock, type TimerHandle } from "../platform/clock";
 import { fireAndForget } from "../platform/log";
 import { hideKeyboard } from "../platform/viewport";
 import { AppUtil } from "../util/session/AppUtil";
+import { argb } from "../view/color";
 import { InternationalPhoneInput } from "../view/countryPhone/international_phone_input";
 import { ShowRemindType } from "../view/toast/ShowRemindType";
 import { AccountTexts } from "./accountTexts";
@@ -226,7 +227,8 @@ export class ResetPasswordPhonePage extends BaseState<ResetPasswordPhonePageProp
       <div style={{ display: "flex", flexDirection: "column", padding: "24px", gap: 24, overflowY: "auto" }}>
         <TitleBlock />
         <FieldRow grow={false}>
-          <div style={{ width: 84, flexShrink: 0 }}>
+          {/* The hint keeps clear of the picker's arrow. */}
+          <div style={{ width: 84, flexShrink: 0, marginRight: 8 }}>
             <InternationalPhoneInput
               onPhoneNumberChange={this.onPhoneNumberChange}
               initialCode={this.dialCode}
@@ -269,6 +271,7 @@ export class ResetPasswordPhonePage extends BaseState<ResetPasswordPhonePageProp
               border: "1px solid #D8DAE3",
               borderRadius: 12,
               fontSize: 18,
+              color: argb("FF242F6C"),
             }}
           >
             {this.counting ? `(${this.secondsLeft})` : "Send"}

@@ -175,7 +175,7 @@ export class _UpdatePhotoGuidPageState extends GuidePageState implements OnClick
           )}
         </div>
         {file && (
-          <button type="button" className="tv-photo-edit" onClick={this.openSheet}>
+          <button type="button" className="tv-photo-edit tv-hit" onClick={this.openSheet}>
             <img src="/resource/image/icon_guid_photo_orange.png" alt="" width={20} height={20} />
             {PhotoGuideTexts.edit}
           </button>
