@@ -1,7 +1,7 @@
-import { cpSync, createReadStream, existsSync, realpathSync, statSync } from "node:fs";
+import { cpSync, createReadStream, existsSync, statSync } from "node:fs";
 import { extname, join, normalize, resolve } from "node:path";
 import react from "@vitejs/plugin-react";
-import { defineConfig, type Plugin, searchForWorkspaceRoot } from "vite";
+import { defineConfig, type Plugin } from "vite";
 
 const RESOURCE_DIR = resolve(import.meta.dirname, "resource");
 
@@ -51,18 +51,7 @@ export default defineConfig({
   // Browser tests run their own Vite servers beside a running `npm start`: each keeps its own
   // cache (and so its own lock against a second server of the same kind).
   cacheDir: process.env.TAVRIN_VITE_CACHE ?? "node_modules/.vite",
-  server: {
-    host: "127.0.0.1",
-    port: 5173,
-    // A checkout whose node_modules links to another one's: files that modules fetch by URL
-    // (sqlite-wasm's .wasm) lie outside the checkout and must still be served.
-    fs: {
-      allow: [
-        searchForWorkspaceRoot(process.cwd()),
-        realpathSync(resolve(import.meta.dirname, "node_modules")),
-      ],
-    },
-  },
+  server: { host: "127.0.0.1", port: 5173 },
   preview: { host: "127.0.0.1" },
   // sqlite-wasm finds its .wasm beside its own module; pre-bundling would move it away.
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
