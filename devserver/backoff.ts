@@ -3,6 +3,7 @@
 // the count of the number or user it was for, never the caller's: a caller with an account
 // of its own cannot clear its count between guesses at others.
 import { Codes, Refusal } from "./codes";
+import { perServer } from "./perServer";
 import type { DevState } from "./state";
 
 /** How failures of one kind, counted per key, are held back. */
@@ -132,16 +133,7 @@ export class Backoffs {
   readonly codeByCaller = new Backoff(PER_CALLER);
 }
 
-const perServer = new WeakMap<DevState, Backoffs>();
-
-export function backoffs(state: DevState): Backoffs {
-  let found = perServer.get(state);
-  if (!found) {
-    found = new Backoffs();
-    perServer.set(state, found);
-  }
-  return found;
-}
+export const backoffs = perServer(() => new Backoffs());
 
 /**
  * What a guarded try counts against: a subject's count (cleared by a success), when the try

@@ -15,6 +15,7 @@ import {
   vicinity,
   words,
 } from "./gazetteer";
+import { perServer } from "./perServer";
 import type { ServerLog } from "./serverLog";
 import type { DevState } from "./state";
 
@@ -80,16 +81,7 @@ export class PlacesWeb {
   }
 }
 
-const stores = new WeakMap<DevState, PlacesWeb>();
-
-export function placesWeb(state: DevState): PlacesWeb {
-  let store = stores.get(state);
-  if (!store) {
-    store = new PlacesWeb();
-    stores.set(state, store);
-  }
-  return store;
-}
+export const placesWeb = perServer(() => new PlacesWeb());
 
 type Shown = "formatted_address" | "vicinity";
 

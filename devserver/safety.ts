@@ -7,6 +7,7 @@ import { CircleCodes, requireInt, requireSelf, wireName } from "./circles";
 import { Codes, Refusal, requireText, textField } from "./codes";
 import { type DriveJson, drivesBetween } from "./demoDays";
 import type { MessageHandler } from "./gateway";
+import { perServer } from "./perServer";
 import type { DevState } from "./state";
 
 export const SafetyCodes = {
@@ -92,17 +93,8 @@ export interface EmergencyAlert {
   readonly contacts: readonly { user_no: string; name: string }[];
 }
 
-const alertLogs = new WeakMap<DevState, EmergencyAlert[]>();
-
 /** The SOS alerts a server took, oldest first. */
-export function emergencyAlerts(state: DevState): EmergencyAlert[] {
-  let alerts = alertLogs.get(state);
-  if (!alerts) {
-    alerts = [];
-    alertLogs.set(state, alerts);
-  }
-  return alerts;
-}
+export const emergencyAlerts = perServer((): EmergencyAlert[] => []);
 
 registerAction("trigger_emergency_push", (data, ctx) => {
   const { state } = ctx;

@@ -1,7 +1,7 @@
 import { randomInt } from "node:crypto";
 import { registerAction } from "./api";
 import { Codes, Refusal, requirePhoneNumber, requireText } from "./codes";
-import type { DevState } from "./state";
+import { perServer } from "./perServer";
 
 /** A code stays good this long after it was issued. */
 export const CODE_LIFETIME_MS = 5 * 60_000;
@@ -71,17 +71,8 @@ export class VerifyStore {
   }
 }
 
-const stores = new WeakMap<DevState, VerifyStore>();
-
 /** The verification codes of a server. */
-export function verifyStore(state: DevState): VerifyStore {
-  let store = stores.get(state);
-  if (!store) {
-    store = new VerifyStore();
-    stores.set(state, store);
-  }
-  return store;
-}
+export const verifyStore = perServer(() => new VerifyStore());
 
 registerAction("get_verify", (data, ctx) => {
   if (data.type !== RESET_TYPE)
