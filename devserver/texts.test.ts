@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { SharedSettings } from "../src/config/shared";
 import { CIRCLE_NAME_MAX } from "../src/pages/circle/circleRequests";
 import { FAMILY, type Member, mira, World } from "./circleTestKit";
 import { Codes } from "./codes";
 import { REGISTRATION_CODE } from "./signIn";
-import { signText } from "./signing";
-import { COMMON_FIELDS } from "./testing";
+import { apiPost } from "./testing";
 import { CIRCLE_NAME_MAX_ENCODED, checkAvatar, checkCircleName, overlongField, printable } from "./texts";
 
 describe("the rules of texts", () => {
@@ -61,18 +59,9 @@ let cookie = "";
 
 /** Posts a signed action with the session cookies that Mira's sign-in reply set. */
 async function post(fields: Record<string, unknown>): Promise<number> {
-  const text = JSON.stringify({ ...fields, ...COMMON_FIELDS });
-  const form = new FormData();
-  form.append("data", text);
-  form.append("sig", signText(text));
-  const response = await fetch(`${world.server.httpUrl}/v2/api.php`, {
-    method: "POST",
-    body: form,
-    headers: { Authorization: SharedSettings.authorization, version: "1.0.0", Cookie: cookie },
-  });
-  const pairs = response.headers.getSetCookie().map((line) => line.split(";")[0]);
-  if (pairs.length > 0) cookie = pairs.join("; ");
-  return ((await response.json()) as { status: { code: number } }).status.code;
+  const { body, setCookie } = await apiPost(world.server, fields, { cookie });
+  if (setCookie !== null) cookie = setCookie;
+  return body.status.code;
 }
 
 beforeEach(async () => {

@@ -13,8 +13,7 @@ import { DEMO_ACCOUNTS } from "../devserver/accounts";
 import { Codes } from "../devserver/codes";
 import { type DevServer, startDevServer } from "../devserver/server";
 import { REGISTRATION_CODE } from "../devserver/signIn";
-import { signText } from "../devserver/signing";
-import { COMMON_FIELDS, type Frame, TestSocket } from "../devserver/testing";
+import { apiPost, type Frame, TestSocket } from "../devserver/testing";
 import { SharedSettings } from "../src/config/shared";
 import { FakeClock } from "../src/platform/clock";
 import { recordFigure } from "./kit/figures";
@@ -38,18 +37,8 @@ class Client {
 
   /** Posts a signed action, sending back the cookies of earlier replies; gives the envelope. */
   async post(fields: Record<string, unknown>): Promise<{ code: number; data: Record<string, unknown> }> {
-    const text = JSON.stringify({ ...fields, ...COMMON_FIELDS });
-    const form = new FormData();
-    form.append("data", text);
-    form.append("sig", signText(text));
-    const response = await fetch(`${this.server.httpUrl}/v2/api.php`, {
-      method: "POST",
-      body: form,
-      headers: { Authorization: SharedSettings.authorization, version: "1.0.0", Cookie: this.cookie },
-    });
-    const set = response.headers.getSetCookie().map((line) => line.split(";")[0]);
-    if (set.length > 0) this.cookie = set.join("; ");
-    const body = (await response.json()) as { status: { code: number }; data: Record<string, unknown> };
+    const { body, setCookie } = await apiPost(this.server, fields, { cookie: this.cookie });
+    if (setCookie !== null) this.cookie = setCookie;
     return { code: body.status.code, data: body.data };
   }
 
