@@ -5,7 +5,6 @@
  * changed, as its victim sees it over the victim's own connection, and the legitimate path
  * beside it works.
  */
-import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -13,17 +12,10 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { avatarPng } from "../devserver/avatars";
 import { apiPost, signIn, TestSocket } from "../devserver/testing";
 import { SharedSettings } from "../src/config/shared";
+import { DevServerProcess } from "./kit/devserverProcess";
 import { recordFigure } from "./kit/figures";
 
-/** What a bare client needs of a server: its addresses. */
-interface Outside {
-  readonly httpUrl: string;
-  readonly gateway: string;
-  readonly process: ChildProcess;
-  readonly folder: string;
-}
-type Server = Parameters<typeof apiPost>[0] & Parameters<typeof TestSocket.open>[0];
-const asServer = (outside: Outside) => outside as unknown as Server;
+type Outside = DevServerProcess;
 
 const MIRA = { no: "10001", tel: "+12025550101", password: "demo-pass-1" };
 const THEO = { no: "10002", tel: "+12025550102", password: "demo-pass-2" };
@@ -31,42 +23,14 @@ const NOT_SIGNED_IN = 407;
 const TOO_MANY_TRIES = 429;
 
 /** Starts `devserver/main.ts` on a free port with a data folder of its own; resolves once it is ready. */
-async function startOutside(): Promise<Outside> {
-  const folder = mkdtempSync(join(tmpdir(), "tavrin-identity-"));
-  const child = spawn(process.execPath, ["--import", "tsx", "devserver/main.ts", "--fresh"], {
-    env: { ...process.env, DEVSERVER_PORT: "0", DEVSERVER_DATA: folder, DEVSERVER_CONTROL: "1" },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  const httpUrl = await new Promise<string>((resolve, reject) => {
-    let seen = "";
-    const timer = setTimeout(
-      () => reject(new Error(`the development server did not start:\n${seen}`)),
-      60_000,
-    );
-    child.stdout?.on("data", (chunk: Buffer) => {
-      seen += chunk.toString();
-      const ready = /ready at (http:\/\/[\d.]+:\d+)/.exec(seen);
-      if (ready) {
-        clearTimeout(timer);
-        resolve(ready[1]);
-      }
-    });
-    child.stderr?.on("data", (chunk: Buffer) => {
-      seen += chunk.toString();
-    });
-    child.once("exit", (code) => reject(new Error(`the development server exited (${code}):\n${seen}`)));
-  });
-  return { httpUrl, gateway: httpUrl.replace(/^http:\/\//, ""), process: child, folder };
+function startOutside(): Promise<Outside> {
+  return DevServerProcess.start(mkdtempSync(join(tmpdir(), "tavrin-identity-")), 0, { control: true });
 }
 
 async function stopOutside(outside: Outside | undefined): Promise<void> {
   if (!outside) return;
-  if (outside.process.exitCode === null) {
-    const exited = new Promise((resolve) => outside.process.once("exit", resolve));
-    outside.process.kill("SIGTERM");
-    await exited;
-  }
-  rmSync(outside.folder, { recursive: true, force: true });
+  await outside.stop();
+  rmSync(outside.dataDir, { recursive: true, force: true });
 }
 
 /** One attack: refused only when the server refused it and the victim sees nothing changed. */
@@ -108,7 +72,7 @@ let n = 0;
 const msgId = () => `m${++n}`;
 
 async function register(outside: Outside, tel: string, password: string, name: string): Promise<Person> {
-  const { body, setCookie } = await apiPost(asServer(outside), {
+  const { body, setCookie } = await apiPost(outside, {
     action: "register",
     account: encodeURIComponent(name),
     code: SharedSettings.registrationCode,
@@ -124,13 +88,13 @@ async function register(outside: Outside, tel: string, password: string, name: s
 }
 
 async function online(outside: Outside, who: { no: string; cookie: string; token: string }): Promise<Person> {
-  const socket = await TestSocket.open(asServer(outside));
+  const socket = await TestSocket.open(outside);
   expect((await socket.online(who.no, who.token, msgId())).status.code).toBe(0);
   return { ...who, socket };
 }
 
 async function signInAs(outside: Outside, account: { tel: string; password: string }): Promise<Person> {
-  const session = await signIn(asServer(outside), account.tel, account.password);
+  const session = await signIn(outside, account.tel, account.password);
   return online(outside, session);
 }
 
@@ -146,7 +110,7 @@ async function viewOf(person: Person): Promise<unknown> {
 }
 
 const post = (outside: Outside, request: Record<string, unknown>, cookie?: string) =>
-  apiPost(asServer(outside), request, cookie === undefined ? {} : { cookie }).then((r) => r.body);
+  apiPost(outside, request, cookie === undefined ? {} : { cookie }).then((r) => r.body);
 
 /** Refused as not signed in as the user, with nothing in the reply. */
 const notSignedIn = (body: { status: { code: number }; data: unknown }) =>
@@ -345,7 +309,7 @@ describe("a stranger with a session of her own cannot act for anyone else", () =
   });
 
   test("a session ends with its sign-out, and every session of an account with a password reset", async () => {
-    const phone = await signIn(asServer(outside), THEO.tel, THEO.password);
+    const phone = await signIn(outside, THEO.tel, THEO.password);
     expect((await post(outside, { action: "logout", user_id: THEO.no }, phone.cookie)).status.code).toBe(0);
     const rename = { action: "modify", user_id: THEO.no, name: "Forged" };
     await attack(
@@ -364,7 +328,7 @@ describe("a stranger with a session of her own cannot act for anyone else", () =
     ).toBe(0);
 
     // Eve got hold of a session and a token of Theo's; Theo resets his password.
-    const stolen = await signIn(asServer(outside), THEO.tel, THEO.password);
+    const stolen = await signIn(outside, THEO.tel, THEO.password);
     const closed = new Promise<void>((resolve) => theo.socket.ws.once("close", () => resolve()));
     expect((await post(outside, { action: "get_verify", type: 2, number: THEO.tel })).status.code).toBe(0);
     const issued = await fetch(`${outside.httpUrl}/__control/verify-code`, {
@@ -387,7 +351,7 @@ describe("a stranger with a session of her own cannot act for anyone else", () =
       "sign in with Theo's token from before his password reset",
       () => viewOf(theo),
       async () => {
-        const socket = await TestSocket.open(asServer(outside));
+        const socket = await TestSocket.open(outside);
         const reply = await socket.online(THEO.no, stolen.token, msgId());
         await socket.close();
         return reply.status.code !== 0;

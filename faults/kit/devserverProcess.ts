@@ -30,6 +30,7 @@ export class DevServerProcess implements Pick<DevServer, "httpUrl" | "gateway"> 
 
   private constructor(
     private readonly child: ChildProcess,
+    readonly dataDir: string,
     readonly port: number,
     /** What the process wrote to its error output, for a failure's message. */
     readonly errors: string[],
@@ -48,11 +49,25 @@ export class DevServerProcess implements Pick<DevServer, "httpUrl" | "gateway"> 
     return `127.0.0.1:${this.port}`;
   }
 
-  /** Starts the server on the folder and port; resolves once it says it is ready. */
-  static start(dataDir: string, port: number, timeoutMs = 60_000): Promise<DevServerProcess> {
+  /**
+   * Starts the server on the folder and port (0: a free one, which its ready line names),
+   * with its control surface when `control`; resolves once it says it is ready.
+   */
+  static start(
+    dataDir: string,
+    port: number,
+    { control = false, timeoutMs = 60_000 }: { control?: boolean; timeoutMs?: number } = {},
+  ): Promise<DevServerProcess> {
+    const env = {
+      ...process.env,
+      DEVSERVER_DATA: dataDir,
+      DEVSERVER_PORT: String(port),
+      DEVSERVER_VERBOSE: "0",
+      ...(control ? { DEVSERVER_CONTROL: "1" } : {}),
+    };
     const child = spawn(process.execPath, ["--import", "tsx", "devserver/main.ts"], {
       cwd: ROOT,
-      env: { ...process.env, DEVSERVER_DATA: dataDir, DEVSERVER_PORT: String(port), DEVSERVER_VERBOSE: "0" },
+      env,
       stdio: ["ignore", "pipe", "pipe"],
     });
     const errors: string[] = [];
@@ -75,10 +90,11 @@ export class DevServerProcess implements Pick<DevServer, "httpUrl" | "gateway"> 
       child.once("exit", early);
       // Its output is read to the end, so that a full pipe never stalls it.
       createInterface({ input: child.stdout! }).on("line", (line) => {
-        if (!READY.test(line)) return;
+        const ready = READY.exec(line);
+        if (!ready) return;
         clearTimeout(timer);
         child.off("exit", early);
-        resolve(new DevServerProcess(child, port, errors));
+        resolve(new DevServerProcess(child, dataDir, Number(new URL(ready[1]).port), errors));
       });
     });
   }
