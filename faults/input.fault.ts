@@ -17,6 +17,7 @@ import { apiPost, type Frame, TestSocket } from "../devserver/testing";
 import { SharedSettings } from "../src/config/shared";
 import { FakeClock } from "../src/platform/clock";
 import { recordFigure } from "./kit/figures";
+import { type Tried, talliedTest } from "./kit/tally";
 
 const [MIRA, THEO] = DEMO_ACCOUNTS;
 const FAMILY = "20001";
@@ -112,20 +113,10 @@ let theo: Client;
 let eve: Client;
 let club = "";
 const clients: Client[] = [];
-const results: { name: string; refused: boolean }[] = [];
+const results: Tried[] = [];
 
 /** One attempt: counted as refused only when every expectation in it held. */
-function attack(name: string, body: () => Promise<void>): void {
-  test(name, async () => {
-    let refused = false;
-    try {
-      await body();
-      refused = true;
-    } finally {
-      results.push({ name, refused });
-    }
-  });
-}
+const attack = (name: string, body: () => Promise<void>) => talliedTest(results, name, body);
 
 const signInFields = (account: { tel: string; password: string }) => ({
   action: "login",
@@ -172,7 +163,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await Promise.all(clients.map((c) => c.socket?.close()));
   await server.close();
-  const refused = results.filter((r) => r.refused).length;
+  const refused = results.filter((r) => r.held).length;
   recordFigure({
     name: "attacks",
     counts: { tried: results.length, refused, succeeded: results.length - refused },

@@ -14,6 +14,7 @@ import { stateText } from "../devserver/store";
 import { apiPost, COMMON_FIELDS, signIn, TestSocket } from "../devserver/testing";
 import { SendMessages } from "../src/util/wire/MessageCatalogue";
 import { recordFigure } from "./kit/figures";
+import { type Tried, talliedTest } from "./kit/tally";
 
 const [mira, theo] = DEMO_ACCOUNTS;
 
@@ -45,20 +46,10 @@ function serverFootprint(): string {
   return `${stateText(server.state)}\n${runs.join("\n")}`;
 }
 
-const holes: { name: string; closed: boolean }[] = [];
+const holes: Tried[] = [];
 
 /** One probe of a hole: recorded as closed only when every expectation in it held. */
-function probe(name: string, body: () => Promise<void>): void {
-  test(name, async () => {
-    let closed = false;
-    try {
-      await body();
-      closed = true;
-    } finally {
-      holes.push({ name, closed });
-    }
-  });
-}
+const probe = (name: string, body: () => Promise<void>) => talliedTest(holes, name, body);
 
 beforeAll(async () => {
   server = await startDevServer({ control: true });
@@ -68,7 +59,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await Promise.all(sockets.splice(0).map((s) => s.close()));
   await server.close();
-  const closed = holes.filter((h) => h.closed).length;
+  const closed = holes.filter((h) => h.held).length;
   recordFigure({
     name: "server holes",
     counts: { probed: holes.length, closed },
