@@ -5,7 +5,7 @@ import { SharedSettings } from "../src/config/shared";
 import { DEMO_ACCOUNTS } from "./accounts";
 import { Codes, MAX_BODY_BYTES } from "./codes";
 import { type DevServer, startDevServer } from "./server";
-import { apiPost, onlineSocket, TestSocket } from "./testing";
+import { apiPost, onlineSocket, TestSocket, trickle } from "./testing";
 
 const [mira] = DEMO_ACCOUNTS;
 let server: DevServer;
@@ -127,25 +127,6 @@ describe("slow senders", () => {
   });
   afterAll(() => slow.close());
 
-  /** Opens a raw connection, writes `head` at once, then a byte every 50 ms; gives what came back and when. */
-  function trickle(head: string): Promise<{ answer: string; ms: number }> {
-    return new Promise((resolve) => {
-      const started = Date.now();
-      const socket = connect(slow.port, "127.0.0.1");
-      let answer = "";
-      socket.on("data", (part) => {
-        answer += part.toString();
-      });
-      socket.on("error", () => {});
-      const drip = setInterval(() => socket.write("a"), 50);
-      socket.on("close", () => {
-        clearInterval(drip);
-        resolve({ answer, ms: Date.now() - started });
-      });
-      socket.write(head);
-    });
-  }
-
   test.each([
     ["headers that never end", "POST /v2/api.php HTTP/1.1\r\nHost: x\r\nX-Slow: "],
     [
@@ -154,7 +135,7 @@ describe("slow senders", () => {
         "Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100000\r\n\r\n",
     ],
   ])("%s: cut off with 408, and the server goes on", async (_name, head) => {
-    const { answer, ms } = await trickle(head);
+    const { answer, ms } = await trickle(slow.port, head, 50);
     expect(answer).toMatch(/^HTTP\/1\.1 408 /);
     expect(ms).toBeLessThan(5_000);
     const { body } = await apiPost(slow, { action: "check_register", number: mira.tel });

@@ -1,5 +1,6 @@
 // Helpers for tests that talk to a development server the way the app does.
 
+import { connect } from "node:net";
 import WebSocket from "ws";
 import { SharedSettings } from "../src/config/shared";
 import type { DevServer } from "./server";
@@ -278,4 +279,30 @@ export async function onlineSocket(
   const reply = await socket.online(account.no, token, msgId);
   if (reply.status.code !== 0) throw new Error(`online refused: ${reply.status.code}`);
   return socket;
+}
+
+/**
+ * Opens a raw connection to the server's port, writes `head` at once, then a byte every
+ * `everyMs`; gives what came back once the server closed it, and after how long.
+ */
+export function trickle(
+  port: number,
+  head: string,
+  everyMs: number,
+): Promise<{ answer: string; ms: number }> {
+  return new Promise((resolve) => {
+    const started = Date.now();
+    const socket = connect(port, "127.0.0.1");
+    let answer = "";
+    socket.on("data", (part) => {
+      answer += part.toString();
+    });
+    socket.on("error", () => {});
+    const drip = setInterval(() => socket.write("a"), everyMs);
+    socket.on("close", () => {
+      clearInterval(drip);
+      resolve({ answer, ms: Date.now() - started });
+    });
+    socket.write(head);
+  });
 }

@@ -7,13 +7,12 @@
  * server's memory and connections. Each attempt must be refused (or its data withheld) with
  * nothing changed as the victim sees it, while the legitimate request beside it succeeds.
  */
-import { connect } from "node:net";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { DEMO_ACCOUNTS } from "../devserver/accounts";
 import { Codes } from "../devserver/codes";
 import { type DevServer, startDevServer } from "../devserver/server";
 import { REGISTRATION_CODE } from "../devserver/signIn";
-import { apiPost, type Frame, TestSocket } from "../devserver/testing";
+import { apiPost, type Frame, TestSocket, trickle } from "../devserver/testing";
 import { SharedSettings } from "../src/config/shared";
 import { FakeClock } from "../src/platform/clock";
 import { recordFigure } from "./kit/figures";
@@ -409,24 +408,7 @@ describe("memory and connections stay bounded", () => {
         const head =
           `POST /v2/api.php HTTP/1.1\r\nHost: x\r\nAuthorization: ${SharedSettings.authorization}\r\n` +
           "Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100000\r\n\r\n";
-        const slow = Array.from(
-          { length: 20 },
-          () =>
-            new Promise<string>((resolve) => {
-              const socket = connect(edge.port, "127.0.0.1");
-              let answer = "";
-              socket.on("data", (part) => {
-                answer += part.toString();
-              });
-              socket.on("error", () => {});
-              const drip = setInterval(() => socket.write("a"), 100);
-              socket.on("close", () => {
-                clearInterval(drip);
-                resolve(answer);
-              });
-              socket.write(head);
-            }),
-        );
+        const slow = Array.from({ length: 20 }, () => trickle(edge.port, head, 100).then((r) => r.answer));
         expect((await new Client(edge).post(signInFields(MIRA))).code).toBe(0);
         const answers = await Promise.all(slow);
         expect(answers.every((answer) => answer.startsWith("HTTP/1.1 408 "))).toBe(true);
