@@ -166,26 +166,8 @@ export class CircleDataManager {
    * user's entries take this one instead, so that the own pin never stands anywhere else.
    */
   private ownPosition: { readonly userNo: string; readonly lat: number; readonly lng: number } | null = null;
-
-  private renameSubscription: BusSubscription | null = null;
-  private deleteSubscription: BusSubscription | null = null;
-  private leaveSubscription: BusSubscription | null = null;
-  private newMemberSubscription: BusSubscription | null = null;
-  private removeSubscription: BusSubscription | null = null;
-  private kickOutSubscription: BusSubscription | null = null;
-  private memberExitSubscription: BusSubscription | null = null;
-  private createCircleSubscription: BusSubscription | null = null;
-  private joinCircleSubscription: BusSubscription | null = null;
-  private locationChangeSubscription: BusSubscription | null = null;
-  private userChangeSubscription: BusSubscription | null = null;
-  private locationSubscription: BusSubscription | null = null;
-  private addPlaceSubscription: BusSubscription | null = null;
-  private deletePlaceSubscription: BusSubscription | null = null;
-  private updateOtherPlaceSubscription: BusSubscription | null = null;
-  private updatePlaceSubscription: BusSubscription | null = null;
-  private geoPlaceSubscription: BusSubscription | null = null;
-  private circleListSubscription: BusSubscription | null = null;
-  private emergencySubscription: BusSubscription | null = null;
+  /** The handlers' subscriptions to the records, until unregistering cancels them. */
+  private subscriptions: BusSubscription[] = [];
 
   private constructor() {}
 
@@ -242,138 +224,39 @@ export class CircleDataManager {
    * this before its own handlers, so that a record it handles too is in the store by then.
    */
   registeredCallBack(): void {
-    this._registeredCircleListCallBack();
-    this._registeredEmergencyCallBack();
-    this._registeredRenameCallBack();
-    this._registeredDeleteCallBack();
-    this._registeredLeaveCallBack();
-    this._registeredMemberExitGroupCallBack();
-    this._registeredJoinCircleCallBack();
-    this._registeredNewMemberCallBack();
-    this._registeredKickOutCallBack();
-    this._registeredRemoveCallBack();
-    this._registeredCreateCircleCallBack();
-    this._registeredLocationChangerCallBack();
-    this._registeredUserChangerCallBack();
-    this._registeredLocationCallBack();
-    this._registeredAddPlacesEventCallBack();
-    this._registeredDeletePlacesEventCallBack();
-    this._registeredUpdateOtherPlacesEventCallBack();
-    this._registeredUpdatePlacesEventCallBack();
-    this._registeredUpdateGeoPlacesEventCallBack();
+    const bus = this.bus;
+    this.subscriptions.push(
+      bus.on(GetGroupModel).listen((r) => this.onCircleList(r)),
+      bus.on(GetEmergencyBus).listen((r) => this.applyEmergencyList(r.emergencyList ?? [])),
+      bus.on(ChangeGroupModel).listen((r) => this.onRename(r)),
+      bus.on(DeleteModel).listen((r) => this.onDissolved(r)),
+      bus.on(LeaveModel).listen((r) => this.onLeft(r)),
+      bus.on(ExitMemberModel).listen((r) => this.onMemberExit(r)),
+      bus.on(JoinCircleModel).listen((r) => this.onJoined(r)),
+      bus.on(NewMemberModel).listen((r) => this.onNewMember(r)),
+      bus.on(KickOutModel).listen((r) => this.onKickedOut(r)),
+      bus.on(RemoveCodeModel).listen((r) => this.onMembersRemoved(r)),
+      bus.on(CreateCircleResult).listen((r) => this.onCreated(r)),
+      bus.on(ChangeLocationModel).listen((r) => this.onShareChanged(r)),
+      bus.on(UserChangerModel).listen((r) => this.onUserChanged(r)),
+      bus.on(LocationModel).listen((r) => this.onMemberPosition(r)),
+      bus.on(OtherAddressBus).listen((r) => this.onOtherPlaceAdded(r)),
+      bus.on(OtherDeleteBus).listen((r) => this.onOtherPlaceDeleted(r)),
+      bus.on(OtherUpdatePlacesBus).listen((r) => this.onOtherPlaceChanged(r)),
+      bus.on(UpdatePlaceBus).listen((r) => this.onOwnPlaceChanged(r)),
+      bus.on(PlacesGeoModel).listen((r) => this.onGeofenceChanged(r)),
+    );
   }
 
   /** Cancels every subscription that is set. */
   unregisteredCallBack(): void {
     this.generation++;
     this.ownPosition = null;
-    for (const subscription of [
-      this.circleListSubscription,
-      this.emergencySubscription,
-      this.renameSubscription,
-      this.deleteSubscription,
-      this.leaveSubscription,
-      this.newMemberSubscription,
-      this.removeSubscription,
-      this.kickOutSubscription,
-      this.memberExitSubscription,
-      this.createCircleSubscription,
-      this.joinCircleSubscription,
-      this.locationChangeSubscription,
-      this.userChangeSubscription,
-      this.locationSubscription,
-      this.addPlaceSubscription,
-      this.deletePlaceSubscription,
-      this.updateOtherPlaceSubscription,
-      this.updatePlaceSubscription,
-      this.geoPlaceSubscription,
-    ]) {
-      subscription?.cancel();
-    }
+    for (const subscription of this.subscriptions.splice(0)) subscription.cancel();
   }
 
   private get bus() {
     return appRecords();
-  }
-
-  private _registeredCircleListCallBack(): void {
-    this.circleListSubscription = this.bus.on(GetGroupModel).listen((r) => this.onCircleList(r));
-  }
-
-  private _registeredEmergencyCallBack(): void {
-    this.emergencySubscription = this.bus
-      .on(GetEmergencyBus)
-      .listen((r) => this.applyEmergencyList(r.emergencyList ?? []));
-  }
-
-  private _registeredRenameCallBack(): void {
-    this.renameSubscription = this.bus.on(ChangeGroupModel).listen((r) => this.onRename(r));
-  }
-
-  private _registeredDeleteCallBack(): void {
-    this.deleteSubscription = this.bus.on(DeleteModel).listen((r) => this.onDissolved(r));
-  }
-
-  private _registeredLeaveCallBack(): void {
-    this.leaveSubscription = this.bus.on(LeaveModel).listen((r) => this.onLeft(r));
-  }
-
-  private _registeredMemberExitGroupCallBack(): void {
-    this.memberExitSubscription = this.bus.on(ExitMemberModel).listen((r) => this.onMemberExit(r));
-  }
-
-  private _registeredJoinCircleCallBack(): void {
-    this.joinCircleSubscription = this.bus.on(JoinCircleModel).listen((r) => this.onJoined(r));
-  }
-
-  private _registeredNewMemberCallBack(): void {
-    this.newMemberSubscription = this.bus.on(NewMemberModel).listen((r) => this.onNewMember(r));
-  }
-
-  private _registeredKickOutCallBack(): void {
-    this.kickOutSubscription = this.bus.on(KickOutModel).listen((r) => this.onKickedOut(r));
-  }
-
-  private _registeredRemoveCallBack(): void {
-    this.removeSubscription = this.bus.on(RemoveCodeModel).listen((r) => this.onMembersRemoved(r));
-  }
-
-  private _registeredCreateCircleCallBack(): void {
-    this.createCircleSubscription = this.bus.on(CreateCircleResult).listen((r) => this.onCreated(r));
-  }
-
-  private _registeredLocationChangerCallBack(): void {
-    this.locationChangeSubscription = this.bus.on(ChangeLocationModel).listen((r) => this.onShareChanged(r));
-  }
-
-  private _registeredUserChangerCallBack(): void {
-    this.userChangeSubscription = this.bus.on(UserChangerModel).listen((r) => this.onUserChanged(r));
-  }
-
-  private _registeredLocationCallBack(): void {
-    this.locationSubscription = this.bus.on(LocationModel).listen((r) => this.onMemberPosition(r));
-  }
-
-  private _registeredAddPlacesEventCallBack(): void {
-    this.addPlaceSubscription = this.bus.on(OtherAddressBus).listen((r) => this.onOtherPlaceAdded(r));
-  }
-
-  private _registeredDeletePlacesEventCallBack(): void {
-    this.deletePlaceSubscription = this.bus.on(OtherDeleteBus).listen((r) => this.onOtherPlaceDeleted(r));
-  }
-
-  private _registeredUpdateOtherPlacesEventCallBack(): void {
-    this.updateOtherPlaceSubscription = this.bus
-      .on(OtherUpdatePlacesBus)
-      .listen((r) => this.onOtherPlaceChanged(r));
-  }
-
-  private _registeredUpdatePlacesEventCallBack(): void {
-    this.updatePlaceSubscription = this.bus.on(UpdatePlaceBus).listen((r) => this.onOwnPlaceChanged(r));
-  }
-
-  private _registeredUpdateGeoPlacesEventCallBack(): void {
-    this.geoPlaceSubscription = this.bus.on(PlacesGeoModel).listen((r) => this.onGeofenceChanged(r));
   }
 
   // Helpers shared by the handlers.

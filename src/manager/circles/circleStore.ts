@@ -128,12 +128,15 @@ export class CircleStore {
    */
   editCircles(edit: (circle: CircleModel) => CircleModel, options: { moved?: boolean } = {}): void {
     const notices: Notices = { circles: new Set(), members: new Set(), places: new Set() };
+    let changed = false;
     const next = this._list.map((circle) => {
       const edited = edit(circle);
-      if (edited !== circle) this.changes(circle, edited, notices, options.moved);
+      if (edited === circle) return circle;
+      changed = true;
+      this.changes(circle, edited, notices, options.moved);
       return edited;
     });
-    if (next.every((c, i) => c === this._list[i])) return;
+    if (!changed) return;
     this._list = next;
     if (options.moved) {
       this.moves.add(notices.members);
@@ -189,14 +192,14 @@ export class CircleStore {
     moved = false,
   ): Notices {
     const circle = (after ?? before)?.circleId ?? "";
-    // Positions are the members' own: the circle's subscribers are not told of them.
-    if (!moved || !before || !after || !sameRoster(before.dataList, after.dataList))
-      notices.circles.add(circle);
-    if (before?.placesData !== after?.placesData) notices.places.add(circle);
     const was = before?.dataList ?? [];
     const is = after?.dataList ?? [];
+    const sameMembers = was === is || sameRoster(was, is);
+    // Positions are the members' own: the circle's subscribers are not told of them.
+    if (!moved || !before || !after || !sameMembers) notices.circles.add(circle);
+    if (before?.placesData !== after?.placesData) notices.places.add(circle);
     if (was === is) return notices;
-    if (sameRoster(was, is)) {
+    if (sameMembers) {
       // The common case, a member moved or renamed: the same members in the same order.
       for (let i = 0; i < is.length; i++)
         if (was[i] !== is[i]) notices.members.add(memberKey(circle, is[i].userNo));

@@ -3,7 +3,7 @@ import { Settings } from "../../config/settings";
 import { SharedSettings } from "../../config/shared";
 import { getClock, type TimerHandle } from "../../platform/clock";
 import { type HttpResponse, keepsCookies, postForm } from "../../platform/http";
-import { debugLog, logError } from "../../platform/log";
+import { debugLog, isDebugBuild, logError } from "../../platform/log";
 import { PrefKeys } from "../../util/prefs/prefKeys";
 import { SharedPUtil } from "../../util/prefs/sharedUtil";
 import { MASK, maskSecrets } from "../../util/wire/mask";
@@ -314,7 +314,8 @@ export class DioManager {
     const cookie = this.cookies.headerFor(url);
     if (cookie !== null) headers.Cookie = cookie;
     debugLog(`--> POST ${url}`);
-    debugLog(`--> headers ${maskHeaders(Object.entries(headers))}`);
+    // Masking costs a copy of the headers per request: only a debug build, which prints them, does it.
+    if (isDebugBuild()) debugLog(`--> headers ${maskHeaders(Object.entries(headers))}`);
 
     const clock = getClock();
     const controller = new AbortController();
@@ -329,7 +330,7 @@ export class DioManager {
         clock.clearTimeout(timer);
         timer = abortAfter("receiveTimeout", RECEIVE_TIMEOUT_MS);
         debugLog(`<-- ${response.status} ${url}`);
-        debugLog(`<-- headers ${maskHeaders(response.headers)}`);
+        if (isDebugBuild()) debugLog(`<-- headers ${maskHeaders(response.headers)}`);
         text = await response.text();
       } catch (e) {
         const reason: unknown = controller.signal.aborted ? controller.signal.reason : e;

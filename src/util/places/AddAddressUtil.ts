@@ -1,6 +1,6 @@
 import { Settings } from "../../config/settings";
 import { SharedSettings } from "../../config/shared";
-import { isConnected, type LinkAnswer, type SendOptions } from "../../manager/requests/linkRequest";
+import { isConnected, type LinkAnswer } from "../../manager/requests/linkRequest";
 import { LinkRequests } from "../../manager/requests/linkRequests";
 import type { AddAddress, AddAddressBean, AddAddressResultsBean } from "../../model/AddAddress";
 import type { AddAddressBus } from "../../model/placeEvents";
@@ -120,26 +120,22 @@ export class AddAddressUtil {
   static async addAddress(
     address: AddAddress,
     onNotConnected: () => void,
-    options?: SendOptions,
   ): Promise<LinkAnswer<AddAddressBus> | null> {
     const name = address.address;
     const at = address.latLng;
     if (!at) throw new RangeError("a place needs a position");
     if (isConnected()) {
-      return LinkRequests.createPlace(
-        {
-          name,
-          title: address.name ?? "",
-          userNo: AppUtil.userId,
-          groupNo: address.groupNo,
-          lat: at.lat,
-          lng: at.lng,
-          radius: address.radius,
-          placeType: address.placeType,
-          isDefault: address.isDefault === 1,
-        },
-        options,
-      );
+      return LinkRequests.createPlace({
+        name,
+        title: address.name ?? "",
+        userNo: AppUtil.userId,
+        groupNo: address.groupNo,
+        lat: at.lat,
+        lng: at.lng,
+        radius: address.radius,
+        placeType: address.placeType,
+        isDefault: address.isDefault === 1,
+      });
     }
     getClock().setTimeout(() => tell("addAddress", onNotConnected, undefined), NOT_CONNECTED_DELAY_MS);
     return null;

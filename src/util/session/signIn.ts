@@ -1,4 +1,5 @@
 import { isValidUserNumber } from "../../datebase/LocalDataBase";
+import { LOCAL_FAILURE_CODE } from "../../manager/http/DioManager";
 import { type ApiRequests, apiPost } from "../../manager/requests/apiPost";
 import { logError } from "../../platform/log";
 import type { SignInReply } from "./Session";
@@ -7,9 +8,6 @@ import type { SignInReply } from "./Session";
 export type SignInOutcome =
   | { readonly ok: true; readonly reply: SignInReply }
   | { readonly ok: false; readonly code: number; readonly message: string };
-
-/** A success reply that lacks a value the session needs is a failure of this side, as in the HTTP client. */
-const LOCAL_FAILURE_CODE = 999;
 
 function text(value: unknown): string | null {
   return typeof value === "string" ? value : null;
