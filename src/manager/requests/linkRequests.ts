@@ -38,7 +38,9 @@ const byMsgId = <R extends { msgId: string | null }>(record: ReplyOf<R>["record"
 
 /**
  * The request function of one message of `SendMessages`: it takes the message's arguments
- * without the id, then the options of the wait, and sends the message with a new id.
+ * without the id, then the options of the wait, and sends the message with a new id. The
+ * options stand at the builder's own count of parameters (`Function.length`), so a builder
+ * of `SendMessages` takes neither default nor rest parameters, which that count leaves out.
  */
 function request<R extends object, A extends unknown[]>(
   reply: ReplyOf<R>,
