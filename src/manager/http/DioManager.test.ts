@@ -184,6 +184,20 @@ describe("post", () => {
     expect(events).toEqual(logsEvent ? [{ name: "网络请求-异常-catch", params: { action: "login" } }] : []);
   });
 
+  it.each([
+    // The parser quotes a short text it cannot read, and the first characters of a long one.
+    ["a text that is not JSON", "tok 5ec2e7a0"],
+    ["a JSON text that is no object", '["5ec2e7a0b1c4d9e8f7a6"]'],
+  ])("a reply that is %s leaves what it said out of the failure and the log", async (_label, body) => {
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+    server.handler = raw(body);
+    const outcome = await post(signed, "login");
+    const [message, code] = "fail" in outcome ? outcome.fail : [];
+    expect(code).toBe(999);
+    const printed = logged.mock.calls.flat().map((part) => String(part instanceof Error ? part.stack : part));
+    expect([message, ...printed].filter((text) => text?.includes("5ec2e7a0"))).toEqual([]);
+  });
+
   it("reports a network failure as 666 without an event", async () => {
     expect(await post(signed, "login", await deadAddress())).toEqual({ fail: [NETWORK_TIMEOUT_TEXT, 666] });
     expect(events).toEqual([]);

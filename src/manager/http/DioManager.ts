@@ -117,6 +117,14 @@ class CookieJar {
   }
 }
 
+/**
+ * A reply that could not be read, told without what it said: the parser quotes the text it
+ * stopped at, and a reply cut short may hold a token, which would go to the log in any build.
+ */
+function unreadable(error: unknown): unknown {
+  return error instanceof SyntaxError ? new SyntaxError("the reply is not JSON") : error;
+}
+
 function failureText(error: unknown): string {
   return String(error);
 }
@@ -125,7 +133,9 @@ type Status = { code: number; msg: unknown; time: unknown };
 
 function readStatus(envelope: unknown): Status {
   if (envelope === null || typeof envelope !== "object" || Array.isArray(envelope)) {
-    throw new TypeError(`Reply is not a JSON object: ${JSON.stringify(envelope)}`);
+    throw new TypeError(
+      `Reply is not a JSON object but ${Array.isArray(envelope) ? "an array" : String(typeof envelope)}`,
+    );
   }
   const status = (envelope as Record<string, unknown>).status;
   if (status === null || typeof status !== "object" || Array.isArray(status)) {
@@ -133,7 +143,7 @@ function readStatus(envelope: unknown): Status {
   }
   const { code, msg, time } = status as Record<string, unknown>;
   if (typeof code !== "number" || !Number.isInteger(code)) {
-    throw new TypeError(`Status code is not an integer: ${JSON.stringify(code)}`);
+    throw new TypeError(`Status code is not an integer but ${typeof code}`);
   }
   return { code, msg, time };
 }
@@ -263,7 +273,7 @@ export class DioManager {
       const message = status.msg === null || status.msg === undefined ? "null" : String(status.msg);
       return { ok: false, code: status.code, message };
     } catch (e) {
-      return this.localFailure(action, e);
+      return this.localFailure(action, unreadable(e));
     }
   }
 
