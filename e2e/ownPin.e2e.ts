@@ -1,6 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { signIn as signInOverHttp, TestSocket } from "../devserver/testing";
-import { devServer, expect, newPhone, showCircle, signIn, signUpUser, test } from "./fixtures";
+import { control, devServer, expect, newPhone, showCircle, signIn, signUpUser, test } from "./fixtures";
 
 /** How soon after the map shows the user must see the own pin where it belongs. */
 const OWN_PIN_MS = 5_000;
@@ -41,13 +41,6 @@ async function standsAt(page: Page, pin: Locator, at: { lat: number; lng: number
   return Math.abs(p.lat - at.lat) < 1e-5 && Math.abs(p.lng - at.lng) < 1e-5 && (await seen(page, pin));
 }
 
-/** A control call of the development server that must succeed. */
-async function control(page: Page, path: string, data: object): Promise<unknown> {
-  const response = await page.request.post(`${devServer}/__control/${path}`, { data });
-  expect(response.ok(), `${path} ${await response.text()}`).toBe(true);
-  return ((await response.json()) as { result: unknown }).result;
-}
-
 test.describe("one's own pin", () => {
   test("after sign-in it stands on the phone's position, not where the server last had the user, framed with the others", async ({
     browser,
@@ -57,10 +50,10 @@ test.describe("one's own pin", () => {
     const [cara, dan] = await Promise.all([signUpUser("Cara Pin"), signUpUser("Dan Pin")]);
     const phone = await newPhone(browser, pageErrors, PHONE_AT);
     const page = await phone.newPage();
-    await control(page, "circle", { owner: cara.no, name: "Pin Walk", members: [dan.no] });
+    await control(page.request, "circle", { owner: cara.no, name: "Pin Walk", members: [dan.no] });
     // The server last heard of Cara on Dan's doorstep, where she was with another phone.
-    await control(page, "locate", { user: dan.no, ...OTHER_AT });
-    await control(page, "locate", { user: cara.no, ...OTHER_AT });
+    await control(page.request, "locate", { user: dan.no, ...OTHER_AT });
+    await control(page.request, "locate", { user: cara.no, ...OTHER_AT });
 
     await signIn(page, cara);
     await showCircle(page, "Pin Walk");
@@ -77,8 +70,10 @@ test.describe("one's own pin", () => {
     const [eve, finn] = await Promise.all([signUpUser("Eve Join"), signUpUser("Finn Join")]);
     const phone = await newPhone(browser, pageErrors, PHONE_AT);
     const page = await phone.newPage();
-    const circle = String(await control(page, "circle", { owner: eve.no, name: "Join Walk", members: [] }));
-    await control(page, "locate", { user: eve.no, ...OTHER_AT });
+    const circle = String(
+      await control(page.request, "circle", { owner: eve.no, name: "Join Walk", members: [] }),
+    );
+    await control(page.request, "locate", { user: eve.no, ...OTHER_AT });
     // Eve's invitation code, asked for on a connection of her own as her phone would.
     const session = await signInOverHttp({ httpUrl: devServer }, `+1${eve.national}`, eve.password);
     const { ip, port } = (session as unknown as { gateway: { ip: string; port: number } }).gateway;
