@@ -41,6 +41,16 @@ async function standsAt(page: Page, pin: Locator, at: { lat: number; lng: number
   return Math.abs(p.lat - at.lat) < 1e-5 && Math.abs(p.lng - at.lng) < 1e-5 && (await seen(page, pin));
 }
 
+/**
+ * Soon after the map shows, the user's own pin stands on the phone's position and the other
+ * member's where the server has them, both seen whole.
+ */
+async function expectFramed(page: Page, self: string, other: string): Promise<void> {
+  const own = { lat: PHONE_AT.latitude, lng: PHONE_AT.longitude };
+  await expect.poll(() => standsAt(page, pinOf(page, self), own), { timeout: OWN_PIN_MS }).toBe(true);
+  await expect.poll(() => standsAt(page, pinOf(page, other), OTHER_AT), { timeout: OWN_PIN_MS }).toBe(true);
+}
+
 test.describe("one's own pin", () => {
   test("after sign-in it stands on the phone's position, not where the server last had the user, framed with the others", async ({
     browser,
@@ -57,11 +67,7 @@ test.describe("one's own pin", () => {
 
     await signIn(page, cara);
     await showCircle(page, "Pin Walk");
-    const own = { lat: PHONE_AT.latitude, lng: PHONE_AT.longitude };
-    await expect.poll(() => standsAt(page, pinOf(page, cara.no), own), { timeout: OWN_PIN_MS }).toBe(true);
-    await expect
-      .poll(() => standsAt(page, pinOf(page, dan.no), OTHER_AT), { timeout: OWN_PIN_MS })
-      .toBe(true);
+    await expectFramed(page, cara.no, dan.no);
     await phone.close();
   });
 
@@ -101,11 +107,7 @@ test.describe("one's own pin", () => {
     await page.keyboard.type(code, { delay: 30 });
     await page.getByRole("button", { name: "Submit" }).click();
     await expect(page.getByTestId("circle-switcher")).toContainText("Join Walk", { timeout: 15_000 });
-    const own = { lat: PHONE_AT.latitude, lng: PHONE_AT.longitude };
-    await expect.poll(() => standsAt(page, pinOf(page, finn.no), own), { timeout: OWN_PIN_MS }).toBe(true);
-    await expect
-      .poll(() => standsAt(page, pinOf(page, eve.no), OTHER_AT), { timeout: OWN_PIN_MS })
-      .toBe(true);
+    await expectFramed(page, finn.no, eve.no);
     await phone.close();
   });
 });
