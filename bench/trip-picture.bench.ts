@@ -8,10 +8,8 @@
 import { readFileSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";
-import { chromium } from "@playwright/test";
 import { createServer, type Plugin } from "vite";
-// @ts-expect-error plain JavaScript helper shared with the test runner script
-import { findChromium } from "../scripts/chromium.mjs";
+import { launchChromium } from "./browser";
 import { reportRatio, runBench } from "./harness";
 
 const LIMIT = 2;
@@ -40,9 +38,7 @@ runBench(async () => {
     server: { host: "127.0.0.1", port: 0, strictPort: false },
   });
   await server.listen();
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error("no Chromium found (CHROMIUM_PATH, or chromium on PATH)");
-  const browser = await chromium.launch({ executablePath, args: ["--disable-gpu"] });
+  const browser = await launchChromium();
   let result: { ratio: number } | { error: string };
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
