@@ -4,7 +4,7 @@
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import { type Browser, type BrowserContext, chromium } from "@playwright/test";
-import { build, type PreviewServer, preview } from "vite";
+import { build, type Plugin, type PreviewServer, preview } from "vite";
 // @ts-expect-error plain JavaScript helper shared with the test runner script
 import { findChromium } from "../scripts/chromium.mjs";
 
@@ -19,12 +19,13 @@ export interface BuiltApp {
 /**
  * Builds the app for release into `.tmp/<name>` with `settings` (build-time settings such as
  * TAVRIN_DEV_SERVER) and serves it. `pages` adds entry pages of the benchmark's own beside
- * the app's, as paths from the project root.
+ * the app's, as paths from the project root; `servePlugins` add to what the server answers.
  */
 export async function buildAndServe(
   name: string,
   settings: Record<string, string>,
   pages: Record<string, string> = {},
+  servePlugins: Plugin[] = [],
 ): Promise<BuiltApp> {
   const outDir = resolve(ROOT, ".tmp", name);
   mkdirSync(outDir, { recursive: true });
@@ -42,6 +43,7 @@ export async function buildAndServe(
     root: ROOT,
     logLevel: "error",
     build: { outDir },
+    plugins: servePlugins,
     preview: { host: "127.0.0.1", port: 0 },
   });
   const address = server.httpServer.address();

@@ -9,12 +9,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { chromium } from "@playwright/test";
 import { preview } from "vite";
 import { startDevServer } from "../devserver/server";
 import { fetchedFiles, initialJavaScript, kilobytes } from "../scripts/bundleSize.mjs";
-// @ts-expect-error plain JavaScript helper shared with the test runner script
-import { findChromium } from "../scripts/chromium.mjs";
+import { launchChromium } from "./browser";
 import { runBench } from "./harness";
 
 const INITIAL_LIMIT_KB = 250;
@@ -37,9 +35,7 @@ function viteBuild(outDir: string, devServer: string): Promise<void> {
 
 /** The paths the browser fetched from the build's host until the phone-number page showed. */
 async function fetchedUntilSignIn(appUrl: string): Promise<string[]> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error("no Chromium found (CHROMIUM_PATH, or chromium on PATH)");
-  const browser = await chromium.launch({ executablePath, args: ["--disable-gpu"] });
+  const browser = await launchChromium();
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const origin = new URL(appUrl).origin;

@@ -3,15 +3,12 @@
 // the same picture taken the simplest way on a plain Leaflet map (moved to the trip, drawn,
 // waited for until its tiles have loaded and a frame has been drawn, captured the same way).
 // Everything the app adds to that must stay within as much again. The measuring runs in the
-// page (bench/pages/trip-picture.page.ts), served by Vite from the app's sources; both maps
-// draw tiles, as a release build does, from this benchmark's own server.
+// page (bench/pages/trip-picture.page.ts), built for release beside the app; both maps draw
+// tiles, as a release build with a tile address does, from this benchmark's own server.
 import { readFileSync } from "node:fs";
-import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";
-import { chromium } from "@playwright/test";
-import { createServer, type Plugin } from "vite";
-// @ts-expect-error plain JavaScript helper shared with the test runner script
-import { findChromium } from "../scripts/chromium.mjs";
+import type { Plugin } from "vite";
+import { buildAndServe, launchChromium } from "./browser";
 import { reportRatio, runBench } from "./harness";
 
 const LIMIT = 2;
@@ -21,7 +18,7 @@ const TILE = readFileSync(resolve(root, "resource/image/path_default.png"));
 
 const tiles: Plugin = {
   name: "bench-tiles",
-  configureServer(server) {
+  configurePreviewServer(server) {
     server.middlewares.use("/bench-tile", (_req, res) => {
       res.setHeader("Content-Type", "image/png");
       res.setHeader("Access-Control-Allow-Origin", "*");
@@ -31,23 +28,17 @@ const tiles: Plugin = {
 };
 
 runBench(async () => {
-  const server = await createServer({
-    root,
-    configFile: resolve(root, "vite.config.ts"),
-    plugins: [tiles],
-    logLevel: "error",
-    cacheDir: resolve(root, ".tmp/vite-bench"),
-    server: { host: "127.0.0.1", port: 0, strictPort: false },
-  });
-  await server.listen();
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error("no Chromium found (CHROMIUM_PATH, or chromium on PATH)");
-  const browser = await chromium.launch({ executablePath, args: ["--disable-gpu"] });
+  const app = await buildAndServe(
+    "bench-trip-picture",
+    {},
+    { tripPicture: "bench/pages/trip-picture.html" },
+    [tiles],
+  );
+  const browser = await launchChromium();
   let result: { ratio: number } | { error: string };
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    const { port } = server.httpServer!.address() as AddressInfo;
-    await page.goto(`http://127.0.0.1:${port}/bench/pages/trip-picture.html`);
+    await page.goto(`${app.url}/bench/pages/trip-picture.html`);
     const handle = await page.waitForFunction(
       () => (window as { benchResult?: unknown }).benchResult,
       undefined,
@@ -56,7 +47,7 @@ runBench(async () => {
     result = (await handle.jsonValue()) as typeof result;
   } finally {
     await browser.close();
-    await server.close();
+    await app.close();
   }
   if ("error" in result) throw new Error(result.error);
   reportRatio("trip-picture", result.ratio, LIMIT);

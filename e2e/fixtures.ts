@@ -1,4 +1,11 @@
-import { type Browser, type BrowserContext, test as base, expect, type Page } from "@playwright/test";
+import {
+  type APIRequestContext,
+  type Browser,
+  type BrowserContext,
+  test as base,
+  expect,
+  type Page,
+} from "@playwright/test";
 import { apiPost } from "../devserver/testing";
 import { SharedSettings } from "../src/config/shared";
 
@@ -52,6 +59,13 @@ export { expect };
 
 /** The development server the scenarios talk to, and its control surface. */
 export const devServer = `http://127.0.0.1:${process.env.E2E_DEVSERVER_PORT ?? 8797}`;
+
+/** A control call of the development server that must succeed; gives its result. */
+export async function control(request: APIRequestContext, path: string, data: object): Promise<unknown> {
+  const response = await request.post(`${devServer}/__control/${path}`, { data });
+  expect(response.ok(), `${path} ${await response.text()}`).toBe(true);
+  return ((await response.json()) as { result: unknown }).result;
+}
 
 /** The seeded demo accounts of the development server (one circle, "Demo Family"). */
 export const MIRA = { no: "10001", national: "2025550101", password: "demo-pass-1" };

@@ -1,5 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
-import { devServer, expect, MIRA, newPhone, signIn, THEO, test } from "./fixtures";
+import { control, devServer, expect, MIRA, newPhone, signIn, THEO, test } from "./fixtures";
 
 /** One upload tick of the position source, and time for the push to travel. */
 const ONE_TICK_MS = 30_000 + 15_000;
@@ -38,10 +38,7 @@ test.describe("the home map", () => {
     // A second circle of Mira's own, so that she has something to switch to; each build's run
     // makes its own on the one server.
     const walkers = `Walkers ${testInfo.project.name}`;
-    const made = await request.post(`${devServer}/__control/circle`, {
-      data: { owner: MIRA.no, name: walkers, members: [] },
-    });
-    expect(made.ok()).toBe(true);
+    await control(request, "circle", { owner: MIRA.no, name: walkers, members: [] });
 
     const miraContext = await newPhone(browser, pageErrors, MIRA_AT);
     const theoContext = await newPhone(browser, pageErrors, THEO_AT[0]);

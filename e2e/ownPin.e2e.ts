@@ -1,6 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { signIn as signInOverHttp, TestSocket } from "../devserver/testing";
-import { devServer, expect, newPhone, showCircle, signIn, signUpUser, test } from "./fixtures";
+import { control, devServer, expect, newPhone, showCircle, signIn, signUpUser, test } from "./fixtures";
 
 /** How soon after the map shows the user must see the own pin where it belongs. */
 const OWN_PIN_MS = 5_000;
@@ -41,11 +41,14 @@ async function standsAt(page: Page, pin: Locator, at: { lat: number; lng: number
   return Math.abs(p.lat - at.lat) < 1e-5 && Math.abs(p.lng - at.lng) < 1e-5 && (await seen(page, pin));
 }
 
-/** A control call of the development server that must succeed. */
-async function control(page: Page, path: string, data: object): Promise<unknown> {
-  const response = await page.request.post(`${devServer}/__control/${path}`, { data });
-  expect(response.ok(), `${path} ${await response.text()}`).toBe(true);
-  return ((await response.json()) as { result: unknown }).result;
+/**
+ * Soon after the map shows, the user's own pin stands on the phone's position and the other
+ * member's where the server has them, both seen whole.
+ */
+async function expectFramed(page: Page, self: string, other: string): Promise<void> {
+  const own = { lat: PHONE_AT.latitude, lng: PHONE_AT.longitude };
+  await expect.poll(() => standsAt(page, pinOf(page, self), own), { timeout: OWN_PIN_MS }).toBe(true);
+  await expect.poll(() => standsAt(page, pinOf(page, other), OTHER_AT), { timeout: OWN_PIN_MS }).toBe(true);
 }
 
 test.describe("one's own pin", () => {
@@ -57,18 +60,14 @@ test.describe("one's own pin", () => {
     const [cara, dan] = await Promise.all([signUpUser("Cara Pin"), signUpUser("Dan Pin")]);
     const phone = await newPhone(browser, pageErrors, PHONE_AT);
     const page = await phone.newPage();
-    await control(page, "circle", { owner: cara.no, name: "Pin Walk", members: [dan.no] });
+    await control(page.request, "circle", { owner: cara.no, name: "Pin Walk", members: [dan.no] });
     // The server last heard of Cara on Dan's doorstep, where she was with another phone.
-    await control(page, "locate", { user: dan.no, ...OTHER_AT });
-    await control(page, "locate", { user: cara.no, ...OTHER_AT });
+    await control(page.request, "locate", { user: dan.no, ...OTHER_AT });
+    await control(page.request, "locate", { user: cara.no, ...OTHER_AT });
 
     await signIn(page, cara);
     await showCircle(page, "Pin Walk");
-    const own = { lat: PHONE_AT.latitude, lng: PHONE_AT.longitude };
-    await expect.poll(() => standsAt(page, pinOf(page, cara.no), own), { timeout: OWN_PIN_MS }).toBe(true);
-    await expect
-      .poll(() => standsAt(page, pinOf(page, dan.no), OTHER_AT), { timeout: OWN_PIN_MS })
-      .toBe(true);
+    await expectFramed(page, cara.no, dan.no);
     await phone.close();
   });
 
@@ -77,8 +76,10 @@ test.describe("one's own pin", () => {
     const [eve, finn] = await Promise.all([signUpUser("Eve Join"), signUpUser("Finn Join")]);
     const phone = await newPhone(browser, pageErrors, PHONE_AT);
     const page = await phone.newPage();
-    const circle = String(await control(page, "circle", { owner: eve.no, name: "Join Walk", members: [] }));
-    await control(page, "locate", { user: eve.no, ...OTHER_AT });
+    const circle = String(
+      await control(page.request, "circle", { owner: eve.no, name: "Join Walk", members: [] }),
+    );
+    await control(page.request, "locate", { user: eve.no, ...OTHER_AT });
     // Eve's invitation code, asked for on a connection of her own as her phone would.
     const session = await signInOverHttp({ httpUrl: devServer }, `+1${eve.national}`, eve.password);
     const { ip, port } = (session as unknown as { gateway: { ip: string; port: number } }).gateway;
@@ -106,11 +107,7 @@ test.describe("one's own pin", () => {
     await page.keyboard.type(code, { delay: 30 });
     await page.getByRole("button", { name: "Submit" }).click();
     await expect(page.getByTestId("circle-switcher")).toContainText("Join Walk", { timeout: 15_000 });
-    const own = { lat: PHONE_AT.latitude, lng: PHONE_AT.longitude };
-    await expect.poll(() => standsAt(page, pinOf(page, finn.no), own), { timeout: OWN_PIN_MS }).toBe(true);
-    await expect
-      .poll(() => standsAt(page, pinOf(page, eve.no), OTHER_AT), { timeout: OWN_PIN_MS })
-      .toBe(true);
+    await expectFramed(page, finn.no, eve.no);
     await phone.close();
   });
 });

@@ -1,4 +1,4 @@
-import { devServer, expect, MIRA, showCircle, signIn, THEO, test } from "./fixtures";
+import { control, expect, MIRA, showCircle, signIn, THEO, test } from "./fixtures";
 
 test.use({
   geolocation: { latitude: 38.8951, longitude: -77.0364 },
@@ -52,14 +52,15 @@ test.describe("the home map's panels", () => {
     test.setTimeout(90_000);
     // A circle of this build's run alone, so that the other build's run switches other alerts.
     const title = `Pools ${testInfo.project.name} ${Date.now()}`;
-    const made = await request.post(`${devServer}/__control/circle`, {
-      data: { owner: MIRA.no, name: title, members: [THEO.no] },
+    const circle = await control(request, "circle", { owner: MIRA.no, name: title, members: [THEO.no] });
+    await control(request, "place", {
+      circle,
+      creator: MIRA.no,
+      title: "Swimming Pool",
+      name: "2 Pool Rd",
+      lat: 38.9,
+      lng: -77.02,
     });
-    const circle = (await made.json()).result as string;
-    const placed = await request.post(`${devServer}/__control/place`, {
-      data: { circle, creator: MIRA.no, title: "Swimming Pool", name: "2 Pool Rd", lat: 38.9, lng: -77.02 },
-    });
-    expect(placed.ok()).toBe(true);
 
     await signIn(page, MIRA);
     await showCircle(page, title);

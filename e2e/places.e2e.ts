@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { devServer, expect, newPhone, showCircle, signIn, signUpUser, test } from "./fixtures";
+import { control, expect, newPhone, showCircle, signIn, signUpUser, test } from "./fixtures";
 import { smallTargets } from "./targets";
 
 /** The place rows of the Places tab. */
@@ -36,10 +36,7 @@ test.describe("places", () => {
     // Two users of this run's own, too: a place-added notice goes to every device of its maker.
     const [pia, ode] = await Promise.all([signUpUser("Pia Ferro"), signUpUser("Ode Lund")]);
     const circleName = `Places ${testInfo.project.name} ${Date.now()}`;
-    const made = await request.post(`${devServer}/__control/circle`, {
-      data: { owner: pia.no, name: circleName, members: [ode.no] },
-    });
-    expect(made.ok()).toBe(true);
+    await control(request, "circle", { owner: pia.no, name: circleName, members: [ode.no] });
     const label = `Coffee ${testInfo.project.name}`;
 
     const mira = await (await newPhone(browser, pageErrors)).newPage();

@@ -1,5 +1,5 @@
 import type { BrowserContext } from "@playwright/test";
-import { devServer, expect, newPhone, signIn, signUpUser, test } from "./fixtures";
+import { control, devServer, expect, newPhone, signIn, signUpUser, test } from "./fixtures";
 
 /** What sqlite-wasm says when its default OPFS VFS cannot start, and what the app says when the pool cannot. */
 const STORAGE_WARNING = /Ignoring inability to install OPFS|OPFS storage is not available/;
@@ -37,10 +37,7 @@ test("a reload without a network shows the circle and its members from the phone
   const owner = await signUpUser("Nell");
   const friend = await signUpUser("Ezra");
   const name = `Kept ${testInfo.project.name} ${Date.now() % 100_000}`;
-  const made = await request.post(`${devServer}/__control/circle`, {
-    data: { owner: owner.no, name, members: [friend.no] },
-  });
-  expect(made.ok()).toBe(true);
+  await control(request, "circle", { owner: owner.no, name, members: [friend.no] });
 
   const context = await newPhone(browser, pageErrors);
   const page = await context.newPage();

@@ -2,7 +2,7 @@ import type { APIRequestContext, Page } from "@playwright/test";
 import { DEMO_ZONE, drivesBetween } from "../devserver/demoDays";
 import { addDays, dayFormat, dayText, mondayOf } from "../src/util/text/calendar";
 import { shortDay } from "../src/util/text/dateText";
-import { devServer, expect, MIRA, showCircle, signIn, THEO, test } from "./fixtures";
+import { control, devServer, expect, MIRA, showCircle, signIn, THEO, test } from "./fixtures";
 
 async function openSafetyTab(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Safety", exact: true }).click();
@@ -50,11 +50,9 @@ test("Mira reads the drive reports, makes Theo her emergency contact and raises 
   test.setTimeout(150_000);
   // A circle of this run's own, so that the other build's run neither sees nor changes its contacts.
   const circleName = `Safety (${testInfo.project.name})`;
-  const made = await request.post(`${devServer}/__control/circle`, {
-    data: { owner: MIRA.no, name: circleName, members: [THEO.no] },
-  });
-  expect(made.ok()).toBe(true);
-  const groupNo = ((await made.json()) as { result: string }).result;
+  const groupNo = String(
+    await control(request, "circle", { owner: MIRA.no, name: circleName, members: [THEO.no] }),
+  );
 
   // The page's clock runs as time does, and can be moved on where the scenario waits.
   await page.clock.install();

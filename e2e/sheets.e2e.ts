@@ -1,5 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
-import { devServer, expect, MIRA, showCircle, signIn, THEO, test } from "./fixtures";
+import { control, expect, MIRA, showCircle, signIn, THEO, test } from "./fixtures";
 import { smallTargets } from "./targets";
 
 test.use({
@@ -137,22 +137,16 @@ test.describe("the map screen's sheets under a finger", () => {
   test("a finger drags the places sheet", async ({ page, request }, testInfo) => {
     test.setTimeout(90_000);
     const title = `Errands ${testInfo.project.name} ${Date.now()}`;
-    const made = await request.post(`${devServer}/__control/circle`, {
-      data: { owner: MIRA.no, name: title, members: [THEO.no] },
-    });
-    const circle = (await made.json()).result as string;
+    const circle = await control(request, "circle", { owner: MIRA.no, name: title, members: [THEO.no] });
     for (const [i, name] of ["Pool", "Library", "Bakery", "Garage", "Market"].entries()) {
-      const placed = await request.post(`${devServer}/__control/place`, {
-        data: {
-          circle,
-          creator: MIRA.no,
-          title: name,
-          name: `${i + 1} Main St`,
-          lat: 38.9 + i / 100,
-          lng: -77.02,
-        },
+      await control(request, "place", {
+        circle,
+        creator: MIRA.no,
+        title: name,
+        name: `${i + 1} Main St`,
+        lat: 38.9 + i / 100,
+        lng: -77.02,
       });
-      expect(placed.ok()).toBe(true);
     }
     await signIn(page, MIRA);
     await showCircle(page, title);
