@@ -141,8 +141,5 @@ test.describe("circles", () => {
     await openSwitcher(adaPage);
     await expect(circleRow(adaPage, "Hikers club")).toHaveCount(0, { timeout: 15_000 });
     await expect(circleRow(adaPage, "My Circle")).toHaveCount(1);
-
-    await adaContext.close();
-    await benContext.close();
   });
 });

@@ -22,6 +22,8 @@ const REACT_FAULT =
 /** Every uncaught exception and every logged script fault of the pages watched. */
 export class PageErrors {
   readonly seen: string[] = [];
+  /** The scenario's own phones, closed when it ends: Playwright closes only the context it made. */
+  readonly phones: BrowserContext[] = [];
 
   /** Watches the context's pages, those open now and those still to come. */
   watch(context: BrowserContext): void {
@@ -48,8 +50,12 @@ export const test = base.extend<{ pageErrors: PageErrors }>({
     async ({ context }, use) => {
       const errors = new PageErrors();
       errors.watch(context);
-      await use(errors);
-      expect(errors.seen, "script errors in the page").toEqual([]);
+      try {
+        await use(errors);
+        expect(errors.seen, "script errors in the page").toEqual([]);
+      } finally {
+        await Promise.all(errors.phones.map((phone) => phone.close()));
+      }
     },
     { auto: true },
   ],
@@ -149,7 +155,7 @@ export const WASHINGTON = { latitude: 38.8951, longitude: -77.0364 };
 
 /**
  * A phone of its own (a browser context at a phone's size, English, its position readable)
- * whose pages `errors` watches; `extraPermissions` adds browser permissions such as the
+ * whose pages `errors` watches and which closes with the scenario; `extraPermissions` adds browser permissions such as the
  * clipboard's.
  */
 export async function newPhone(
@@ -165,6 +171,7 @@ export async function newPhone(
     viewport: { width: 390, height: 844 },
   });
   errors.watch(context);
+  errors.phones.push(context);
   return context;
 }
 

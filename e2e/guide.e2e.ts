@@ -212,9 +212,6 @@ test.describe("the onboarding guide", () => {
       .click();
     await expect(ana.getByLabel("Phone Number")).toBeVisible({ timeout: 15_000 });
     await expect(ana.locator(".tv-route")).toHaveCount(1);
-
-    await anaContext.close();
-    await benContext.close();
   });
 
   // One picture taller than the screen, one as wide as it: either fits whole, under a circle.

@@ -86,8 +86,5 @@ test.describe("the home map", () => {
     await expect
       .poll(() => pinAt(theoPin), { timeout: ONE_TICK_MS + 15_000 })
       .toBeCloseTo(THEO_AT[2].latitude, 5);
-
-    await miraContext.close();
-    await theoContext.close();
   });
 });

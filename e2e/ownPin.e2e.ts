@@ -68,7 +68,6 @@ test.describe("one's own pin", () => {
     await signIn(page, cara);
     await showCircle(page, "Pin Walk");
     await expectFramed(page, cara.no, dan.no);
-    await phone.close();
   });
 
   test("a member who joins sees himself at once, framed with the circle", async ({ browser, pageErrors }) => {
@@ -108,6 +107,5 @@ test.describe("one's own pin", () => {
     await page.getByRole("button", { name: "Submit" }).click();
     await expect(page.getByTestId("circle-switcher")).toContainText("Join Walk", { timeout: 15_000 });
     await expectFramed(page, finn.no, eve.no);
-    await phone.close();
   });
 });
