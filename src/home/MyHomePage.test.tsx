@@ -174,6 +174,19 @@ describe("the fade sequence", () => {
     },
   );
 
+  test.each([
+    ["before the logo fades", 1_000],
+    ["between the logo and the full page", 3_500],
+    ["before the start buttons", 5_500],
+  ])("a splash closed %s leaves none of its delays behind", async (_when, at) => {
+    start();
+    await advance(at);
+    cleanup();
+    // The page's end runs once the unmount has stayed past the task.
+    await act(() => Promise.resolve());
+    expect(clock.pending).toBe(0);
+  });
+
   test("a stored dial code is kept, and an unknown country is logged as such", async () => {
     host.on("tavrin/get_local_country_code", "get_country_code", null);
     start({ key_last_click_dial_code: text("GB") });

@@ -16,7 +16,7 @@ import {
 } from "../pages/guide/guidePages";
 import { PrivacyPolicyPage } from "../pages/policyPages";
 import { RegisterTelPage } from "../pages/RegisterTelPage";
-import { getClock } from "../platform/clock";
+import { getClock, type TimerHandle } from "../platform/clock";
 import { readAndroidSdkLevel } from "../platform/device";
 import { HostChannels } from "../platform/host/appChannels";
 import { fireAndForget, logError } from "../platform/log";
@@ -111,13 +111,27 @@ export class _MyHomePageState extends Component<object, SplashState> {
   /** The opacity of the buttons in modes 2 and 3. */
   readonly bottomFade = new AnimationController(FADE_MS);
   private readonly stops: (() => void)[] = [];
+  /** The sequence's delays still to come; they go with the page. */
+  private readonly timers = new Set<TimerHandle>();
   private readonly life = new Lifecycle("MyHomePage dispose", {
     start: () => this.initState(),
     end: () => {
       for (const c of [this.logoFade, this.pageFade, this.bottomFade]) c.stop();
       for (const stop of this.stops.splice(0)) stop();
+      const clock = getClock();
+      for (const timer of this.timers) clock.clearTimeout(timer);
+      this.timers.clear();
     },
   });
+
+  /** Runs `fn` after `ms`, unless the page has gone by then. */
+  private later(fn: () => void, ms: number): void {
+    const timer = getClock().setTimeout(() => {
+      this.timers.delete(timer);
+      fn();
+    }, ms);
+    this.timers.add(timer);
+  }
 
   override componentDidMount(): void {
     this.life.mount();
@@ -146,7 +160,7 @@ export class _MyHomePageState extends Component<object, SplashState> {
   initAni(): void {
     this.onStatus(this.logoFade, (status) => {
       if (status !== "completed") return;
-      getClock().setTimeout(() => {
+      this.later(() => {
         if (!this.life.mounted) return;
         this.setState({ showMain: true });
         this.pageFade.forward();
@@ -171,13 +185,13 @@ export class _MyHomePageState extends Component<object, SplashState> {
   }
 
   _delayShowMain(): void {
-    getClock().setTimeout(() => {
+    this.later(() => {
       if (this.life.mounted) this.logoFade.forward();
     }, SHOW_MAIN_DELAY_MS);
   }
 
   _delayShowBottom(): void {
-    getClock().setTimeout(() => {
+    this.later(() => {
       if (!this.life.mounted) return;
       this.setState({ showBottom: true, bottomMode: 1 });
       fireAndForget("MyHomePage.readToken", this.readToken());

@@ -42,7 +42,6 @@ import {
   TopBar,
 } from "./mapViews";
 import type { CircleModel } from "./model/CircleModel";
-import type { CirclePersonModel } from "./model/CirclePersonModel";
 import type { PlacesPanel } from "./PlacesPanel";
 import { PATH_MAP_TARGET, PATH_MAP_ZOOM } from "./pathMap";
 import type { PersonSheetPanel } from "./personSheet";
@@ -151,7 +150,7 @@ export class MapSampleState
     sheets: this.sheets,
     currentHistory: () => this.person.current?.history ?? null,
     history: () => this.person.get().then((person) => person.history),
-    markPositionToMap: (list) => this.markPositionToMap(list),
+    markPositionToMap: (list) => this.controller.markPositionToMap(list),
     goTo: (lat, lng, zoom) => this.camera._goToTheLake(lat, lng, zoom),
     sendCode: (circle) => this._sendCode(circle),
     rebuild: () => this.rebuild(),
@@ -209,23 +208,8 @@ export class MapSampleState
   get currentCircle(): CircleModel | null {
     return this.controller.currentCircle;
   }
-  get memberList(): readonly CirclePersonModel[] {
-    return this.controller.memberList;
-  }
-  get placesList(): readonly PlacesModel[] {
-    return this.controller.placesList;
-  }
   get isGetList(): boolean {
     return this.controller.isGetList;
-  }
-  get isOnline(): boolean {
-    return this.positions.isOnline;
-  }
-  get myLat(): number {
-    return this.positions.myLat;
-  }
-  get myLng(): number {
-    return this.positions.myLng;
   }
   get sheetHeight(): number {
     return this.sheets.sheetHeight;
@@ -343,10 +327,6 @@ export class MapSampleState
     return this.controller.onClickItem(index);
   }
 
-  markPositionToMap(list: readonly CirclePersonModel[]): void {
-    this.controller.markPositionToMap(list);
-  }
-
   /** The map screen is never closed by the back key. */
   async onClickBack(): Promise<boolean> {
     if (this.sheets.isShowPerson) {
@@ -366,7 +346,7 @@ export class MapSampleState
     // A map made again (its host mounted anew) starts empty: it gets the circle shown.
     if (this.isDisposed) return;
     this.camera.frameMembers(map, this.controller.memberList);
-    this.markPositionToMap(this.controller.memberList);
+    this.controller.markPositionToMap(this.controller.memberList);
   }
 
   // Buttons.

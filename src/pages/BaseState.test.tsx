@@ -3,16 +3,27 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { createRef, type ReactNode, StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { Navigator, NavigatorHost } from "../base/navigator";
+import { Subscribers } from "../base/store";
 import { BaseDialog } from "../dialog/BaseDialog";
 import { StatisticalManager } from "../manager/analytics/StatisticalManager";
 import { FakeClock, setClock } from "../platform/clock";
 import { ShowRemindType } from "../view/toast/ShowRemindType";
 import { BaseSettingModel, BaseState } from "./BaseState";
 
-class TestPage extends BaseState<{ refuseBack?: boolean }> {
+type TestProps = { refuseBack?: boolean; follow?: Subscribers<string> };
+
+class TestPage extends BaseState<TestProps> {
   backIconTaps = 0;
   /** What the page's lifecycle did, in order. */
   readonly life: string[] = [];
+  /** How often the page read the store it follows. */
+  reads = 0;
+
+  override componentDidMount(): void {
+    super.componentDidMount();
+    const { follow } = this.props;
+    if (follow) this.followStore(follow, () => this.reads++, "mine");
+  }
 
   protected override initState(): void {
     this.life.push("start");
@@ -70,7 +81,7 @@ afterEach(() => {
   cleanup();
 });
 
-function openPage(props: { refuseBack?: boolean } = {}, strict = false) {
+function openPage(props: TestProps = {}, strict = false) {
   const nav = new Navigator();
   nav.push(<div>home</div>);
   const page = createRef<TestPage>();
@@ -187,6 +198,24 @@ test.each([false, true])(
       false,
       true,
     ]);
+  },
+);
+
+test.each([false, true])(
+  "a followed store is read at the mount and at each change of its key, until the page closes (strict mode %s)",
+  async (strict) => {
+    const store = new Subscribers<string>();
+    const { page } = openPage({ follow: store }, strict);
+    // One subscription whatever the number of mounts, each mount read once.
+    expect([store.size, page.reads]).toEqual([1, strict ? 2 : 1]);
+    const before = page.reads;
+    store.notify(["mine"]);
+    store.notify(["another"]);
+    expect(page.reads).toBe(before + 1);
+    await act(async () => page.popPages(page.buildContext));
+    expect(store.size).toBe(0);
+    store.notify(["mine"]);
+    expect(page.reads).toBe(before + 1);
   },
 );
 

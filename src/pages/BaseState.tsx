@@ -12,6 +12,7 @@ import {
   showDialog,
 } from "../base/navigator";
 import { Scaffold } from "../base/scaffold";
+import type { Subscribers } from "../base/store";
 import type { BaseDialog } from "../dialog/BaseDialog";
 import { showLoadingDialog } from "../dialog/LoadingDialog";
 import { StatisticalManager } from "../manager/analytics/StatisticalManager";
@@ -80,6 +81,8 @@ export abstract class BaseState<P = object, S = object> extends Component<P, S> 
   /** The sheet last shown with `showOverDialog`. */
   overDialog: BaseDialog | null = null;
   private readonly tickers = new Set<AnimationController>();
+  /** Ends what `followStore` subscribed at this mount. */
+  private storeStops: (() => void)[] = [];
   private toastTimer: TimerHandle | null = null;
   toastText = "";
   type: ShowRemindType = ShowRemindType.Normal;
@@ -135,6 +138,16 @@ export abstract class BaseState<P = object, S = object> extends Component<P, S> 
     return this.lifecycle.mounted;
   }
 
+  /**
+   * From `componentDidMount`: `read` runs at every change of `key` in a store (of the whole
+   * store without one) until the page unmounts, and once now, for what changed while the
+   * page was not subscribed.
+   */
+  protected followStore<K>(subscribers: Subscribers<K>, read: () => void, key?: K): void {
+    this.storeStops.push(subscribers.subscribe(read, key));
+    read();
+  }
+
   /** The page has gone for good (`dispose` ran). */
   protected get disposed(): boolean {
     return this.lifecycle.ended;
@@ -159,6 +172,8 @@ export abstract class BaseState<P = object, S = object> extends Component<P, S> 
 
   override componentWillUnmount(): void {
     this.lifecycle.unmount();
+    for (const stop of this.storeStops) stop();
+    this.storeStops = [];
     getClock().clearTimeout(this.toastTimer);
     this.toastTimer = null;
     for (const ticker of this.tickers) ticker.stop();

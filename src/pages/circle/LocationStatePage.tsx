@@ -40,7 +40,6 @@ function sharing(member: CirclePersonModel): boolean {
 /** The "Share Location" page of one circle: the user's own switch and every other member's state. */
 export class _LocationStatePageState extends BaseState<{ circle: CircleModel }, { circle: CircleModel }> {
   private subscriptions: BusSubscription[] = [];
-  private stopCircle: (() => void) | null = null;
 
   constructor(props: { circle: CircleModel }) {
     super(props);
@@ -68,19 +67,18 @@ export class _LocationStatePageState extends BaseState<{ circle: CircleModel }, 
     super.componentDidMount();
     for (const s of this.subscriptions) s.cancel();
     this.subscriptions = [this.registeredUpdateCallBack()];
-    this.stopCircle?.();
     // The members' sharing as the circle data manager applies it.
-    const read = () => this.setState({ circle: this.storedCircle() });
-    this.stopCircle = circleStore.circles.subscribe(read, this.props.circle.circleId);
-    read();
+    this.followStore(
+      circleStore.circles,
+      () => this.setState({ circle: this.storedCircle() }),
+      this.props.circle.circleId,
+    );
   }
 
   override componentWillUnmount(): void {
     super.componentWillUnmount();
     for (const s of this.subscriptions) s.cancel();
     this.subscriptions = [];
-    this.stopCircle?.();
-    this.stopCircle = null;
     // A page that goes while its change is out takes its spinner with it.
     this.dismissLoading();
   }

@@ -13,7 +13,6 @@ export const MANAGE_ORIGIN = "ManagerCrile";
 /** The "Manage Circle" page: every circle of the user with the menu of the user's role in it. */
 export class _ManagerCirclePageState extends BaseState<object, { circles: readonly CircleModel[] }> {
   override state = { circles: circleStore.list() };
-  private stop: (() => void) | null = null;
 
   /** The circles as the circle store holds them now. */
   get circleList(): readonly CircleModel[] {
@@ -30,17 +29,8 @@ export class _ManagerCirclePageState extends BaseState<object, { circles: readon
 
   override componentDidMount(): void {
     super.componentDidMount();
-    this.stop?.();
     // Whatever changed (a circle created, joined, renamed, left or dissolved) shows at once.
-    const read = () => this.setState({ circles: circleStore.list() });
-    this.stop = circleStore.circles.subscribe(read);
-    read();
-  }
-
-  override componentWillUnmount(): void {
-    super.componentWillUnmount();
-    this.stop?.();
-    this.stop = null;
+    this.followStore(circleStore.circles, () => this.setState({ circles: circleStore.list() }));
   }
 
   override buildAppBar(): ReactNode {

@@ -88,7 +88,6 @@ export class EditPlaceState extends BaseState<EditPlacePageProps, { place: Place
   private restedAt: LatLng;
   private lookupTimer: TimerHandle | null = null;
   private lookupSeq = 0;
-  private stopPlace: (() => void) | null = null;
 
   constructor(props: EditPlacePageProps) {
     super(props);
@@ -120,9 +119,11 @@ export class EditPlaceState extends BaseState<EditPlacePageProps, { place: Place
 
   override componentDidMount(): void {
     super.componentDidMount();
-    this.stopPlace?.();
-    const read = () => this.setState({ place: storedPlace(this.props.place) ?? this.state.place });
-    this.stopPlace = circleStore.places.subscribe(read, this.props.place.circleId);
+    this.followStore(
+      circleStore.places,
+      () => this.setState({ place: storedPlace(this.props.place) ?? this.state.place }),
+      this.props.place.circleId,
+    );
   }
 
   protected override initState(): void {
@@ -138,8 +139,6 @@ export class EditPlaceState extends BaseState<EditPlacePageProps, { place: Place
 
   override componentWillUnmount(): void {
     super.componentWillUnmount();
-    this.stopPlace?.();
-    this.stopPlace = null;
     this.busy = false;
   }
 

@@ -71,7 +71,6 @@ export class UrgentPagerState extends BaseState<Props, { entry?: EmergencyListMo
   private breathingDelay: TimerHandle | null = null;
   private updateSubscription: BusSubscription | null = null;
   private controllerListeners: (() => void)[] = [];
-  private stopEntry: (() => void) | null = null;
   private closed = false;
 
   constructor(props: Props) {
@@ -115,8 +114,8 @@ export class UrgentPagerState extends BaseState<Props, { entry?: EmergencyListMo
     super.componentDidMount();
     this._initAnimation();
     this.registeredUpdateCallBack();
-    this.stopEntry?.();
-    this.stopEntry = circleStore.emergency.subscribe(
+    this.followStore(
+      circleStore.emergency,
       () => this.setState({ entry: this.model }),
       this.props.model.circleId ?? "",
     );
@@ -133,8 +132,6 @@ export class UrgentPagerState extends BaseState<Props, { entry?: EmergencyListMo
     this.breathingDelay = null;
     this.updateSubscription?.cancel();
     this.updateSubscription = null;
-    this.stopEntry?.();
-    this.stopEntry = null;
     super.componentWillUnmount();
   }
 

@@ -95,7 +95,6 @@ export class _emergencyState extends BaseState<Props, { entry: EmergencyListMode
   /** The row of the last switch change; -1 before any. */
   pendingIndex = -1;
   private pendingContact: EmergencyModel | null = null;
-  private stopEntry: (() => void) | null = null;
 
   constructor(props: Props) {
     super(props);
@@ -124,16 +123,11 @@ export class _emergencyState extends BaseState<Props, { entry: EmergencyListMode
 
   override componentDidMount(): void {
     super.componentDidMount();
-    this.stopEntry?.();
-    const read = () => this.setState({ entry: this.storedEntry() });
-    this.stopEntry = circleStore.emergency.subscribe(read, this.props.model.circleId ?? "");
-    read();
-  }
-
-  override componentWillUnmount(): void {
-    super.componentWillUnmount();
-    this.stopEntry?.();
-    this.stopEntry = null;
+    this.followStore(
+      circleStore.emergency,
+      () => this.setState({ entry: this.storedEntry() }),
+      this.props.model.circleId ?? "",
+    );
   }
 
   /** The circle's name for the band: the entry's, else the circle's own. */
